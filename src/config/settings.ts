@@ -1,0 +1,60 @@
+/** Deployment settings, fixed when the app is built (Expo inlines EXPO_PUBLIC_*). */
+export interface Settings {
+  /** No trailing "/"; every endpoint path is appended to it directly. */
+  baseUrl: string;
+  clientId: string;
+  clientSecret: string;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Checks a base URL: HTTPS, or plain HTTP to this machine only (the local
+ * reference back-end). Answers the normalised URL or throws with a clear message.
+ */
+export function checkBaseUrl(raw: string): string {
+  const value = raw.trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a valid URL: "${raw}"`);
+  }
+  if (url.protocol === 'https:') return value;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return value;
+  throw new Error(
+    `EXPO_PUBLIC_API_BASE_URL must start with https:// (plain http:// is allowed only for 127.0.0.1, localhost or [::1]); got "${raw}"`,
+  );
+}
+
+export function readSettings(env: {
+  EXPO_PUBLIC_API_BASE_URL?: string;
+  EXPO_PUBLIC_CLIENT_ID?: string;
+  EXPO_PUBLIC_CLIENT_SECRET?: string;
+}): Settings {
+  return {
+    baseUrl: checkBaseUrl(env.EXPO_PUBLIC_API_BASE_URL ?? ''),
+    clientId: env.EXPO_PUBLIC_CLIENT_ID ?? '',
+    clientSecret: env.EXPO_PUBLIC_CLIENT_SECRET ?? '',
+  };
+}
+
+let built: Settings | Error | undefined;
+
+/** The app's settings; throws the configuration error once per access when they are wrong. */
+export function appSettings(): Settings {
+  if (built === undefined) {
+    try {
+      // Each variable is named in full so that the bundler inlines it.
+      built = readSettings({
+        EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
+        EXPO_PUBLIC_CLIENT_ID: process.env.EXPO_PUBLIC_CLIENT_ID,
+        EXPO_PUBLIC_CLIENT_SECRET: process.env.EXPO_PUBLIC_CLIENT_SECRET,
+      });
+    } catch (e) {
+      built = e instanceof Error ? e : new Error(String(e));
+    }
+  }
+  if (built instanceof Error) throw built;
+  return built;
+}

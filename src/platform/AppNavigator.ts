@@ -1,0 +1,125 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { BackHandler, Platform } from 'react-native';
+
+/** What the navigator hands a route: only a handle, so the params stay serialisable. */
+export interface RouteHandle {
+  _id: string;
+}
+
+export type RouteParamList = Record<string, RouteHandle>;
+
+interface Entry {
+  args: unknown;
+  settle?: (value: unknown) => void;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/**
+ * One navigation stack. Screen arguments and pending results live here, keyed by
+ * a handle that the route carries, so that objects (a screen's own list) pass
+ * by identity and a waiting screen learns when the pushed one goes.
+ */
+export class AppNavigator {
+  readonly ref = createNavigationContainerRef<RouteParamList>();
+  private readonly entries = new Map<string, Entry>();
+  private nextId = 1;
+
+  /** Route arguments for the initial route, before the container exists. */
+  initialParams(name: string, args?: unknown): RouteHandle {
+    return { _id: this.register(name, args) };
+  }
+
+  push(name: string, args?: unknown): void {
+    this.dispatchPush(name, this.register(name, args));
+  }
+
+  pushForResult<T>(name: string, args?: unknown): Promise<T | undefined> {
+    const id = this.register(name, args);
+    const done = new Promise<T | undefined>((resolve) => {
+      this.entries.get(id)!.settle = (v) => resolve(v as T | undefined);
+    });
+    this.dispatchPush(name, id);
+    return done;
+  }
+
+  /** Pops the top screen; a screen pushed for a result receives `result`. */
+  pop(result?: unknown): void {
+    if (!this.ref.isReady() || !this.ref.canGoBack()) return;
+    const top = this.ref.getCurrentRoute();
+    const id = (top?.params as RouteHandle | undefined)?._id;
+    if (id) this.settle(id, result);
+    this.ref.dispatch(StackActions.pop());
+  }
+
+  replaceAll(name: string, args?: unknown): void {
+    const id = this.register(name, args);
+    this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { _id: id } }] }));
+  }
+
+  canPop(): boolean {
+    return this.ref.isReady() && this.ref.canGoBack();
+  }
+
+  /** The system's back navigation out of the app (Android); the web has none. */
+  leaveApp(): void {
+    if (Platform.OS === 'android') BackHandler.exitApp();
+  }
+
+  argsOf<T>(handle: RouteHandle | undefined): T {
+    return (handle ? this.entries.get(handle._id)?.args : undefined) as T;
+  }
+
+  /**
+   * Called with every new navigation state: a route that is gone settles its
+   * pending result with `undefined` and drops its arguments.
+   */
+  onStateChange = (state: AnyState | undefined): void => {
+    const live = new Set<string>();
+    collectIds(state, live);
+    for (const id of [...this.entries.keys()]) {
+      if (!live.has(id) && !this.pendingPush.has(id)) {
+        this.settle(id, undefined);
+        this.entries.delete(id);
+      }
+    }
+    this.pendingPush.clear();
+  };
+
+  // Ids pushed since the last state change: not yet in any state, but alive.
+  private readonly pendingPush = new Set<string>();
+
+  private register(_name: string, args: unknown): string {
+    const id = `r${this.nextId++}`;
+    this.entries.set(id, { args });
+    this.pendingPush.add(id);
+    return id;
+  }
+
+  private dispatchPush(name: string, id: string): void {
+    this.ref.dispatch(StackActions.push(name, { _id: id }));
+  }
+
+  private settle(id: string, value: unknown): void {
+    const entry = this.entries.get(id);
+    const settle = entry?.settle;
+    if (entry) entry.settle = undefined;
+    settle?.(value);
+  }
+}
+
+function collectIds(state: AnyState | undefined, into: Set<string>): void {
+  for (const route of state?.routes ?? []) {
+    const id = (route.params as RouteHandle | undefined)?._id;
+    if (id) into.add(id);
+    collectIds(route.state as AnyState | undefined, into);
+  }
+}
+
+export const appNavigator = new AppNavigator();

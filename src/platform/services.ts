@@ -1,0 +1,45 @@
+import { createContext, useContext } from 'react';
+
+import { appNavigator, type AppNavigator } from './AppNavigator';
+import { showDialog } from './dialogs';
+import { showToast } from './toast';
+import { sessionStore, type SessionStore } from '../util/sessionStore';
+import { appSettings, type Settings } from '../config/settings';
+
+/**
+ * What a screen needs of the screen it belongs to: whether it is still shown.
+ * Every screen state is one.
+ */
+export interface ScreenContext {
+  readonly mounted: boolean;
+}
+
+/**
+ * The platform services a screen state uses, handed to its constructor so that
+ * its logic runs in tests without rendering.
+ */
+export interface AppServices {
+  navigator: Pick<AppNavigator, 'push' | 'pushForResult' | 'pop' | 'replaceAll' | 'canPop' | 'leaveApp'>;
+  showToast: (text: string) => void;
+  showDialog: typeof showDialog;
+  sessionStore: SessionStore;
+  /** Back-end address and client credentials. */
+  settings: () => Settings;
+  /** The current local date and time. */
+  now: () => Date;
+}
+
+export const defaultServices: AppServices = {
+  navigator: appNavigator,
+  showToast,
+  showDialog,
+  sessionStore,
+  settings: appSettings,
+  now: () => new Date(),
+};
+
+export const ServicesContext = createContext<AppServices>(defaultServices);
+
+export function useServices(): AppServices {
+  return useContext(ServicesContext);
+}

@@ -1,0 +1,43 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+type ToastSink = (text: string) => void;
+
+const showOnScreen: ToastSink = (text) => {
+  Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: 2000 });
+};
+
+let sink: ToastSink = showOnScreen;
+
+/** A short message near the bottom of the screen, over whatever is current. */
+export function showToast(text: string): void {
+  sink(text);
+}
+
+/** Tests route toasts elsewhere; `undefined` restores the on-screen toast. */
+export function setToastSink(next: ToastSink | undefined): void {
+  sink = next ?? showOnScreen;
+}
+
+const toastConfig: ToastConfig = {
+  plain: ({ text1 }) => (
+    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="toast">
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  ),
+};
+
+export function ToastHost() {
+  return <Toast config={toastConfig} bottomOffset={64} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '86%',
+    backgroundColor: 'rgba(40,40,40,0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+});
