@@ -10,6 +10,8 @@ module.exports = {
   testTimeout: 30000,
   // react-native-paper-dates pulls in ESM-only color packages.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p) =>
-    p.startsWith('/node_modules/(?!(') ? p.replace('(?!(', '(?!(color|react-native-paper|react-native-paper-dates|react-native-toast-message|') : p,
+    p.startsWith('/node_modules/(?!(')
+      ? p.replace('(?!(', '(?!(color|react-native-paper|react-native-paper-dates|react-native-toast-message|')
+      : p,
   ),
 };

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseQrKey, randomToken } from './crypto';
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: 'server/data',
+  accessTokenTtl: 15 * 60,
+  refreshTokenTtl: 30 * 24 * 60 * 60,
+  refreshGrace: 30,
+} as const;
+
+export class SettingsError extends Error {}
+
+/** Parses a lifetime in seconds ("900", "1.5"); fractions are allowed so tests can use short ones. */
+export function parseSeconds(name: string, value: string): number {
+  const n = Number(value);
+  if (value.trim() === '' || !Number.isFinite(n) || n < 0) {
+    throw new SettingsError(`${name} must be a number of seconds (got "${value}")`);
+  }
+  return n;
+}
+
+export function parsePort(value: string): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || n > 65535) {
+    throw new SettingsError(`port must be a whole number from 0 to 65535 (got "${value}")`);
+  }
+  return n;
+}
+
+export interface Secrets {
+  clientId: string;
+  clientSecret: string;
+  qrKey: Buffer;
+}
+
+interface SecretsFile {
+  clientId?: string;
+  clientSecret?: string;
+  qrKey?: string;
+}
+
+const SECRETS_FILE = 'secrets.json';
+
+export function ensureDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * The client credentials and the label key: given values win; anything
+ * missing is generated once and kept in the data folder, readable by the owner
+ * only. The file is written to a temporary name and renamed, so a crash never
+ * leaves half a file.
+ */
+export function loadSecrets(
+  dataDir: string,
+  given: { clientId?: string; clientSecret?: string; qrKey?: string } = {},
+): Secrets {
+  ensureDataDir(dataDir);
+  const file = path.join(dataDir, SECRETS_FILE);
+  let stored: SecretsFile = {};
+  if (fs.existsSync(file)) {
+    try {
+      stored = JSON.parse(fs.readFileSync(file, 'utf8')) as SecretsFile;
+    } catch {
+      throw new SettingsError(`${file} is not readable JSON; fix or remove it`);
+    }
+  }
+  const next: SecretsFile = {
+    clientId: stored.clientId ?? `dealer-app-${randomToken(6)}`,
+    clientSecret: stored.clientSecret ?? randomToken(24),
+    qrKey: stored.qrKey ?? randomToken(32),
+  };
+  if (next.clientId !== stored.clientId || next.clientSecret !== stored.clientSecret || next.qrKey !== stored.qrKey) {
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 });
+    fs.renameSync(tmp, file);
+  }
+  fs.chmodSync(file, 0o600);
+
+  const qrKeyText = given.qrKey ?? next.qrKey!;
+  const qrKey = parseQrKey(qrKeyText);
+  if (!qrKey) {
+    throw new SettingsError('QR_KEY must be 32 bytes, written as 64 hex digits or 43 base64url characters');
+  }
+  return {
+    clientId: given.clientId ?? next.clientId!,
+    clientSecret: given.clientSecret ?? next.clientSecret!,
+    qrKey,
+  };
+}

@@ -1,0 +1,45 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from './config/appTheme';
+import { AppLocalizations } from './l10n/AppLocalizations';
+import { appNavigator, type RouteParamList } from './platform/AppNavigator';
+import { DialogHost } from './platform/dialogs';
+import { ToastHost } from './platform/toast';
+import { routes } from './routes';
+
+const Stack = createNativeStackNavigator<RouteParamList>();
+const TITLE = 'Dealer Platform';
+const { ref: navigationContainer, onStateChange } = appNavigator;
+
+/** The root application object: theme, texts, the one navigation stack, dialogs and toasts. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.commonTheme}>
+        <AppLocalizations>
+          <NavigationContainer
+            ref={navigationContainer}
+            onStateChange={onStateChange}
+            documentTitle={{ formatter: () => TITLE }}
+          >
+            <Stack.Navigator initialRouteName="WelcomePage" screenOptions={{ headerShown: false }}>
+              {Object.entries(routes).map(([name, component]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={component}
+                  initialParams={name === 'WelcomePage' ? appNavigator.initialParams(name) : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </AppLocalizations>
+        <ToastHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,44 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { MyApp } from './MyApp';
+import { appSettings } from './config/settings';
+import { sessionStore } from './util/sessionStore';
+
+function settingsProblem(): string | undefined {
+  try {
+    appSettings();
+    return undefined;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+/** Opens the session store, waits for it, then runs the app. */
+function Root() {
+  const [open, setOpen] = useState(sessionStore.isOpen);
+  const [problem] = useState(settingsProblem);
+  useEffect(() => {
+    if (!open) void sessionStore.open().then(() => setOpen(true));
+  }, [open]);
+  if (problem) {
+    return (
+      <ScrollView contentContainerStyle={styles.problem}>
+        <Text style={styles.problemTitle}>This build of the app is misconfigured</Text>
+        <Text selectable>{problem}</Text>
+      </ScrollView>
+    );
+  }
+  return open ? <MyApp /> : null;
+}
+
+export function main(): void {
+  // Registered at once: the platform asks for the root component right after load.
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  problem: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  problemTitle: { fontSize: 18, fontWeight: 'bold' },
+});

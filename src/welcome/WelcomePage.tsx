@@ -1,0 +1,53 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { PRIMARY_COLOR } from '../config/appTheme';
+import { useS } from '../l10n/S';
+import { useServices, type AppServices } from '../platform/services';
+
+const background = require('../../assets/images/welcome/background.jpg') as number;
+const { width: picW, height: picH } = Image.resolveAssetSource(background) ?? { width: 1080, height: 760 };
+
+/** The stored access token decides where the dealer starts; the welcome screen never comes back. */
+export function startButtonPressed(services: AppServices): void {
+  const token = services.sessionStore.read('accessToken');
+  services.navigator.replaceAll(token.length > 0 ? 'HomePage' : 'LoginPage');
+}
+
+export function WelcomePage() {
+  const s = useS();
+  const services = useServices();
+  return (
+    <View style={styles.column}>
+      <Image
+        source={background}
+        style={[styles.picture, { aspectRatio: picW / picH }]}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.startBlock}>
+        <Button
+          mode="contained"
+          buttonColor={PRIMARY_COLOR}
+          textColor="#fff"
+          style={styles.startButton}
+          contentStyle={styles.startContent}
+          labelStyle={styles.startLabel}
+          onPress={() => startButtonPressed(services)}
+          testID="start-button"
+        >
+          {s.start_use}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: '#fff' },
+  picture: { width: '100%', height: undefined },
+  startBlock: { marginTop: 52, marginHorizontal: 24 },
+  startButton: { borderRadius: 6 },
+  startContent: { minHeight: 42 },
+  startLabel: { fontSize: 18, lineHeight: 24 },
+});
