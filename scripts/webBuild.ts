@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface WebBuildSettings {
+  baseUrl: string;
+  clientId: string;
+  clientSecret: string;
+}
+
+const root = path.resolve(__dirname, '..');
+
+/** A fingerprint of the sources and settings, so an unchanged build is reused. */
+function fingerprint(settings: WebBuildSettings): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(settings));
+  const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
+  try {
+    hash.update(execFileSync('git', ['rev-parse', 'HEAD'], { cwd: root }));
+    // Uncommitted changes count too: their content, not just their names.
+    hash.update(execFileSync('git', ['diff', 'HEAD'], { cwd: root, maxBuffer: 64 * 1024 * 1024 }));
+    const untracked = execFileSync('git', ['ls-files', '--others', '--exclude-standard'], { cwd: root })
+      .toString()
+      .split('\n')
+      .filter(Boolean);
+    for (const f of untracked) {
+      hash.update(f);
+      try {
+        hash.update(readFileSync(path.join(root, f)));
+      } catch {
+        /* vanished meanwhile */
+      }
+    }
+  } catch {
+    // Not a git checkout: always rebuild.
+    hash.update(String(Date.now()));
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Exports the web app to `outDir` with the given settings inlined, unless the
+ * same sources were already built there with the same settings.
+ */
+export async function buildWeb(outDir: string, settings: WebBuildSettings, log = console.log): Promise<void> {
+  const stampFile = path.join(outDir, '.build-stamp');
+  const stamp = fingerprint(settings);
+  if (
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === stamp &&
+    existsSync(path.join(outDir, 'index.html'))
+  ) {
+    log(`Web build in ${path.relative(root, outDir)} is up to date.`);
+    return;
+  }
+  log(`Building the web app into ${path.relative(root, outDir)} (about a minute)…`);
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.platform === 'win32' ? 'npx.cmd' : 'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_PUBLIC_API_BASE_URL: settings.baseUrl,
+          EXPO_PUBLIC_CLIENT_ID: settings.clientId,
+          EXPO_PUBLIC_CLIENT_SECRET: settings.clientSecret,
+        },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+  writeFileSync(stampFile, stamp);
+}
