@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PASSWORD, sleep, startTestServer, type TestServer } from './testutil';
+
+describe('token endpoint', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ accessTokenTtl: 1, refreshGrace: 1 });
+  });
+  after(() => s.close());
+
+  test('password grant answers the token form with string fields and an integer lifetime', async () => {
+    const { status, body } = await s.token({ username: 'demo', password: PASSWORD, grant_type: 'password' });
+    assert.equal(status, 200);
+    assert.deepEqual(Object.keys(body).sort(), ['access_token', 'expires_in', 'jti', 'refresh_token', 'scope', 'token_type']);
+    for (const key of ['access_token', 'refresh_token', 'token_type', 'scope', 'jti']) {
+      assert.equal(typeof body[key], 'string', key);
+      assert.ok((body[key] as string).length > 0, key);
+    }
+    assert.ok(Number.isInteger(body.expires_in));
+    assert.notEqual(body.access_token, body.refresh_token);
+  });
+
+  const refusals: [string, Record<string, string>, number][] = [
+    ['unknown account', { username: 'nobody', password: PASSWORD, grant_type: 'password' }, 40001],
+    ['wrong password', { username: 'demo', password: 'wrong', grant_type: 'password' }, 40001],
+    ['frozen account, wrong password', { username: 'frozen', password: 'wrong', grant_type: 'password' }, 40001],
+    ['frozen account', { username: 'frozen', password: PASSWORD, grant_type: 'password' }, 40002],
+    ['non-dealer account', { username: 'staff', password: PASSWORD, grant_type: 'password' }, 43005],
+    ['missing password', { username: 'demo', grant_type: 'password' }, 40003],
+    ['unknown grant type', { grant_type: 'client_credentials' }, 40004],
+    ['no grant type', { username: 'demo', password: PASSWORD }, 40004],
+    ['unknown refresh token', { grant_type: 'refresh_token', refresh_token: 'nope' }, 42002],
+    ['empty refresh token', { grant_type: 'refresh_token', refresh_token: '' }, 42002],
+  ];
+  for (const [name, fields, code] of refusals) {
+    test(`refuses: ${name} → ${code}`, async () => {
+      const { status, body } = await s.token(fields);
+      assert.equal(status, 200);
+      assert.equal(body.code, code);
+      assert.equal(typeof body.msg, 'string');
+      assert.ok((body.msg as string).length > 0);
+      assert.equal(body.access_token, undefined);
+    });
+  }
+
+  const badClients: [string, string | undefined][] = [
+    ['no authorization', undefined],
+    ['wrong secret', 'Basic ' + Buffer.from('x:y').toString('base64')],
+    ['bearer instead of basic', 'Bearer abc'],
+    ['garbage', 'Basic %%%'],
+  ];
+  for (const [name, auth] of badClients) {
+    test(`wrong client (${name}) → HTTP 401 with {code, msg}`, async () => {
+      const form = new FormData();
+      form.append('username', 'demo');
+      form.append('password', PASSWORD);
+      form.append('grant_type', 'password');
+      const res = await fetch(`${s.url}/oauth/token`, {
+        method: 'POST',
+        headers: auth ? { Authorization: auth } : {},
+        body: form,
+      });
+      assert.equal(res.status, 401);
+      const body = (await res.json()) as Record<string, unknown>;
+      assert.equal(body.code, 40101);
+      assert.equal(typeof body.msg, 'string');
+    });
+  }
+
+  test('a URL-encoded form is read as well', async () => {
+    const res = await fetch(`${s.url}/oauth/token`, {
+      method: 'POST',
+      headers: { Authorization: s.basic, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: 'demo', password: PASSWORD, grant_type: 'password' }),
+    });
+    assert.equal(((await res.json()) as Record<string, unknown>).token_type, 'bearer');
+  });
+
+  test('a body that is not a form, or a file upload, is refused without a token', async () => {
+    const json = await fetch(`${s.url}/oauth/token`, {
+      method: 'POST',
+      headers: { Authorization: s.basic, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: PASSWORD, grant_type: 'password' }),
+    });
+    assert.equal(((await json.json()) as Record<string, unknown>).code, 40003);
+
+    const form = new FormData();
+    form.append('username', 'demo');
+    form.append('password', new Blob(['x']), 'pw.txt');
+    const upload = await fetch(`${s.url}/oauth/token`, { method: 'POST', headers: { Authorization: s.basic }, body: form });
+    const body = (await upload.json()) as Record<string, unknown>;
+    assert.ok(upload.status >= 400 && upload.status < 500, String(upload.status));
+    assert.equal(body.access_token, undefined);
+    assert.notEqual(body.code, 0);
+  });
+
+  test('an expired access token answers 42001 and a refresh brings a working one', async () => {
+    const { access, refresh } = await s.login();
+    assert.equal((await s.get('/app/v1/dealers', access)).code, 0);
+    await sleep(1100);
+    assert.equal((await s.get('/app/v1/dealers', access)).code, 42001);
+    const { body } = await s.token({ grant_type: 'refresh_token', refresh_token: refresh });
+    assert.equal(typeof body.access_token, 'string');
+    assert.equal((await s.get('/app/v1/dealers', body.access_token as string)).code, 0);
+  });
+
+  test('missing, malformed or unknown bearer tokens answer 42001 on every authorised endpoint', async () => {
+    const endpoints = ['/app/v1/dealers', '/app/v1/customers', '/app/v1/customers/x/stores', '/app/v1/scales/sn?encrypted_text=x'];
+    for (const p of endpoints) {
+      for (const auth of [undefined, 'Bearer ', 'Bearer nope', 'Basic abc']) {
+        const res = await fetch(s.url + p, { headers: auth === undefined ? {} : { Authorization: auth } });
+        assert.equal(res.status, 200);
+        assert.equal(((await res.json()) as Record<string, unknown>).code, 42001, `${p} ${auth}`);
+      }
+    }
+    const sale = await fetch(`${s.url}/app/v1/scales/sell`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ', 'Content-Type': 'application/json' },
+      body: 'not json at all',
+    });
+    assert.equal(((await sale.json()) as Record<string, unknown>).code, 42001);
+  });
+
+  test('refresh rotates: the old token works again only within the grace period', async () => {
+    const { refresh } = await s.login();
+    // Two renewals at once with the same token both succeed.
+    const [a, b] = await Promise.all([
+      s.token({ grant_type: 'refresh_token', refresh_token: refresh }),
+      s.token({ grant_type: 'refresh_token', refresh_token: refresh }),
+    ]);
+    assert.equal(typeof a.body.access_token, 'string');
+    assert.equal(typeof b.body.access_token, 'string');
+    assert.notEqual(a.body.refresh_token, refresh);
+    assert.notEqual(a.body.refresh_token, b.body.refresh_token);
+
+    await sleep(1200);
+    const late = await s.token({ grant_type: 'refresh_token', refresh_token: refresh });
+    assert.equal(late.body.code, 42002);
+    // Reuse after the grace period revokes the whole session family.
+    const next = await s.token({ grant_type: 'refresh_token', refresh_token: a.body.refresh_token as string });
+    assert.equal(next.body.code, 42002);
+  });
+
+  test('a fresh refresh token keeps rotating along a chain', async () => {
+    let { refresh } = await s.login();
+    for (let i = 0; i < 3; i++) {
+      const { body } = await s.token({ grant_type: 'refresh_token', refresh_token: refresh });
+      assert.equal(typeof body.refresh_token, 'string', JSON.stringify(body));
+      refresh = body.refresh_token as string;
+    }
+  });
+});
+
+describe('refresh token lifetime', () => {
+  test('an expired refresh token is refused', async () => {
+    const s = await startTestServer({ refreshTokenTtl: 0.5 });
+    try {
+      const { refresh } = await s.login();
+      await sleep(700);
+      const { body } = await s.token({ grant_type: 'refresh_token', refresh_token: refresh });
+      assert.equal(body.code, 42002);
+    } finally {
+      await s.close();
+    }
+  });
+});
