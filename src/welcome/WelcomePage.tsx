@@ -1,4 +1,4 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
@@ -6,7 +6,8 @@ import { useS } from '../l10n/S';
 import { useServices, type AppServices } from '../platform/services';
 
 const background = require('../../assets/images/welcome/background.jpg') as number;
-const { width: picW, height: picH } = Image.resolveAssetSource(background) ?? { width: 1080, height: 760 };
+// The picture's proportions (1080 × 760) decide its height at full width.
+const PICTURE_ASPECT = 1080 / 760;
 
 /** The stored access token decides where the dealer starts; the welcome screen never comes back. */
 export function startButtonPressed(services: AppServices): void {
@@ -17,11 +18,12 @@ export function startButtonPressed(services: AppServices): void {
 export function WelcomePage() {
   const s = useS();
   const services = useServices();
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.column}>
       <Image
         source={background}
-        style={[styles.picture, { aspectRatio: picW / picH }]}
+        style={{ width, height: width / PICTURE_ASPECT }}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
@@ -45,7 +47,6 @@ export function WelcomePage() {
 
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: '#fff' },
-  picture: { width: '100%', height: undefined },
   startBlock: { marginTop: 52, marginHorizontal: 24 },
   startButton: { borderRadius: 6 },
   startContent: { minHeight: 42 },

@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+
+import { OUT_DIR } from './stack';
+
+test.describe('welcome screen', () => {
+  for (const { name, locales, label } of [
+    { name: 'zh-CN', locales: ['zh-CN'], label: '开始使用' },
+    { name: 'en-US', locales: ['en-US'], label: 'Start' },
+    { name: 'fr-FR', locales: ['fr-FR'], label: '开始使用' },
+    { name: 'fr-FR, en-US', locales: ['fr-FR', 'en-US'], label: 'Start' },
+  ]) {
+    test(`start label for ${name}`, async ({ browser }) => {
+      const context = await browser.newContext({ locale: locales[0] });
+      // navigator.languages carries the whole preference list.
+      await context.addInitScript((langs) => {
+        Object.defineProperty(navigator, 'languages', { get: () => langs });
+      }, locales);
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+      await page.screenshot({ path: `${OUT_DIR}/screens/welcome-${name.replace(/, /g, '+')}.png` });
+      await context.close();
+    });
+  }
+
+  test('with nothing stored the start button leads to sign-in, and there is no way back', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始使用' }).click();
+    await expect(page.getByText('账号').first()).toBeVisible();
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByRole('button', { name: '开始使用' })).toHaveCount(0);
+  });
+
+  test('with a stored access token the start button leads to the home screen', async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('accessToken', 'stale-token'));
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始使用' }).click();
+    await expect(page.getByText('首页').first()).toBeVisible();
+  });
+});
