@@ -12,7 +12,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: [['list']],
-  outputDir: './e2e/.out/test-results',
+  outputDir: `./e2e/.out/port-${process.env.E2E_PORT ?? 19410}/test-results`,
   use: {
     baseURL: `http://127.0.0.1:${process.env.E2E_PORT ?? 19410}`,
     browserName: 'chromium',

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { startServer } from '../server/src/main';
 import { buildWeb } from '../scripts/webBuild';
-import { OUT_DIR, STACK_FILE, type Stack } from './stack';
+import { E2E_PORT, OUT_DIR, RUN_DIR, SCREENS_DIR, STACK_FILE, type Stack } from './stack';
 
 /** Client credentials for the test back-end, made once per machine so the web build can be reused. */
 function testClient(): { clientId: string; clientSecret: string } {
@@ -17,8 +17,9 @@ function testClient(): { clientId: string; clientSecret: string } {
 }
 
 export default async function globalSetup() {
-  mkdirSync(OUT_DIR, { recursive: true });
-  const port = Number(process.env.E2E_PORT ?? 19410);
+  mkdirSync(RUN_DIR, { recursive: true });
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  const port = E2E_PORT;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dealer-e2e-'));
   const demoPassword = randomBytes(9).toString('base64url');
   const client = testClient();
@@ -26,7 +27,7 @@ export default async function globalSetup() {
   process.env.CLIENT_ID = client.clientId;
   process.env.CLIENT_SECRET = client.clientSecret;
   // Short-lived access tokens would make the flows flaky; renewal has its own tests.
-  const distDir = path.join(OUT_DIR, 'dist');
+  const distDir = path.join(RUN_DIR, 'dist');
   const server = await startServer({
     host: '127.0.0.1',
     port,

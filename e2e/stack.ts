@@ -3,7 +3,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const OUT_DIR = path.join(__dirname, '.out');
-export const STACK_FILE = path.join(OUT_DIR, 'stack.json');
+/** Several test runs may share a machine: each port has its own build and state. */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 19410);
+export const RUN_DIR = path.join(OUT_DIR, `port-${E2E_PORT}`);
+export const STACK_FILE = path.join(RUN_DIR, 'stack.json');
+export const SCREENS_DIR = path.join(OUT_DIR, 'screens');
 
 /** What the global set-up started: the back-end serving the web build. */
 export interface Stack {

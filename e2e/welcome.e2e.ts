@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { OUT_DIR } from './stack';
+import { SCREENS_DIR } from './stack';
 
 test.describe('welcome screen', () => {
   for (const { name, locales, label } of [
@@ -18,7 +18,7 @@ test.describe('welcome screen', () => {
       const page = await context.newPage();
       await page.goto('/');
       await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
-      await page.screenshot({ path: `${OUT_DIR}/screens/welcome-${name.replace(/, /g, '+')}.png` });
+      await page.screenshot({ path: `${SCREENS_DIR}/welcome-${name.replace(/, /g, '+')}.png` });
       await context.close();
     });
   }

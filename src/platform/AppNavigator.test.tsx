@@ -64,7 +64,7 @@ describe('AppNavigator', () => {
     act(() => nav.replaceAll('C', 'fresh'));
     expect(await screen.findByText('C:fresh')).toBeTruthy();
     expect(nav.canPop()).toBe(false);
-    expect(nav.ref.getRootState().routes.map((r) => r.name)).toEqual(['C']);
+    expect(nav.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['C']);
     // a pop with nothing below does nothing
     act(() => nav.pop('ignored'));
     expect(nav.ref.getCurrentRoute()?.name).toBe('C');
