@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDataDir } from './settings';
 
@@ -89,6 +90,8 @@ const MIGRATIONS: string[] = [
 export function openDatabase(dataDir: string): DB {
   ensureDataDir(dataDir);
   const db = new Database(path.join(dataDir, DB_FILE));
+  // Holds password and token digests: owner only, like the secrets file.
+  fs.chmodSync(path.join(dataDir, DB_FILE), 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // Operator commands may write while the server runs; wait rather than fail.
