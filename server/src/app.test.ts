@@ -57,7 +57,10 @@ describe('lists', () => {
     test(`stores of ${name}`, async () => {
       const answer = await s.get(`/app/v1/customers/${segment}/stores`, access);
       assert.equal(answer.code, 0);
-      assert.deepEqual(assertItems(answer.data).map((x) => x.text), expected);
+      assert.deepEqual(
+        assertItems(answer.data).map((x) => x.text),
+        expected,
+      );
     });
   }
 
@@ -81,7 +84,7 @@ describe('text fields', () => {
   after(() => s.close());
 
   const nasty = [
-    "O'Brien\"; DROP TABLE scales; --",
+    'O\'Brien"; DROP TABLE scales; --',
     '张三%20/商店?&=#',
     "Robert'); DELETE FROM customers WHERE ('1'='1",
     '😀 \\ ` $x ${y} <b>',
@@ -100,17 +103,26 @@ describe('text fields', () => {
       assert.equal(answer.code, 0);
       assert.equal((answer.data as { code: string }[])[0].code, '0');
       const stores = await s.get(`/app/v1/customers/${encodeURIComponent(name)}/stores`, access);
-      assert.deepEqual((stores.data as Item[]).map((x) => x.text), [`${name} 店`]);
+      assert.deepEqual(
+        (stores.data as Item[]).map((x) => x.text),
+        [`${name} 店`],
+      );
     }
     const customers = ((await s.get('/app/v1/customers', access)).data as Item[]).map((c) => c.text);
     for (const name of nasty) assert.ok(customers.includes(name), name);
     const db = new Database(path.join(s.dataDir, DB_FILE), { readonly: true });
     const phones = db.prepare('SELECT customer_phone FROM sales ORDER BY id').pluck().all();
     db.close();
-    assert.deepEqual(phones, nasty.map((_, i) => `'"; --电话${i}`));
+    assert.deepEqual(
+      phones,
+      nasty.map((_, i) => `'"; --电话${i}`),
+    );
     // Nothing else was touched: the demo data is all still there.
     assert.equal(customers.length, 3 + nasty.length);
-    const scale = await s.sell({ scale: { encrypted_text: '', serial_no: "DEMO0020' OR '1'='1" }, sell_date: today() }, access);
+    const scale = await s.sell(
+      { scale: { encrypted_text: '', serial_no: "DEMO0020' OR '1'='1" }, sell_date: today() },
+      access,
+    );
     assert.equal((scale.data as { code: string; serial_no: string }[])[0].serial_no, "DEMO0020' OR '1'='1");
     assert.equal((scale.data as { code: string }[])[0].code, '46001');
   });
@@ -139,7 +151,10 @@ describe('restart', () => {
       assert.equal(second.clientSecret, clientSecret);
       assert.equal(second.demoPassword, undefined);
       assert.equal((await second.get(`/app/v1/scales/sn?encrypted_text=${label}`, access)).data, 'DEMO0002');
-      const again = await second.sell({ scale: { encrypted_text: '', serial_no: 'DEMO0001' }, sell_date: today() }, access);
+      const again = await second.sell(
+        { scale: { encrypted_text: '', serial_no: 'DEMO0001' }, sell_date: today() },
+        access,
+      );
       assert.equal((again.data as { code: string }[])[0].code, '46003');
       const customers = ((await second.get('/app/v1/customers', access)).data as Item[]).map((c) => c.text);
       assert.ok(customers.includes('重启客户'));
@@ -209,7 +224,11 @@ describe('origins', () => {
   const preflight = (url: string, origin: string) =>
     fetch(`${url}/app/v1/dealers`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
 
   test('without a CORS origin, cross-origin requests are refused and same-origin ones pass', async () => {

@@ -169,16 +169,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           if (!account || !ok) return answer(Code.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
           if (account.frozen || account.dealer_active === 0) return answer(Code.FROZEN, '账号被冻结，请联系管理员');
           if (account.dealer_id === null) return answer(Code.NOT_A_DEALER, '用户不是经销商账号，请以经销商账号登录');
-          return reply.code(200).type(JSON_TYPE).send(issueTokens(db, account.id, lifetimes));
+          return reply
+            .code(200)
+            .type(JSON_TYPE)
+            .send(issueTokens(db, account.id, lifetimes));
         }
         if (form.grant_type === 'refresh_token') {
           if (form.refresh_token === undefined) return answer(Code.BAD_TOKEN_REQUEST, '缺少刷新令牌');
           const outcome = consumeRefreshToken(db, form.refresh_token, lifetimes.refreshGrace);
           if (!outcome.ok) return answer(Code.REFRESH_TOKEN_INVALID, '登录信息过期，请重新登录');
           const account = accountById(db, outcome.accountId);
-          if (!account || account.dealer_id === null) return answer(Code.REFRESH_TOKEN_INVALID, '登录信息过期，请重新登录');
+          if (!account || account.dealer_id === null)
+            return answer(Code.REFRESH_TOKEN_INVALID, '登录信息过期，请重新登录');
           if (account.frozen || account.dealer_active === 0) return answer(Code.FROZEN, '账号被冻结，请联系管理员');
-          return reply.code(200).type(JSON_TYPE).send(issueTokens(db, account.id, lifetimes, outcome.family));
+          return reply
+            .code(200)
+            .type(JSON_TYPE)
+            .send(issueTokens(db, account.id, lifetimes, outcome.family));
         }
         return answer(Code.UNSUPPORTED_GRANT, '不支持的授权类型');
       } catch (err) {
@@ -190,7 +197,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // ---- authorised endpoints ---------------------------------------------------
 
-  const authorised = <P extends RouteGenericInterface = RouteGenericInterface>(handler: (req: FastifyRequest<P>, reply: FastifyReply, caller: Caller) => unknown) =>
+  const authorised =
+    <P extends RouteGenericInterface = RouteGenericInterface>(
+      handler: (req: FastifyRequest<P>, reply: FastifyReply, caller: Caller) => unknown,
+    ) =>
     async (req: FastifyRequest<P>, reply: FastifyReply) => {
       let caller: Caller | undefined;
       try {
@@ -238,7 +248,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const rows = db
         .prepare('SELECT id, name FROM dealers WHERE active = 1 AND id <> ? ORDER BY id')
         .all(caller.dealerId) as { id: number; name: string }[];
-      return envelope(reply, Code.OK, '成功', rows.map((r) => ({ id: String(r.id), text: r.name })));
+      return envelope(
+        reply,
+        Code.OK,
+        '成功',
+        rows.map((r) => ({ id: String(r.id), text: r.name })),
+      );
     }),
   );
 
@@ -248,7 +263,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const rows = db
         .prepare('SELECT id, name FROM customers WHERE dealer_id = ? ORDER BY id')
         .all(caller.dealerId) as { id: number; name: string }[];
-      return envelope(reply, Code.OK, '成功', rows.map((r) => ({ id: String(r.id), text: r.name })));
+      return envelope(
+        reply,
+        Code.OK,
+        '成功',
+        rows.map((r) => ({ id: String(r.id), text: r.name })),
+      );
     }),
   );
 
@@ -261,7 +281,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
            WHERE c.dealer_id = ? AND c.name = ? ORDER BY s.id`,
         )
         .all(caller.dealerId, req.params.name) as { id: number; name: string }[];
-      return envelope(reply, Code.OK, '成功', rows.map((r) => ({ id: String(r.id), text: r.name })));
+      return envelope(
+        reply,
+        Code.OK,
+        '成功',
+        rows.map((r) => ({ id: String(r.id), text: r.name })),
+      );
     }),
   );
 

@@ -1,5 +1,18 @@
 import { hashPasswordSync, randomToken } from './crypto';
-import { addAccount, addDealer, addScale, type DB, dealerById, findAccount, findOrAddCustomer, findOrAddStore, findScale, openDatabase, setFrozen, setPasswordHash } from './db';
+import {
+  addAccount,
+  addDealer,
+  addScale,
+  type DB,
+  dealerById,
+  findAccount,
+  findOrAddCustomer,
+  findOrAddStore,
+  findScale,
+  openDatabase,
+  setFrozen,
+  setPasswordHash,
+} from './db';
 import { seedDemo } from './demo';
 import { getLabelText, writeLabelPicture } from './labels';
 import { type RunningServer, startServer } from './server';
@@ -140,7 +153,8 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
     const text = getLabelText(dataDir, serial, io.env.QR_KEY || undefined);
     const db = openDatabase(dataDir);
     try {
-      if (!findScale(db, serial)) io.err(`note: scale ${serial} is not registered; its label will not open until it is`);
+      if (!findScale(db, serial))
+        io.err(`note: scale ${serial} is not registered; its label will not open until it is`);
     } finally {
       db.close();
     }
@@ -155,7 +169,10 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
     return 0;
   }
   if (command === 'client') {
-    const secrets = loadSecrets(dataDir, { clientId: io.env.CLIENT_ID || undefined, clientSecret: io.env.CLIENT_SECRET || undefined });
+    const secrets = loadSecrets(dataDir, {
+      clientId: io.env.CLIENT_ID || undefined,
+      clientSecret: io.env.CLIENT_SECRET || undefined,
+    });
     io.out(`client id:     ${secrets.clientId}`);
     io.out(`client secret: ${secrets.clientSecret}`);
     return 0;
@@ -167,7 +184,8 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
       case 'seed-demo': {
         const result = seedDemo(db, io.env.DEMO_PASSWORD || undefined);
         io.out(result.created ? 'demo data created' : 'demo data exists already');
-        if (result.generatedPassword) io.out(`demo accounts demo, demo2, frozen, staff; password: ${result.generatedPassword}`);
+        if (result.generatedPassword)
+          io.out(`demo accounts demo, demo2, frozen, staff; password: ${result.generatedPassword}`);
         return 0;
       }
       case 'set-password': {
@@ -223,7 +241,8 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
         const [dealer, ...serials] = need(args, 2, 'add-scale <dealer-id> <serial> [<serial> ...]');
         const dealerId = dealerArg(db, dealer);
         const bad = serials.find((s) => s.trim() !== s || s === '' || s.includes(',') || s.length > 64);
-        if (bad !== undefined) throw new UsageError(`"${bad}" is not a usable serial number (no commas or outer blanks, 1-64 characters)`);
+        if (bad !== undefined)
+          throw new UsageError(`"${bad}" is not a usable serial number (no commas or outer blanks, 1-64 characters)`);
         const taken = db.transaction(() => serials.filter((s) => !addScale(db, dealerId, s)))();
         io.out(`${serials.length - taken.length} scale(s) registered for dealer ${dealerId}`);
         if (taken.length) io.err(`already registered, left as they were: ${taken.join(', ')}`);
@@ -242,12 +261,16 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
         for (const d of dealers) {
           io.out(`  ${d.id}  ${d.name}${d.active ? '' : ' (inactive)'}  scales in stock ${d.in_stock}, sold ${d.sold}`);
         }
-        const accounts = db
-          .prepare('SELECT username, dealer_id, frozen FROM accounts ORDER BY id')
-          .all() as { username: string; dealer_id: number | null; frozen: number }[];
+        const accounts = db.prepare('SELECT username, dealer_id, frozen FROM accounts ORDER BY id').all() as {
+          username: string;
+          dealer_id: number | null;
+          frozen: number;
+        }[];
         io.out('accounts:');
         for (const a of accounts) {
-          io.out(`  ${a.username}  ${a.dealer_id === null ? 'not a dealer account' : `dealer ${a.dealer_id}`}${a.frozen ? ' (frozen)' : ''}`);
+          io.out(
+            `  ${a.username}  ${a.dealer_id === null ? 'not a dealer account' : `dealer ${a.dealer_id}`}${a.frozen ? ' (frozen)' : ''}`,
+          );
         }
         return 0;
       }
@@ -311,7 +334,8 @@ export async function main(argv: string[], io: Io): Promise<number | RunningServ
     }
     const command = parsed.positional[0];
     if (command !== undefined && command !== 'serve') return await runCommand(command, parsed, io);
-    if (parsed.positional.length > (command === 'serve' ? 1 : 0)) throw new UsageError('unexpected arguments (see --help)');
+    if (parsed.positional.length > (command === 'serve' ? 1 : 0))
+      throw new UsageError('unexpected arguments (see --help)');
     return await serveFromArgs(parsed, io);
   } catch (err) {
     if (err instanceof UsageError || err instanceof SettingsError) {

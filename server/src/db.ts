@@ -153,13 +153,14 @@ export function accountById(db: DB, id: number): AccountRow | undefined {
 }
 
 export function addDealer(db: DB, name: string): number {
-  return Number(db.prepare('INSERT INTO dealers (name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid);
+  return Number(
+    db.prepare('INSERT INTO dealers (name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid,
+  );
 }
 
 export function dealerById(db: DB, id: number): { id: number; name: string; active: number } | undefined {
   return db.prepare('SELECT id, name, active FROM dealers WHERE id = ?').get(id) as
-    | { id: number; name: string; active: number }
-    | undefined;
+    { id: number; name: string; active: number } | undefined;
 }
 
 export function addAccount(db: DB, username: string, passwordHash: string, dealerId: number | null): number {
@@ -202,8 +203,7 @@ export function setPasswordHash(db: DB, username: string, passwordHash: string):
 
 export function findOrAddCustomer(db: DB, dealerId: number, name: string): number {
   const row = db.prepare('SELECT id FROM customers WHERE dealer_id = ? AND name = ?').get(dealerId, name) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (row) return row.id;
   return Number(
     db.prepare('INSERT INTO customers (dealer_id, name, created_at) VALUES (?, ?, ?)').run(dealerId, name, Date.now())
@@ -213,8 +213,7 @@ export function findOrAddCustomer(db: DB, dealerId: number, name: string): numbe
 
 export function findOrAddStore(db: DB, customerId: number, name: string): number {
   const row = db.prepare('SELECT id FROM stores WHERE customer_id = ? AND name = ?').get(customerId, name) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (row) return row.id;
   return Number(
     db.prepare('INSERT INTO stores (customer_id, name, created_at) VALUES (?, ?, ?)').run(customerId, name, Date.now())
@@ -231,8 +230,7 @@ export interface ScaleRow {
 
 export function findScale(db: DB, serial: string): ScaleRow | undefined {
   return db.prepare('SELECT id, serial_no, dealer_id, sold FROM scales WHERE serial_no = ?').get(serial) as
-    | ScaleRow
-    | undefined;
+    ScaleRow | undefined;
 }
 
 /** Registers a scale for a dealer; false when that serial number is taken already. */

@@ -1,5 +1,15 @@
 import { hashPasswordSync, randomToken } from './crypto';
-import { addAccount, addDealer, addScale, type DB, findOrAddCustomer, findOrAddStore, getMeta, setMeta, setPasswordHash } from './db';
+import {
+  addAccount,
+  addDealer,
+  addScale,
+  type DB,
+  findOrAddCustomer,
+  findOrAddStore,
+  getMeta,
+  setMeta,
+  setPasswordHash,
+} from './db';
 
 export const DEMO_ACCOUNTS = ['demo', 'demo2', 'frozen', 'staff'] as const;
 

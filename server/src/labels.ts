@@ -7,7 +7,11 @@ import { loadSecrets } from './settings';
  * The QR label text of a scale, sealed with the data folder's label key (or
  * the given one, when the server runs with QR_KEY).
  */
-export function getLabelText(dataDir: string, serial: string, qrKey: string | undefined = process.env.QR_KEY || undefined): string {
+export function getLabelText(
+  dataDir: string,
+  serial: string,
+  qrKey: string | undefined = process.env.QR_KEY || undefined,
+): string {
   const { qrKey: key } = loadSecrets(dataDir, { qrKey });
   return sealLabel(key, serial);
 }

@@ -132,40 +132,73 @@ describe('sale request', () => {
     const second = await s.sell(body, access);
     assert.equal(second.code, 0);
     const items = assertItems(second.data);
-    assert.deepEqual(items.map((i) => i.code), ['46003', '46003', '46003']);
+    assert.deepEqual(
+      items.map((i) => i.code),
+      ['46003', '46003', '46003'],
+    );
     assert.ok(items.every((i) => i.msg.length > 0));
 
     // The new customer and its store are in the lists now.
     const customers = (await s.get('/app/v1/customers', access)).data as { text: string }[];
     assert.ok(customers.some((c) => c.text === '新客户'));
     const stores = (await s.get(`/app/v1/customers/${encodeURIComponent('新客户')}/stores`, access)).data;
-    assert.deepEqual((stores as { text: string }[]).map((x) => x.text), ['一号店']);
+    assert.deepEqual(
+      (stores as { text: string }[]).map((x) => x.text),
+      ['一号店'],
+    );
   });
 
   test('a transfer moves the scales: the receiver can sell them, the sender no longer', async () => {
-    const moved = await s.sell({ scale: scale(['DEMO0007', 'DEMO0008']), dealer_id: demo2Id, sell_date: today() }, access);
-    assert.deepEqual(assertItems(moved.data).map((i) => i.code), ['0', '0']);
+    const moved = await s.sell(
+      { scale: scale(['DEMO0007', 'DEMO0008']), dealer_id: demo2Id, sell_date: today() },
+      access,
+    );
+    assert.deepEqual(
+      assertItems(moved.data).map((i) => i.code),
+      ['0', '0'],
+    );
     const again = await s.sell({ scale: scale(['DEMO0007']), dealer_id: demo2Id, sell_date: today() }, access);
-    assert.deepEqual(assertItems(again.data).map((i) => i.code), ['46002']);
+    assert.deepEqual(
+      assertItems(again.data).map((i) => i.code),
+      ['46002'],
+    );
     const resold = await s.sell(
-      { scale: scale(['DEMO0007']), customer: { customer_name: '王五', store_name: '', customer_phone: '' }, sell_date: today() },
+      {
+        scale: scale(['DEMO0007']),
+        customer: { customer_name: '王五', store_name: '', customer_phone: '' },
+        sell_date: today(),
+      },
       access2,
     );
-    assert.deepEqual(assertItems(resold.data).map((i) => i.code), ['0']);
+    assert.deepEqual(
+      assertItems(resold.data).map((i) => i.code),
+      ['0'],
+    );
   });
 
   test('the same scale twice in one request is sold once', async () => {
     const label = getLabelText(s.dataDir, 'DEMO0009');
     const answer = await s.sell(
-      { scale: scale(['DEMO0009'], [label]), customer: { customer_name: '张三超市', store_name: '', customer_phone: '' }, sell_date: today() },
+      {
+        scale: scale(['DEMO0009'], [label]),
+        customer: { customer_name: '张三超市', store_name: '', customer_phone: '' },
+        sell_date: today(),
+      },
       access,
     );
-    assert.deepEqual(assertItems(answer.data).map((i) => i.code), ['0', '46004']);
+    assert.deepEqual(
+      assertItems(answer.data).map((i) => i.code),
+      ['0', '46004'],
+    );
   });
 
   test('a sale where no scale can be sold creates no customer', async () => {
     const answer = await s.sell(
-      { scale: scale(['NOPE1']), customer: { customer_name: '幽灵客户', store_name: '店', customer_phone: '' }, sell_date: today() },
+      {
+        scale: scale(['NOPE1']),
+        customer: { customer_name: '幽灵客户', store_name: '店', customer_phone: '' },
+        sell_date: today(),
+      },
       access,
     );
     assert.equal(answer.code, 0);
@@ -177,14 +210,34 @@ describe('sale request', () => {
     ['no scale at all', { scale: scale([]), customer, sell_date: today() }, 44001],
     ['no scale member', { customer, sell_date: today() }, 44001],
     ['too many scales', { scale: scale(Array.from({ length: 201 }, (_, i) => `S${i}`)), sell_date: today() }, 44001],
-    ['an empty customer name', { scale: scale(['DEMO0010']), customer: { ...customer, customer_name: '' }, sell_date: today() }, 44002],
-    ['a blank customer name', { scale: scale(['DEMO0010']), customer: { ...customer, customer_name: '   ' }, sell_date: today() }, 44002],
+    [
+      'an empty customer name',
+      { scale: scale(['DEMO0010']), customer: { ...customer, customer_name: '' }, sell_date: today() },
+      44002,
+    ],
+    [
+      'a blank customer name',
+      { scale: scale(['DEMO0010']), customer: { ...customer, customer_name: '   ' }, sell_date: today() },
+      44002,
+    ],
     ['no customer name', { scale: scale(['DEMO0010']), customer: {}, sell_date: today() }, 44002],
-    ['an overlong store name', { scale: scale(['DEMO0010']), customer: { ...customer, store_name: 'x'.repeat(101) }, sell_date: today() }, 44002],
-    ['a control character in a name', { scale: scale(['DEMO0010']), customer: { ...customer, customer_name: 'a\nb' }, sell_date: today() }, 44002],
+    [
+      'an overlong store name',
+      { scale: scale(['DEMO0010']), customer: { ...customer, store_name: 'x'.repeat(101) }, sell_date: today() },
+      44002,
+    ],
+    [
+      'a control character in a name',
+      { scale: scale(['DEMO0010']), customer: { ...customer, customer_name: 'a\nb' }, sell_date: today() },
+      44002,
+    ],
     ['an empty dealer id', { scale: scale(['DEMO0010']), dealer_id: '', sell_date: today() }, 44003],
     ['an unknown dealer id', { scale: scale(['DEMO0010']), dealer_id: '999999', sell_date: today() }, 44003],
-    ['a dealer id that is no number', { scale: scale(['DEMO0010']), dealer_id: "1' OR '1'='1", sell_date: today() }, 44003],
+    [
+      'a dealer id that is no number',
+      { scale: scale(['DEMO0010']), dealer_id: "1' OR '1'='1", sell_date: today() },
+      44003,
+    ],
     ['no sell date', { scale: scale(['DEMO0010']), customer }, 45001],
     ['a malformed sell date', { scale: scale(['DEMO0010']), customer, sell_date: '2024/01/01' }, 45001],
     ['an impossible sell date', { scale: scale(['DEMO0010']), customer, sell_date: '2023-02-29' }, 45001],
@@ -217,7 +270,11 @@ describe('sale request', () => {
   });
 
   const rawBodies: [string, Record<string, string>, Blob | string][] = [
-    ['invalid UTF-8', { 'Content-Type': 'application/json' }, new Blob([new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])])],
+    [
+      'invalid UTF-8',
+      { 'Content-Type': 'application/json' },
+      new Blob([new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])]),
+    ],
     ['a form instead of JSON', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=b'],
     ['no content type', {}, '{}'],
   ];
@@ -276,7 +333,10 @@ describe('concurrent sales', () => {
         else assert.equal(item.code, '46003');
       }
     }
-    assert.deepEqual([...successes.entries()].sort(), serials.map((x) => [x, 1]));
+    assert.deepEqual(
+      [...successes.entries()].sort(),
+      serials.map((x) => [x, 1]),
+    );
     const items = rows(s, 'SELECT scale_id, COUNT(*) AS n FROM sale_items GROUP BY scale_id');
     assert.equal(items.length, 5);
     assert.ok(items.every((r) => r.n === 1));

@@ -93,7 +93,8 @@ export function parseSaleRequest(body: unknown): SaleRequest {
   checkKeys(body, ['scale', 'customer', 'dealer_id', 'sell_date'], '');
 
   const scale = body.scale;
-  if (scale !== undefined && !isObject(scale)) throw new SaleError(SaleCode.MALFORMED, '请求格式错误：scale 必须是对象');
+  if (scale !== undefined && !isObject(scale))
+    throw new SaleError(SaleCode.MALFORMED, '请求格式错误：scale 必须是对象');
   const scaleObj = scale ?? {};
   checkKeys(scaleObj, ['encrypted_text', 'serial_no'], 'scale.');
   const labels = splitList(optionalText(scaleObj, 'encrypted_text', 'scale.'));
@@ -111,14 +112,16 @@ export function parseSaleRequest(body: unknown): SaleRequest {
     const phone = optionalText(body.customer, 'customer_phone', 'customer.');
     partner = { kind: 'customer', name, store, phone };
   } else if (body.dealer_id !== undefined) {
-    if (typeof body.dealer_id !== 'string') throw new SaleError(SaleCode.MALFORMED, '请求格式错误：dealer_id 必须是文本');
+    if (typeof body.dealer_id !== 'string')
+      throw new SaleError(SaleCode.MALFORMED, '请求格式错误：dealer_id 必须是文本');
     partner = { kind: 'dealer', dealerId: body.dealer_id };
   }
 
   if (body.sell_date === undefined) throw new SaleError(SaleCode.BAD_DATE, '请选择售出日期');
   if (typeof body.sell_date !== 'string') throw new SaleError(SaleCode.MALFORMED, '请求格式错误：sell_date 必须是文本');
   const sellDate = body.sell_date;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(sellDate)) throw new SaleError(SaleCode.BAD_DATE, '售出日期格式错误，应为 yyyy-MM-dd');
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(sellDate))
+    throw new SaleError(SaleCode.BAD_DATE, '售出日期格式错误，应为 yyyy-MM-dd');
   if (!isValidDate(sellDate)) throw new SaleError(SaleCode.BAD_DATE, '售出日期不存在');
   if (sellDate < '2000-01-01' || sellDate > '2100-12-31') throw new SaleError(SaleCode.BAD_DATE, '售出日期超出范围');
 
@@ -155,7 +158,8 @@ function judgeScales(db: DB, qrKey: Buffer, caller: Caller, request: SaleRequest
     const base = { shown: scale.serial_no, scale };
     if (seen.has(scale.id)) return { ...base, failure: { code: ItemCode.DUPLICATE, msg: '该秤重复提交' } };
     seen.add(scale.id);
-    if (scale.dealer_id !== caller.dealerId) return { ...base, failure: { code: ItemCode.NOT_YOURS, msg: '该秤不属于您' } };
+    if (scale.dealer_id !== caller.dealerId)
+      return { ...base, failure: { code: ItemCode.NOT_YOURS, msg: '该秤不属于您' } };
     if (scale.sold) return { ...base, failure: { code: ItemCode.SOLD, msg: '该秤已售出' } };
     return base;
   };
@@ -226,7 +230,10 @@ export function performSale(db: DB, qrKey: Buffer, caller: Caller, request: Sale
         const move = db.prepare('UPDATE scales SET dealer_id = ? WHERE id = ? AND dealer_id = ? AND sold = 0');
         const sell = db.prepare('UPDATE scales SET sold = 1 WHERE id = ? AND dealer_id = ? AND sold = 0');
         for (const r of sellable) {
-          const changed = toDealer !== null ? move.run(toDealer, r.scale!.id, caller.dealerId) : sell.run(r.scale!.id, caller.dealerId);
+          const changed =
+            toDealer !== null
+              ? move.run(toDealer, r.scale!.id, caller.dealerId)
+              : sell.run(r.scale!.id, caller.dealerId);
           if (changed.changes !== 1) throw new Error('scale changed during its own sale');
           addItem.run(saleId, r.scale!.id);
         }

@@ -5,7 +5,7 @@ import { parseQrKey, randomToken } from './crypto';
 export const DEFAULTS = {
   host: '127.0.0.1',
   port: 8080,
-  dataDir: 'server/data',
+  dataDir: 'data',
   accessTokenTtl: 15 * 60,
   refreshTokenTtl: 30 * 24 * 60 * 60,
   refreshGrace: 30,

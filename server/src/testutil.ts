@@ -39,7 +39,11 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const token: TestServer['token'] = async (fields, auth = basic) => {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    const res = await fetch(`${server.url}/oauth/token`, { method: 'POST', headers: { Authorization: auth }, body: form });
+    const res = await fetch(`${server.url}/oauth/token`, {
+      method: 'POST',
+      headers: { Authorization: auth },
+      body: form,
+    });
     assertJson(res);
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
@@ -49,7 +53,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     return { access: body.access_token, refresh: body.refresh_token as string };
   };
   const get: TestServer['get'] = async (p, access) => {
-    const res = await fetch(server.url + p, { headers: { Authorization: `Bearer ${access}`, 'Accept-Language': 'zh-CN' } });
+    const res = await fetch(server.url + p, {
+      headers: { Authorization: `Bearer ${access}`, 'Accept-Language': 'zh-CN' },
+    });
     assertJson(res);
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${p}`);
     return (await res.json()) as Envelope;

@@ -12,7 +12,14 @@ describe('token endpoint', () => {
   test('password grant answers the token form with string fields and an integer lifetime', async () => {
     const { status, body } = await s.token({ username: 'demo', password: PASSWORD, grant_type: 'password' });
     assert.equal(status, 200);
-    assert.deepEqual(Object.keys(body).sort(), ['access_token', 'expires_in', 'jti', 'refresh_token', 'scope', 'token_type']);
+    assert.deepEqual(Object.keys(body).sort(), [
+      'access_token',
+      'expires_in',
+      'jti',
+      'refresh_token',
+      'scope',
+      'token_type',
+    ]);
     for (const key of ['access_token', 'refresh_token', 'token_type', 'scope', 'jti']) {
       assert.equal(typeof body[key], 'string', key);
       assert.ok((body[key] as string).length > 0, key);
@@ -88,7 +95,11 @@ describe('token endpoint', () => {
     const form = new FormData();
     form.append('username', 'demo');
     form.append('password', new Blob(['x']), 'pw.txt');
-    const upload = await fetch(`${s.url}/oauth/token`, { method: 'POST', headers: { Authorization: s.basic }, body: form });
+    const upload = await fetch(`${s.url}/oauth/token`, {
+      method: 'POST',
+      headers: { Authorization: s.basic },
+      body: form,
+    });
     const body = (await upload.json()) as Record<string, unknown>;
     assert.ok(upload.status >= 400 && upload.status < 500, String(upload.status));
     assert.equal(body.access_token, undefined);
@@ -106,7 +117,12 @@ describe('token endpoint', () => {
   });
 
   test('missing, malformed or unknown bearer tokens answer 42001 on every authorised endpoint', async () => {
-    const endpoints = ['/app/v1/dealers', '/app/v1/customers', '/app/v1/customers/x/stores', '/app/v1/scales/sn?encrypted_text=x'];
+    const endpoints = [
+      '/app/v1/dealers',
+      '/app/v1/customers',
+      '/app/v1/customers/x/stores',
+      '/app/v1/scales/sn?encrypted_text=x',
+    ];
     for (const p of endpoints) {
       for (const auth of [undefined, 'Bearer ', 'Bearer nope', 'Basic abc']) {
         const res = await fetch(s.url + p, { headers: auth === undefined ? {} : { Authorization: auth } });

@@ -56,8 +56,7 @@ export function issueTokens(
 }
 
 export type RefreshOutcome =
-  | { ok: true; accountId: number; family: string }
-  | { ok: false; reason: 'unknown' | 'expired' | 'reused' };
+  { ok: true; accountId: number; family: string } | { ok: false; reason: 'unknown' | 'expired' | 'reused' };
 
 /**
  * Takes a refresh token in exchange for a new pair. The old token is marked
@@ -72,8 +71,7 @@ export function consumeRefreshToken(db: DB, token: string, graceSeconds: number)
       const row = db
         .prepare('SELECT account_id, family, expires_at, replaced_at FROM refresh_tokens WHERE token_hash = ?')
         .get(sha256(token)) as
-        | { account_id: number; family: string; expires_at: number; replaced_at: number | null }
-        | undefined;
+        { account_id: number; family: string; expires_at: number; replaced_at: number | null } | undefined;
       if (!row) return { ok: false, reason: 'unknown' };
       if (row.expires_at <= now) return { ok: false, reason: 'expired' };
       if (row.replaced_at !== null) {
@@ -107,8 +105,7 @@ export function authenticate(db: DB, header: string | undefined): Caller | undef
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
     .get(sha256(match[1]), Date.now()) as
-    | { account_id: number; dealer_id: number; frozen: number; active: number }
-    | undefined;
+    { account_id: number; dealer_id: number; frozen: number; active: number } | undefined;
   if (!row || row.frozen || !row.active) return undefined;
   return { accountId: row.account_id, dealerId: row.dealer_id };
 }

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { main } from './cli';
+import type { RunningServer } from './server';
+import { startTestServer, tempDir, today } from './testutil';
+
+async function run(argv: string[], stdin = '', env: NodeJS.ProcessEnv = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const result = await main(argv, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    readStdin: async () => stdin,
+    env,
+  });
+  if (typeof result !== 'number') {
+    await (result as RunningServer).close();
+    return { status: 0, out, err };
+  }
+  return { status: result, out, err };
+}
+
+describe('operator commands', () => {
+  test('an operator sets up a dealer, an account, customers and scales, and the app sees them', async () => {
+    const dataDir = await tempDir();
+    const d = ['--data', dataDir];
+    const dealer = await run(['add-dealer', '温州衡器', ...d]);
+    const dealerId = /^dealer (\d+):/.exec(dealer.out[0])![1];
+    await run(['add-dealer', '宁波衡器', ...d]);
+    assert.equal((await run(['add-account', 'li', '--dealer', dealerId, '--stdin', ...d], 'li-密码\n')).status, 0);
+    assert.equal((await run(['add-customer', dealerId, "客户 O'K", '--phone', '123', ...d])).status, 0);
+    assert.equal((await run(['add-store', dealerId, "客户 O'K", '一店', ...d])).status, 0);
+    const scales = await run(['add-scale', dealerId, 'WZ001', 'WZ002', ...d]);
+    assert.deepEqual(scales.out, [`2 scale(s) registered for dealer ${dealerId}`]);
+    const again = await run(['add-scale', dealerId, 'WZ001', ...d]);
+    assert.match(again.err.join('\n'), /WZ001/);
+    const label = (await run(['label', 'WZ002', ...d])).out.at(-1)!;
+
+    const s = await startTestServer({ dataDir, seedDemo: false });
+    try {
+      const { access } = await s.login('li', 'li-密码');
+      const customers = (await s.get('/app/v1/customers', access)).data as { text: string }[];
+      assert.deepEqual(
+        customers.map((c) => c.text),
+        ["客户 O'K"],
+      );
+      const stores = (await s.get(`/app/v1/customers/${encodeURIComponent("客户 O'K")}/stores`, access)).data as {
+        text: string;
+      }[];
+      assert.deepEqual(
+        stores.map((c) => c.text),
+        ['一店'],
+      );
+      assert.equal((await s.get(`/app/v1/scales/sn?encrypted_text=${label}`, access)).data, 'WZ002');
+      const dealers = (await s.get('/app/v1/dealers', access)).data as { text: string }[];
+      assert.deepEqual(
+        dealers.map((x) => x.text),
+        ['宁波衡器'],
+      );
+
+      // Freezing ends the session at once and refuses sign-in; unfreezing lets the account back in.
+      await run(['freeze', 'li', ...d]);
+      assert.equal((await s.get('/app/v1/customers', access)).code, 42001);
+      const refused = await s.token({ username: 'li', password: 'li-密码', grant_type: 'password' });
+      assert.equal(refused.body.code, 40002);
+      await run(['unfreeze', 'li', ...d]);
+      await s.login('li', 'li-密码');
+
+      // A new password replaces the old one and ends existing sessions.
+      const { access: before } = await s.login('li', 'li-密码');
+      const set = await run(['set-password', 'li', ...d]);
+      const generated = /: (\S+)$/.exec(set.out[0])![1];
+      assert.equal((await s.get('/app/v1/dealers', before)).code, 42001);
+      const old = await s.token({ username: 'li', password: 'li-密码', grant_type: 'password' });
+      assert.equal(old.body.code, 40001);
+      const fresh = await s.login('li', generated);
+      const sale = await s.sell(
+        {
+          scale: { encrypted_text: label, serial_no: 'WZ001' },
+          customer: { customer_name: 'x', store_name: '', customer_phone: '' },
+          sell_date: today(),
+        },
+        fresh.access,
+      );
+      assert.deepEqual(
+        (sale.data as { code: string }[]).map((i) => i.code),
+        ['0', '0'],
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  const refusals: [string, string[]][] = [
+    ['unknown command', ['nope']],
+    ['unknown option', ['list', '--nope']],
+    ['missing argument', ['add-dealer']],
+    ['unknown dealer', ['add-scale', '999', 'X1']],
+    ['unknown account', ['freeze', 'nobody']],
+    ['serial with a comma', ['add-scale', '1', 'A,B']],
+    ['bad port', ['--port', 'eighty']],
+  ];
+  for (const [name, argv] of refusals) {
+    test(`refuses: ${name}`, async () => {
+      const dataDir = await tempDir();
+      await run(['add-dealer', 'D', '--data', dataDir]);
+      const result = await run([...argv, '--data', dataDir]);
+      assert.equal(result.status, 2);
+      assert.match(result.err.join('\n'), /^error: /);
+    });
+  }
+
+  test('npm run server -- label prints the label text as its last line', async () => {
+    const dataDir = await tempDir();
+    await run(['seed-demo', '--data', dataDir], '', { DEMO_PASSWORD: 'x' });
+    const root = path.resolve(__dirname, '../..');
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/main.ts',
+        'label',
+        'DEMO0001',
+        '--data',
+        dataDir,
+        '--svg',
+        path.join(dataDir, 'l.svg'),
+      ],
+      { cwd: root },
+    );
+    const last = stdout.trim().split('\n').at(-1)!;
+    const s = await startTestServer({ dataDir });
+    try {
+      const { access } = await s.login();
+      assert.equal((await s.get(`/app/v1/scales/sn?encrypted_text=${last}`, access)).data, 'DEMO0001');
+    } finally {
+      await s.close();
+    }
+  });
+});
