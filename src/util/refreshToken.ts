@@ -1,0 +1,86 @@
+/**
+ * The token service, and the one place where an operation answered 42001
+ * (access token expired) renews the tokens and runs itself again.
+ *
+ * A screen operation calls `renewAndRepeat` with a function that starts the
+ * same operation again from its start, with the same inputs:
+ *
+ *   async _getStores(name: string): Promise<void> {
+ *     const answer = await exchange(this.services, async () => {
+ *       const response = await requestStores(this.services, name);
+ *       return { response, list: response.getDataAsList(StoreEntity.fromJson) };
+ *     });
+ *     if (answer === undefined || !this.mounted) return;
+ *     if (answer.response.code === 42001) {
+ *       await renewAndRepeat(this, this.services, () => this._getStores(name));
+ *       return;
+ *     }
+ *     ...
+ *   }
+ *
+ * Options for the screens that differ:
+ * - `awaitRepeat: true`: wait for the repeat to end (the home pre-step keeps
+ *   its busy flag through it);
+ * - `requireShownAfter: true`: repeat only if the screen is still shown after
+ *   the renewal (the scan screen).
+ * By default the repeat is started and not waited for. There is no bound:
+ * each repeat that meets 42001 again renews again.
+ */
+import type { AppServices, ScreenContext } from '../platform/services';
+import { requestRefreshGrant } from './request';
+import { openSessionExpiredDialog } from './sessionExpiredDialog';
+
+export class RefreshToken {
+  /**
+   * Renews both tokens with the stored refresh token. Yes: the new tokens are
+   * stored (also when the screen has gone). No: the renewal failed, and the
+   * session-expired dialog is open if the screen is still shown; the answer is
+   * given without waiting for the dialog. A failure never shows the network toast.
+   */
+  static async refreshToken(context: ScreenContext, services: AppServices): Promise<boolean> {
+    const store = services.sessionStore;
+    let renewed = false;
+    try {
+      const entity = await requestRefreshGrant(services, store.read('refreshToken'));
+      if (entity.code === 0) {
+        store.write('accessToken', entity.accessToken);
+        store.write('refreshToken', entity.refreshToken);
+        renewed = true;
+      }
+    } catch {
+      // The session is over, as for a refused refresh.
+    }
+    if (!renewed && context.mounted) openSessionExpiredDialog(services);
+    return renewed;
+  }
+}
+
+export interface RenewOptions {
+  /** Wait for the repeat to end before answering. */
+  awaitRepeat?: boolean;
+  /** Repeat only if the screen is still shown once the renewal has answered. */
+  requireShownAfter?: boolean;
+}
+
+/**
+ * What an operation does on 42001: nothing if its screen has gone; otherwise
+ * renew, and on success run `repeat`. Answers whether the repeat was started.
+ */
+export async function renewAndRepeat(
+  context: ScreenContext,
+  services: AppServices,
+  repeat: () => Promise<void>,
+  options: RenewOptions = {},
+): Promise<boolean> {
+  if (!context.mounted) return false;
+  if (!(await RefreshToken.refreshToken(context, services))) return false;
+  if (options.requireShownAfter && !context.mounted) return false;
+  const run = repeat();
+  if (options.awaitRepeat) {
+    await run;
+  } else {
+    // An operation handles its own failures; anything escaping is a bug, reported, not dropped silently.
+    run.catch((e: unknown) => console.error('repeated operation failed', e instanceof Error ? e.name : typeof e));
+  }
+  return true;
+}
