@@ -72,7 +72,18 @@ describe('lists', () => {
   test('an unknown API path answers HTTP 404 with JSON', async () => {
     const res = await fetch(`${s.url}/app/v1/nothing`);
     assert.equal(res.status, 404);
-    assert.equal(((await res.json()) as { code: number }).code, 40401);
+    assert.equal(((await res.json()) as { code: number }).code, 40400);
+  });
+
+  test('a path segment that does not decode answers HTTP 400 with JSON', async () => {
+    for (const segment of ['%E4%B8', '%FF', '%']) {
+      const res = await fetch(`${s.url}/app/v1/customers/${segment}/stores`, {
+        headers: { Authorization: `Bearer ${access}` },
+      });
+      assert.equal(res.status, 400);
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+      assert.equal(((await res.json()) as { code: number }).code, 40000);
+    }
   });
 });
 

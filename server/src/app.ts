@@ -20,9 +20,10 @@ export const Code = {
   FROZEN: 40002,
   BAD_TOKEN_REQUEST: 40003,
   UNSUPPORTED_GRANT: 40004,
-  BAD_CLIENT: 40101,
-  FORBIDDEN_ORIGIN: 40301,
-  NOT_FOUND: 40401,
+  BAD_HTTP_REQUEST: 40000,
+  BAD_CLIENT: 40100,
+  FORBIDDEN_ORIGIN: 40300,
+  NOT_FOUND: 40400,
   ACCESS_TOKEN_INVALID: 42001,
   REFRESH_TOKEN_INVALID: 42002,
   BAD_LABEL: 43003,
@@ -87,6 +88,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     // Label texts and names can be long; the rest of the URL is small.
     routerOptions: { maxParamLength: 500 },
+    // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).code(400).type(JSON_TYPE).send({ code: Code.BAD_HTTP_REQUEST, msg: '请求地址无效' });
+    },
   });
 
   // Bodies arrive raw and are read by each route after the caller is known,
@@ -134,7 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           : status === 500
             ? '系统错误，请联系管理员'
             : `请求无效：${err.message}`;
-    const code = status === 500 ? Code.INTERNAL : status * 100 + 1;
+    // Answers with an HTTP error status carry that status times 100 as their code.
+    const code = status === 500 ? Code.INTERNAL : status * 100;
     reply.code(status).type(JSON_TYPE).send({ code, msg });
   });
 
@@ -223,6 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     '/app/v1/scales/sn',
     authorised<{ Querystring: Record<string, unknown> }>((req, reply) => {
       const text = req.query.encrypted_text;
+      if (Array.isArray(text)) return envelope(reply, Code.BAD_LABEL, '一次只能识别一个二维码');
       if (typeof text !== 'string' || text.trim() === '') return envelope(reply, Code.BAD_LABEL, '缺少二维码内容');
       const serial = openLabel(secrets.qrKey, text);
       if (serial === undefined) return envelope(reply, Code.BAD_LABEL, '二维码无法识别，不是本系统的秤标签');

@@ -70,7 +70,7 @@ describe('token endpoint', () => {
       });
       assert.equal(res.status, 401);
       const body = (await res.json()) as Record<string, unknown>;
-      assert.equal(body.code, 40101);
+      assert.equal(body.code, 40100);
       assert.equal(typeof body.msg, 'string');
     });
   }
