@@ -37,7 +37,13 @@ export default async function globalSetup() {
     log: false,
   });
   await buildWeb(distDir, { baseUrl: server.url, clientId: server.clientId, clientSecret: server.clientSecret });
-  const info: Stack = { url: server.url, dataDir, demoPassword };
+  const info: Stack = {
+    url: server.url,
+    dataDir,
+    demoPassword,
+    clientId: server.clientId,
+    clientSecret: server.clientSecret,
+  };
   writeFileSync(STACK_FILE, JSON.stringify(info));
   process.env.E2E_BASE_URL = server.url;
   return async () => {

@@ -14,6 +14,8 @@ export interface Stack {
   url: string;
   dataDir: string;
   demoPassword: string;
+  clientId: string;
+  clientSecret: string;
 }
 
 export function stack(): Stack {
