@@ -144,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(status).type(JSON_TYPE).send({ code, msg });
   });
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler((_req, reply) => {
     reply.code(404).type(JSON_TYPE).send({ code: Code.NOT_FOUND, msg: '接口不存在' });
   });
 

@@ -71,7 +71,6 @@ function optionalText(obj: Record<string, unknown>, key: string, where: string):
 // An empty text is an empty list, not a list of one empty item.
 const splitList = (text: string): string[] => (text === '' ? [] : text.split(','));
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function checkName(value: string, label: string, max: number): void {
