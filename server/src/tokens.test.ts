@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DB_FILE } from './db';
 import { PASSWORD, sleep, startTestServer, type TestServer } from './testutil';
 
 describe('token endpoint', () => {
@@ -176,6 +179,26 @@ describe('refresh token lifetime', () => {
       await sleep(700);
       const { body } = await s.token({ grant_type: 'refresh_token', refresh_token: refresh });
       assert.equal(body.code, 42002);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('internal errors', () => {
+  test('a broken database answers -1, not a crash, and the server keeps running', async () => {
+    const s = await startTestServer();
+    try {
+      const { access } = await s.login();
+      const db = new Database(path.join(s.dataDir, DB_FILE));
+      db.exec('DROP TABLE access_tokens');
+      db.close();
+      const { status, body } = await s.token({ username: 'demo', password: PASSWORD, grant_type: 'password' });
+      assert.equal(status, 200);
+      assert.equal(body.code, -1);
+      assert.equal((await s.get('/app/v1/dealers', access)).code, -1);
+      const wrong = await s.token({ username: 'demo', password: 'wrong', grant_type: 'password' });
+      assert.equal(wrong.body.code, 40001);
     } finally {
       await s.close();
     }
