@@ -20,6 +20,12 @@ export function checkBaseUrl(raw: string): string {
   } catch {
     throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a valid URL: "${raw}"`);
   }
+  // Endpoint paths are appended to the URL as it stands.
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL must be a scheme, host and optional path, without user, query or fragment; got "${value.replace(/\/\/[^/@]*@/, '//…@')}"`,
+    );
+  }
   if (url.protocol === 'https:') return value;
   if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return value;
   throw new Error(

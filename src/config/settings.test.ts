@@ -1,0 +1,44 @@
+import { checkBaseUrl, readSettings } from './settings';
+
+describe('checkBaseUrl', () => {
+  it.each([
+    ['https://api.example.com', 'https://api.example.com'],
+    ['https://api.example.com/', 'https://api.example.com'],
+    ['https://api.example.com/base//', 'https://api.example.com/base'],
+    ['  https://api.example.com:8443 ', 'https://api.example.com:8443'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['http://[::1]:3000', 'http://[::1]:3000'],
+    ['HTTP://LOCALHOST', 'HTTP://LOCALHOST'],
+  ])('accepts %s as %s', (raw, expected) => {
+    expect(checkBaseUrl(raw)).toBe(expected);
+  });
+
+  it.each([
+    ['plain http to another host', 'http://api.example.com'],
+    ['a host that only begins like loopback', 'http://localhost.example.com'],
+    ['loopback as the user part only', 'http://127.0.0.1@example.com'],
+    ['another loopback address', 'http://127.0.0.2'],
+    ['another scheme', 'ftp://api.example.com'],
+    ['no scheme', 'api.example.com'],
+    ['nothing', ''],
+    ['a query', 'https://api.example.com?x=1'],
+    ['a fragment', 'https://api.example.com#top'],
+    ['user information', 'https://user:pw@api.example.com'],
+  ])('refuses %s (%s) with a message naming the setting', (_, raw) => {
+    expect(() => checkBaseUrl(raw)).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
+  });
+
+  it('does not repeat credentials written into the URL', () => {
+    expect(() => checkBaseUrl('https://user:pw@api.example.com')).toThrow(/^(?!.*pw@).*$/s);
+  });
+
+  it('is applied when the settings are read, so a bad build stops at start-up', () => {
+    expect(() => readSettings({ EXPO_PUBLIC_API_BASE_URL: 'http://api.example.com' })).toThrow(/https:\/\//);
+    expect(readSettings({ EXPO_PUBLIC_API_BASE_URL: 'https://h', EXPO_PUBLIC_CLIENT_ID: 'c', EXPO_PUBLIC_CLIENT_SECRET: 's' })).toEqual({
+      baseUrl: 'https://h',
+      clientId: 'c',
+      clientSecret: 's',
+    });
+  });
+});
