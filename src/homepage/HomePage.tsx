@@ -1,10 +1,139 @@
-import { Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 
-/** Placeholder until this screen is built. */
+import { PRIMARY_COLOR } from '../config/appTheme';
+import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { useS } from '../l10n/S';
+import { useBackRequest } from '../platform/backHandler';
+import { useScreenState } from '../platform/ScreenState';
+import { useServices } from '../platform/services';
+import { HomeListItem } from './HomeListItem';
+import { HomePageState } from './HomePageState';
+
+const exitIcon = require('../../assets/images/ic_exit.png') as number;
+const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
+
+/** Free band under the list for the buttons. */
+const BUTTON_BAND = 212;
+const BUTTON_WIDTH = 180;
+const BUTTON_HEIGHT = 52;
+
+const keyOf = (item: ScaleInfoEntity) => item.serialNo;
+
+/** The signed-in dealer's list of collected scales, the two ways to add one, and "下一步". */
 export function HomePage() {
+  const services = useServices();
+  const state = useScreenState(() => new HomePageState(services));
+  const s = useS();
+  const zh = s.localeName !== 'en';
+  useBackRequest(state.onBackRequest);
+
+  const deleteLabel = useCallback((serialNo: string) => (zh ? `删除 ${serialNo}` : `Delete ${serialNo}`), [zh]);
+  const renderItem = useCallback(
+    ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
+      <HomeListItem scaleInfo={item} index={index} onDelete={state._deleteItem} deleteLabel={deleteLabel} />
+    ),
+    [state, deleteLabel],
+  );
+
+  const empty = state._scaleList.length === 0;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' }}>
-      <Text>HomePage</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color="#fff" />
+        <Appbar.Action
+          icon={({ size }) => <Image source={exitIcon} style={{ width: size, height: size, tintColor: '#fff' }} />}
+          size={24}
+          onPress={state.logout}
+          accessibilityLabel={zh ? '退出登录' : 'Sign out'}
+          testID="logout-button"
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={styles.listArea}>
+          {empty ? (
+            <View style={styles.emptyArea}>
+              <Image source={emptyPicture} style={styles.emptyPicture} testID="empty-picture" />
+            </View>
+          ) : (
+            buildListView(state, renderItem)
+          )}
+        </View>
+        <View style={styles.addButtons} pointerEvents="box-none">
+          <Button
+            mode="contained"
+            buttonColor={PRIMARY_COLOR}
+            textColor="#fff"
+            style={styles.addButton}
+            contentStyle={styles.addContent}
+            labelStyle={styles.addLabel}
+            onPress={state._scanQRCode}
+          >
+            扫码注册
+          </Button>
+          <View style={styles.addGap} />
+          <Button
+            mode="outlined"
+            buttonColor="#fff"
+            textColor={PRIMARY_COLOR}
+            style={[styles.addButton, styles.outlined]}
+            contentStyle={styles.addContent}
+            labelStyle={styles.addLabel}
+            onPress={state._manualInput}
+          >
+            输入SN号注册
+          </Button>
+        </View>
+        {!empty && (
+          <Button
+            mode="text"
+            textColor={PRIMARY_COLOR}
+            style={styles.next}
+            contentStyle={styles.addContent}
+            labelStyle={styles.addLabel}
+            disabled={state._isSelling}
+            onPress={state._isSelling ? undefined : state._sellScales}
+          >
+            下一步
+          </Button>
+        )}
+      </View>
     </View>
   );
 }
+
+function buildListView(
+  state: HomePageState,
+  renderItem: (info: { item: ScaleInfoEntity; index: number }) => React.JSX.Element,
+) {
+  return (
+    <FlatList
+      data={state._scaleList}
+      // The list is changed in place: the version tells the list view to look again.
+      extraData={state.getVersion()}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={20}
+      windowSize={11}
+      testID="scale-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  appbar: { backgroundColor: PRIMARY_COLOR },
+  appbarTitle: { fontSize: 20, color: '#fff' },
+  body: { flex: 1, backgroundColor: '#fff' },
+  listArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: BUTTON_BAND },
+  emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyPicture: { width: 140, height: 140 },
+  addButtons: { position: 'absolute', left: 0, right: 0, bottom: 68, alignItems: 'center' },
+  addButton: { width: BUTTON_WIDTH, borderRadius: 6 },
+  addContent: { height: BUTTON_HEIGHT },
+  addLabel: { fontSize: 16, lineHeight: 20 },
+  addGap: { height: 24 },
+  outlined: { borderWidth: 2, borderColor: PRIMARY_COLOR },
+  next: { position: 'absolute', right: 0, bottom: 8, width: BUTTON_WIDTH, backgroundColor: '#fff' },
+});

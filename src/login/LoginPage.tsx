@@ -1,10 +1,151 @@
-import { Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
-/** Placeholder until this screen is built. */
+import { PRIMARY_COLOR } from '../config/appTheme';
+import { useS, type S } from '../l10n/S';
+import { useScreenState } from '../platform/ScreenState';
+import { useServices } from '../platform/services';
+import { LoginPageState, type FormField } from './LoginPageState';
+
+const HINT_GREY = '#C3C3C3';
+
+/** The sign-in screen: no title bar and no way back; it is reached only by replacing the stack. */
 export function LoginPage() {
+  const services = useServices();
+  const state = useScreenState(() => new LoginPageState(services));
+  const s = useS();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' }}>
-      <Text>LoginPage</Text>
+    <ScrollView style={styles.page} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <View style={styles.topGap} />
+      {buildTitle(s)}
+      {buildTitleLine()}
+      <View style={styles.gap60} />
+      {buildAccountTextField(s, state)}
+      <View style={styles.gap30} />
+      {buildPasswordTextField(s, state)}
+      <View style={styles.gap60} />
+      {buildLoginButton(s, state)}
+    </ScrollView>
+  );
+}
+
+function buildTitle(s: S) {
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {s.login}
+    </Text>
+  );
+}
+
+function buildTitleLine() {
+  return <View style={styles.titleLine} />;
+}
+
+function buildField(
+  field: FormField,
+  s: S,
+  props: {
+    label: string;
+    placeholder: string;
+    onChangeText: (text: string) => void;
+    secureTextEntry?: boolean;
+    right?: ReactNode;
+    testID: string;
+  },
+) {
+  const errorKey = field.errorKey;
+  return (
+    <View>
+      <TextInput
+        mode="flat"
+        label={props.label}
+        placeholder={props.placeholder}
+        placeholderTextColor={HINT_GREY}
+        value={field.text}
+        onChangeText={props.onChangeText}
+        secureTextEntry={props.secureTextEntry}
+        right={props.right}
+        error={errorKey !== undefined}
+        underlineColor="#000"
+        activeUnderlineColor={PRIMARY_COLOR}
+        style={styles.input}
+        contentStyle={styles.inputText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID={props.testID}
+      />
+      {errorKey !== undefined && (
+        <HelperText type="error" visible>
+          {s[errorKey]}
+        </HelperText>
+      )}
     </View>
   );
 }
+
+function buildAccountTextField(s: S, state: LoginPageState) {
+  return buildField(state.accountField, s, {
+    label: s.account_label,
+    placeholder: s.please_input_account_tip,
+    onChangeText: state.onAccountChanged,
+    testID: 'account-field',
+  });
+}
+
+function buildPasswordTextField(s: S, state: LoginPageState) {
+  const zh = s.localeName !== 'en';
+  const eyeLabel = state._obscurePassword ? (zh ? '显示密码' : 'Show password') : zh ? '隐藏密码' : 'Hide password';
+  return buildField(state.passwordField, s, {
+    label: s.password_label,
+    placeholder: s.please_input_password_tip,
+    onChangeText: state.onPasswordChanged,
+    secureTextEntry: state._obscurePassword,
+    right: (
+      <TextInput.Icon
+        icon="eye"
+        color={state._eyeColor}
+        onPress={state.toggleObscurePassword}
+        accessibilityLabel={eyeLabel}
+        forceTextInputFocus={false}
+        testID="eye-button"
+      />
+    ),
+    testID: 'password-field',
+  });
+}
+
+function buildLoginButton(s: S, state: LoginPageState) {
+  return (
+    <View style={styles.buttonRow}>
+      <Button
+        mode="contained"
+        buttonColor={PRIMARY_COLOR}
+        textColor="#fff"
+        style={styles.loginButton}
+        contentStyle={styles.loginContent}
+        labelStyle={styles.loginLabel}
+        onPress={state.onLoginPressed}
+        testID="login-button"
+      >
+        {s.login_btn}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  list: { paddingHorizontal: 24, paddingBottom: 24 },
+  topGap: { height: 88 },
+  title: { fontSize: 42, fontWeight: 'bold', color: '#000' },
+  titleLine: { width: 52, height: 2, backgroundColor: '#000', marginTop: 2 },
+  gap60: { height: 60 },
+  gap30: { height: 30 },
+  input: { backgroundColor: 'transparent' },
+  inputText: { fontSize: 18 },
+  buttonRow: { alignItems: 'center' },
+  loginButton: { width: 270, borderRadius: 45 / 2 },
+  loginContent: { height: 45 },
+  loginLabel: { fontSize: 18, lineHeight: 22 },
+});

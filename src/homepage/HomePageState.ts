@@ -1,0 +1,189 @@
+import { createElement } from 'react';
+
+import { BindScaleEntity } from '../model/BindScaleEntity';
+import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScreenState } from '../platform/ScreenState';
+import { TextController } from '../platform/TextController';
+import type { AppServices } from '../platform/services';
+import { RefreshToken, renewAndRepeat } from '../util/refreshToken';
+import { exchange, formatSaleDate, joinScaleTexts, requestSell } from '../util/request';
+import { LogoutDialog } from './LogoutDialog';
+import { ManualInputDialog } from './ManualInputDialog';
+
+export const SCAN_DUPLICATE_TOAST = '已存在该SN号';
+export const MANUAL_EMPTY_TOAST = '请输入SN号';
+export const MANUAL_DUPLICATE_TOAST = '已存在该SN号的数据';
+
+/** What the bind-scale screen is handed: the home screen's own list, not a copy. */
+export interface BindScaleArgs {
+  scaleList: ScaleInfoEntity[];
+}
+
+export class HomePageState extends ScreenState {
+  /** The collected scales, in the order added; never persisted. */
+  readonly _scaleList: ScaleInfoEntity[] = [];
+  /** The manual dialog's input; outlives each opening of the dialog. */
+  readonly _snController = new TextController();
+  _isSelling = false;
+  /** Whether the manual serial-number dialog is open (back requests are refused then). */
+  manualDialogOpen = false;
+
+  // Dialogs this screen opened and that are still open: closed with the screen.
+  private readonly openDialogs = new Set<() => void>();
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  protected initState(): void {
+    void this._checkAndRefreshToken();
+  }
+
+  protected dispose(): void {
+    for (const close of [...this.openDialogs]) close();
+    this._snController.dispose();
+  }
+
+  /** One renewal per home screen; a failure shows the session-expired dialog by itself. */
+  async _checkAndRefreshToken(): Promise<void> {
+    await RefreshToken.refreshToken(this, this.services);
+  }
+
+  _deleteItem = (index: number): void => {
+    if (index < 0 || index >= this._scaleList.length) return;
+    this.setState(() => this._scaleList.splice(index, 1));
+  };
+
+  _scanQRCode = (): void => {
+    void this.navigateAndScanBarcode();
+  };
+
+  async navigateAndScanBarcode(): Promise<void> {
+    const result = await this.services.navigator.pushForResult<ScaleInfoEntity>('QRViewPage');
+    if (result === undefined || !this.mounted) return;
+    if (this._scaleList.some((s) => s.serialNo === result.serialNo)) {
+      this.services.showToast(SCAN_DUPLICATE_TOAST);
+      return;
+    }
+    this.setState(() => this._scaleList.push(result));
+  }
+
+  _manualInput = (): void => {
+    void this._showDialog();
+  };
+
+  /** The manual serial-number dialog; only its two buttons close it. */
+  async _showDialog(): Promise<void> {
+    if (this.manualDialogOpen) return;
+    this.manualDialogOpen = true;
+    let closeDialog: () => void = () => undefined;
+    const closed = this.services.showDialog<void>(
+      (close) => {
+        closeDialog = () => close();
+        return createElement(ManualInputDialog, {
+          controller: this._snController,
+          onCancel: () => this._cancelManualInput(close),
+          onConfirm: () => this._confirmManualInput(close),
+        });
+      },
+      { dismissable: false, width: 320, testID: 'manual-input-dialog' },
+    );
+    const forget = () => closeDialog();
+    this.openDialogs.add(forget);
+    await closed;
+    this.openDialogs.delete(forget);
+    this.manualDialogOpen = false;
+    // Every close empties the input, whatever closed the dialog.
+    if (!this._snController.isDisposed) this._snController.clear();
+  }
+
+  _cancelManualInput(close: () => void): void {
+    this._snController.clear();
+    close();
+  }
+
+  _confirmManualInput(close: () => void): void {
+    const text = this._snController.text;
+    if (text.trim() === '') {
+      this.services.showToast(MANUAL_EMPTY_TOAST);
+      return;
+    }
+    // Upper-cased, never trimmed: the blanks the dealer typed are part of the number.
+    const candidate = text.toUpperCase();
+    if (this._scaleList.some((s) => s.serialNo === candidate)) {
+      this.services.showToast(MANUAL_DUPLICATE_TOAST);
+    } else {
+      this.setState(() => this._scaleList.push(new ScaleInfoEntity(candidate, 1, '')));
+    }
+    this._snController.clear();
+    close();
+  }
+
+  /** The Android back request: refused while the manual dialog is open. */
+  onBackRequest = (): boolean => this.manualDialogOpen;
+
+  logout = (): void => {
+    let closeDialog: () => void = () => undefined;
+    const closed = this.services.showDialog<void>(
+      (close) => {
+        closeDialog = () => close();
+        return createElement(LogoutDialog, { onCancel: () => close(), onSubmit: () => this._signOut(close) });
+      },
+      { dismissable: true, testID: 'logout-dialog' },
+    );
+    const forget = () => closeDialog();
+    this.openDialogs.add(forget);
+    void closed.then(() => this.openDialogs.delete(forget));
+  };
+
+  _signOut(close: () => void): void {
+    close();
+    // Not waited for: the tokens are gone from memory at once.
+    void this.services.sessionStore.clear();
+    this.services.navigator.replaceAll('LoginPage');
+  }
+
+  /**
+   * "下一步": the sale pre-step, single-flight. The busy flag is held through a
+   * 42001 renewal and its repeat, and while the bind-scale screen is open.
+   */
+  _sellScales = async (): Promise<void> => {
+    if (this._isSelling) return;
+    // Rebuilt on both changes, so the button never looks usable while it is not (and vice versa).
+    this.setState(() => (this._isSelling = true));
+    try {
+      await this._sellOnce();
+    } finally {
+      this.setState(() => (this._isSelling = false));
+    }
+  };
+
+  private async _sellOnce(): Promise<void> {
+    const { services } = this;
+    const scales = joinScaleTexts(this._scaleList);
+    const sellDate = this._formatDate();
+    const response = await exchange(services, async () => {
+      const answer = await requestSell(services, { scales, sellDate });
+      // Only the code is used, but results that cannot be read fail the step.
+      answer.getDataAsList(BindScaleEntity.fromJson);
+      return answer;
+    });
+    if (response === undefined) return;
+    if (response.code === 0) {
+      if (!this.mounted) return;
+      const args: BindScaleArgs = { scaleList: this._scaleList };
+      await services.navigator.pushForResult<boolean>('BindScalePage', args);
+      // The bind-scale screen may have changed the shared list.
+      if (this.mounted) this.setState();
+      return;
+    }
+    if (response.code === 42001) {
+      await renewAndRepeat(this, services, () => this._sellOnce(), { awaitRepeat: true });
+    }
+  }
+
+  /** Today's local date, year-MM-dd. */
+  _formatDate(): string {
+    return formatSaleDate(this.services.now());
+  }
+}

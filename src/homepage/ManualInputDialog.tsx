@@ -1,0 +1,74 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { PRIMARY_COLOR } from '../config/appTheme';
+import type { TextController } from '../platform/TextController';
+
+const TITLE = '输入SN号注册';
+const HINT = '请输入SN号';
+
+interface Props {
+  controller: TextController;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** The controller's text, re-rendering on every change (it outlives the dialog). */
+function useControllerText(controller: TextController): string {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      controller.addListener(listener);
+      return () => controller.removeListener(listener);
+    },
+    [controller],
+  );
+  const read = () => controller.text;
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The manual serial-number dialog's content; what its buttons do lives in the home screen's state. */
+export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
+  const text = useControllerText(controller);
+  return (
+    <>
+      <Text style={styles.title} accessibilityRole="header">
+        {TITLE}
+      </Text>
+      <Dialog.Content style={styles.content}>
+        <View style={styles.inputBox}>
+          <TextInput
+            value={text}
+            onChangeText={(value) => (controller.text = value)}
+            placeholder={HINT}
+            placeholderTextColor="#9E9E9E"
+            accessibilityLabel={HINT}
+            keyboardType="default"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            autoFocus
+            onSubmitEditing={onConfirm}
+            style={styles.input}
+            testID="manual-sn-input"
+          />
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} textColor="#9E9E9E" labelStyle={styles.action}>
+          取消
+        </Button>
+        <Button onPress={onConfirm} textColor={PRIMARY_COLOR} labelStyle={styles.action}>
+          确认
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#000', marginTop: 4 },
+  content: { paddingTop: 20, paddingBottom: 8 },
+  inputBox: { backgroundColor: '#F0F0F0', borderRadius: 8, paddingHorizontal: 12 },
+  input: { height: 44, fontSize: 16, borderWidth: 0, color: '#000' },
+  action: { fontSize: 16, fontWeight: 'bold' },
+});

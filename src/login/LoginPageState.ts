@@ -1,0 +1,134 @@
+import { ApiCode } from '../config/apiCode';
+import { AppTheme } from '../config/appTheme';
+import { S } from '../l10n/S';
+import type { MessageKey } from '../l10n/messagesEn';
+import { ScreenState } from '../platform/ScreenState';
+import type { AppServices } from '../platform/services';
+import { exchange, requestPasswordGrant } from '../util/request';
+
+/** The eye icon while the password is hidden. */
+export const EYE_GREY = '#9E9E9E';
+
+/** Toasts for the sign-in answer codes; the back-end's own message is never shown. */
+export const SIGN_IN_TOASTS: ReadonlyMap<number, string> = new Map([
+  [ApiCode.CODE_MINUS_1, '系统错误，请联系管理员'],
+  [40001, '用户名或密码错误，请输入正确的用户名和密码'],
+  [40002, '账号被冻结，请联系管理员'],
+  [43005, '用户不是经销商账号，请以经销商账号登录'],
+]);
+
+/** An empty text is the only invalid one: blanks are sent as typed. */
+function requireText(errorKey: MessageKey): (text: string) => MessageKey | undefined {
+  return (text) => (text.length === 0 ? errorKey : undefined);
+}
+
+/**
+ * One validated field of the sign-in form. Its error shows once the field has
+ * been changed, or once the whole form has been validated by the button.
+ */
+export class FormField {
+  text = '';
+  private changed = false;
+  private validated = false;
+
+  constructor(
+    private readonly validator: (text: string) => MessageKey | undefined,
+    private readonly onSaved: (text: string) => void,
+  ) {}
+
+  /** The catalogue key of the error to show under the field, if any. */
+  get errorKey(): MessageKey | undefined {
+    return this.changed || this.validated ? this.validator(this.text) : undefined;
+  }
+
+  change(text: string): void {
+    this.text = text;
+    this.changed = true;
+  }
+
+  validate(): boolean {
+    this.validated = true;
+    return this.validator(this.text) === undefined;
+  }
+
+  save(): void {
+    this.onSaved(this.text);
+  }
+}
+
+/** The form that holds both fields, so they are validated and saved at once. */
+export class LoginForm {
+  constructor(readonly fields: readonly FormField[]) {}
+
+  /** Validates every field (each shows its own error); true when all are valid. */
+  validate(): boolean {
+    return this.fields.map((f) => f.validate()).every(Boolean);
+  }
+
+  save(): void {
+    for (const f of this.fields) f.save();
+  }
+}
+
+export class LoginPageState extends ScreenState {
+  // Read only by login(), which runs after a successful save.
+  _account = '';
+  _password = '';
+  _obscurePassword = true;
+  _eyeColor = EYE_GREY;
+
+  readonly accountField = new FormField(requireText('please_input_account_tip'), (t) => (this._account = t));
+  readonly passwordField = new FormField(requireText('please_input_password_tip'), (t) => (this._password = t));
+  readonly _formKey = new LoginForm([this.accountField, this.passwordField]);
+
+  constructor(
+    private readonly services: AppServices,
+    /** The theme's icon colour, shown while the password is readable. */
+    private readonly iconColor: string = AppTheme.commonTheme.colors.onSurface,
+  ) {
+    super();
+  }
+
+  onAccountChanged = (text: string): void => this.setState(() => this.accountField.change(text));
+
+  onPasswordChanged = (text: string): void => this.setState(() => this.passwordField.change(text));
+
+  toggleObscurePassword = (): void =>
+    this.setState(() => {
+      this._obscurePassword = !this._obscurePassword;
+      this._eyeColor = this._obscurePassword ? EYE_GREY : this.iconColor;
+    });
+
+  /**
+   * The login button: always enabled. A second press while a sign-in waits
+   * starts a second one; each answer is handled on its own.
+   */
+  onLoginPressed = (): void => {
+    const valid = this._formKey.validate();
+    this.setState();
+    if (!valid) return;
+    this._formKey.save();
+    void this.login();
+  };
+
+  async login(): Promise<void> {
+    const { services } = this;
+    const account = this._account;
+    const password = this._password;
+    const entity = await exchange(services, () => requestPasswordGrant(services, account, password));
+    if (entity === undefined) return; // the network toast has been shown; nothing is stored
+    if (entity.code === 0) {
+      // Stored even when the screen has gone: the grant has been spent.
+      services.sessionStore.write('accessToken', entity.accessToken);
+      services.sessionStore.write('refreshToken', entity.refreshToken);
+      if (!this.mounted) return;
+      services.showToast(S.current.login_success_toast);
+      if (!this.mounted) return;
+      services.navigator.replaceAll('HomePage');
+      return;
+    }
+    if (!this.mounted) return;
+    const toast = SIGN_IN_TOASTS.get(entity.code);
+    if (toast !== undefined) services.showToast(toast);
+  }
+}
