@@ -1,5 +1,13 @@
 import { BackendError } from './backendError';
-import { isJsonObject, optionalInteger, optionalText, rawMember, requireObject, type JsonObject, type JsonValue } from './json';
+import {
+  isJsonObject,
+  optionalInteger,
+  optionalText,
+  rawMember,
+  requireObject,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 /**
  * The envelope of every back-end answer except the token endpoint's.

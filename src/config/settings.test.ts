@@ -35,7 +35,13 @@ describe('checkBaseUrl', () => {
 
   it('is applied when the settings are read, so a bad build stops at start-up', () => {
     expect(() => readSettings({ EXPO_PUBLIC_API_BASE_URL: 'http://api.example.com' })).toThrow(/https:\/\//);
-    expect(readSettings({ EXPO_PUBLIC_API_BASE_URL: 'https://h', EXPO_PUBLIC_CLIENT_ID: 'c', EXPO_PUBLIC_CLIENT_SECRET: 's' })).toEqual({
+    expect(
+      readSettings({
+        EXPO_PUBLIC_API_BASE_URL: 'https://h',
+        EXPO_PUBLIC_CLIENT_ID: 'c',
+        EXPO_PUBLIC_CLIENT_SECRET: 's',
+      }),
+    ).toEqual({
       baseUrl: 'https://h',
       clientId: 'c',
       clientSecret: 's',

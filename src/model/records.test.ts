@@ -18,7 +18,11 @@ describe('LoginEntity.fromJson', () => {
       ['A', 'R', 0, ''],
     ],
     ['a refusal', '{"code":40001,"msg":"用户名或密码错误"}', ['', '', 40001, '用户名或密码错误']],
-    ['nulls take the defaults', '{"access_token":null,"refresh_token":null,"expires_in":null,"code":null,"msg":null}', ['', '', 0, '']],
+    [
+      'nulls take the defaults',
+      '{"access_token":null,"refresh_token":null,"expires_in":null,"code":null,"msg":null}',
+      ['', '', 0, ''],
+    ],
     ['unknown keys are ignored', '{"code":-1,"extra":[1,{}]}', ['', '', ApiCode.CODE_MINUS_1, '']],
   ])('reads %s', (_, text, fields) => {
     const e = LoginEntity.fromJson(parse(text));
@@ -43,7 +47,9 @@ describe('LoginEntity.fromJson', () => {
   });
 
   it('never shows the tokens when it is printed', () => {
-    expect(JSON.stringify(LoginEntity.fromJson({ access_token: 'secret-A', refresh_token: 'secret-R' }))).not.toMatch(/secret/);
+    expect(JSON.stringify(LoginEntity.fromJson({ access_token: 'secret-A', refresh_token: 'secret-R' }))).not.toMatch(
+      /secret/,
+    );
   });
 });
 
@@ -65,7 +71,11 @@ describe('the list readers', () => {
     ['a customer without id, though it is not kept', CustomerEntity.fromJson, { text: 'x' }],
     ['a customer with a numeric id', CustomerEntity.fromJson, { id: 7, text: 'x' }],
     ['a store without text', StoreEntity.fromJson, { id: 's' }],
-    ['a store with an inherited-looking key only', StoreEntity.fromJson, JSON.parse('{"__proto__":{"id":"s","text":"t"}}')],
+    [
+      'a store with an inherited-looking key only',
+      StoreEntity.fromJson,
+      JSON.parse('{"__proto__":{"id":"s","text":"t"}}'),
+    ],
     ['a list instead of an object', DealerEntity.fromJson, [{ id: 'D', text: 't' }]],
   ])('fails on %s', (_, read, json) => {
     expect(() => read(json)).toThrow(BackendError);
@@ -83,7 +93,12 @@ describe('the list readers', () => {
   });
 
   it('give a new list in order on each call', () => {
-    const response = ApiResponse.fromJson<StoreEntity>({ data: [{ id: '1', text: 'b' }, { id: '2', text: 'a' }] });
+    const response = ApiResponse.fromJson<StoreEntity>({
+      data: [
+        { id: '1', text: 'b' },
+        { id: '2', text: 'a' },
+      ],
+    });
     const first = response.getDataAsList(StoreEntity.fromJson);
     expect(first.map((s) => s.text)).toEqual(['b', 'a']);
     first.pop();

@@ -113,7 +113,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     onRequest: (h) => void (handler = h),
     waitForRequests: (count, timeoutMs = 5000) =>
       new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`only ${requests.length} of ${count} requests arrived`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`only ${requests.length} of ${count} requests arrived`)),
+          timeoutMs,
+        );
         const check = () => {
           if (requests.length >= count) {
             clearTimeout(timer);
@@ -136,7 +139,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
  */
 export async function parseMultipart(request: RecordedRequest): Promise<[string, string][]> {
   const contentType = request.header('content-type') ?? '';
-  const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } }).formData();
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': contentType },
+  }).formData();
   // Node's FormData; the app's type declarations describe React Native's.
   const entries = (form as unknown as { entries(): Iterable<[string, unknown]> }).entries();
   const fields: [string, string][] = [];

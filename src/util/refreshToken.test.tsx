@@ -1,7 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { DealerEntity } from '../model/DealerEntity';
-import { jsonReply, parseMultipart, startRecordingServer, type RecordingServer, type ScriptedReply } from '../testing/recordingServer';
+import {
+  jsonReply,
+  parseMultipart,
+  startRecordingServer,
+  type RecordingServer,
+  type ScriptedReply,
+} from '../testing/recordingServer';
 import { renderDialog } from '../testing/renderDialog';
 import { createTestServices, screenContext, settle, type TestServices } from '../testing/testServices';
 import { RefreshToken, renewAndRepeat } from './refreshToken';
@@ -18,7 +24,15 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const tokens = () => [t.sessionStore.read('accessToken'), t.sessionStore.read('refreshToken')];
-const granted = (n: number) => jsonReply({ access_token: `A${n}`, token_type: 'bearer', refresh_token: `R${n}`, expires_in: 60, scope: 'app', jti: 'j' });
+const granted = (n: number) =>
+  jsonReply({
+    access_token: `A${n}`,
+    token_type: 'bearer',
+    refresh_token: `R${n}`,
+    expires_in: 60,
+    scope: 'app',
+    jti: 'j',
+  });
 
 describe('RefreshToken.refreshToken', () => {
   it('sends the stored refresh token and stores both new tokens', async () => {
@@ -135,7 +149,13 @@ describe('renewAndRepeat', () => {
   }
 
   it('repeats after every successful renewal, with the renewed token, until another answer comes', async () => {
-    server.reply(jsonReply({ code: 42001 }), granted(1), jsonReply({ code: 42001 }), granted(2), jsonReply({ code: 0, data: [{ id: '1', text: 'd' }] }));
+    server.reply(
+      jsonReply({ code: 42001 }),
+      granted(1),
+      jsonReply({ code: 42001 }),
+      granted(2),
+      jsonReply({ code: 0, data: [{ id: '1', text: 'd' }] }),
+    );
     const op = listOperation(screenContext());
     await op.run();
     await server.waitForRequests(5);

@@ -87,7 +87,16 @@ describe('token requests', () => {
   });
 
   it('reads the token answer into a LoginEntity', async () => {
-    server.reply(jsonReply({ access_token: 'A2', token_type: 'bearer', refresh_token: 'R2', expires_in: 3599, scope: 'app', jti: 'j' }));
+    server.reply(
+      jsonReply({
+        access_token: 'A2',
+        token_type: 'bearer',
+        refresh_token: 'R2',
+        expires_in: 3599,
+        scope: 'app',
+        jti: 'j',
+      }),
+    );
     const entity = await requestRefreshGrant(t.services, 'R1');
     expect([entity.accessToken, entity.refreshToken, entity.code, entity.msg]).toEqual(['A2', 'R2', 0, '']);
   });
@@ -102,12 +111,18 @@ describe('authorised requests', () => {
   ]);
 
   it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
-    ['serial number', () => requestSerialNumber(t.services, 'x y&z'), 'GET', '/app/v1/scales/sn?encrypted_text=x+y%26z', undefined],
+    [
+      'serial number',
+      () => requestSerialNumber(t.services, 'x y&z'),
+      'GET',
+      '/app/v1/scales/sn?encrypted_text=x+y%26z',
+      undefined,
+    ],
     [
       'serial number, every byte rule',
       () => requestSerialNumber(t.services, "aZ09-._~*'()!+/?=%#密\u{1F600}"),
       'GET',
-      "/app/v1/scales/sn?encrypted_text=aZ09-._~%2A%27%28%29%21%2B%2F%3F%3D%25%23%E5%AF%86%F0%9F%98%80",
+      '/app/v1/scales/sn?encrypted_text=aZ09-._~%2A%27%28%29%21%2B%2F%3F%3D%25%23%E5%AF%86%F0%9F%98%80',
       undefined,
     ],
     [
@@ -215,20 +230,48 @@ describe('reading an answer', () => {
   it.each<[string, ScriptedReply, Read | 'failure']>([
     ['{"code":0}', raw(200, JSON_CT, '{"code":0}'), { code: 0, msg: '', data: undefined, list: [] }],
     ['{}', raw(200, JSON_CT, '{}'), { code: 0, msg: '', data: undefined, list: [] }],
-    ['null members', raw(200, JSON_CT, '{"code":null,"msg":null,"data":null}'), { code: 0, msg: '', data: null, list: [] }],
-    ['a code and message', raw(200, JSON_CT, '{"code":42001,"msg":"过期"}'), { code: 42001, msg: '过期', data: undefined, list: [] }],
+    [
+      'null members',
+      raw(200, JSON_CT, '{"code":null,"msg":null,"data":null}'),
+      { code: 0, msg: '', data: null, list: [] },
+    ],
+    [
+      'a code and message',
+      raw(200, JSON_CT, '{"code":42001,"msg":"过期"}'),
+      { code: 42001, msg: '过期', data: undefined, list: [] },
+    ],
     ['a negative code', raw(200, JSON_CT, '{"code":-1}'), { code: -1, msg: '', data: undefined, list: [] }],
     ['"code":"0"', raw(200, JSON_CT, '{"code":"0"}'), 'failure'],
     ['"code":1.5', raw(200, JSON_CT, '{"code":1.5}'), 'failure'],
     ['a code beyond exact integers', raw(200, JSON_CT, '{"code":9007199254740993}'), 'failure'],
     ['"msg" a number', raw(200, JSON_CT, '{"code":0,"msg":5}'), 'failure'],
-    ['data an object', raw(200, JSON_CT, '{"code":0,"data":{"id":"1","text":"t"}}'), { code: 0, msg: '', data: { id: '1', text: 't' }, list: [] }],
+    [
+      'data an object',
+      raw(200, JSON_CT, '{"code":0,"data":{"id":"1","text":"t"}}'),
+      { code: 0, msg: '', data: { id: '1', text: 't' }, list: [] },
+    ],
     ['data a text', raw(200, JSON_CT, '{"code":0,"data":"x"}'), { code: 0, msg: '', data: 'x', list: [] }],
-    ['data a list', raw(200, JSON_CT, '{"code":0,"data":[{"id":"1","text":"a"},{"id":"2","text":"b"}]}'), { code: 0, msg: '', data: [{ id: '1', text: 'a' }, { id: '2', text: 'b' }], list: ['a', 'b'] }],
+    [
+      'data a list',
+      raw(200, JSON_CT, '{"code":0,"data":[{"id":"1","text":"a"},{"id":"2","text":"b"}]}'),
+      {
+        code: 0,
+        msg: '',
+        data: [
+          { id: '1', text: 'a' },
+          { id: '2', text: 'b' },
+        ],
+        list: ['a', 'b'],
+      },
+    ],
     ['a list element not an object', raw(200, JSON_CT, '{"code":0,"data":[{"id":"1","text":"a"},"b"]}'), 'failure'],
     ['a list element the reader rejects', raw(200, JSON_CT, '{"code":0,"data":[{"id":"1","text":null}]}'), 'failure'],
     ['text/json', raw(200, 'text/json', '{"code":7}'), { code: 7, msg: '', data: undefined, list: [] }],
-    ['a +json subtype with parameters', raw(200, 'Application/Problem+JSON; charset=utf-8', '{"code":7}'), { code: 7, msg: '', data: undefined, list: [] }],
+    [
+      'a +json subtype with parameters',
+      raw(200, 'Application/Problem+JSON; charset=utf-8', '{"code":7}'),
+      { code: 7, msg: '', data: undefined, list: [] },
+    ],
     ['an HTML content type with a JSON body', raw(200, 'text/html', '{"code":0}'), 'failure'],
     ['no content type', raw(200, undefined, '{"code":0}'), 'failure'],
     ['a JSON-like type that is not JSON', raw(200, 'application/jsonx', '{"code":0}'), 'failure'],
@@ -237,7 +280,11 @@ describe('reading an answer', () => {
     ['a redirect', { status: 302, headers: { location: '/app/v1/dealers' } }, 'failure'],
     ['204, empty', raw(204, JSON_CT, ''), 'failure'],
     ['an empty body', raw(200, JSON_CT, ''), 'failure'],
-    ['invalid UTF-8 is replaced, not rejected', raw(200, JSON_CT, Buffer.from([0x7b, 0x22, 0x6d, 0x73, 0x67, 0x22, 0x3a, 0x22, 0xff, 0xe5, 0xaf, 0x22, 0x7d])), { code: 0, msg: '\ufffd\ufffd', data: undefined, list: [] }],
+    [
+      'invalid UTF-8 is replaced, not rejected',
+      raw(200, JSON_CT, Buffer.from([0x7b, 0x22, 0x6d, 0x73, 0x67, 0x22, 0x3a, 0x22, 0xff, 0xe5, 0xaf, 0x22, 0x7d])),
+      { code: 0, msg: '\ufffd\ufffd', data: undefined, list: [] },
+    ],
     ['a byte-order mark', raw(200, JSON_CT, '\ufeff{"code":0}'), 'failure'],
     ['malformed JSON', raw(200, JSON_CT, '{"code":0'), 'failure'],
     ['a JSON array', raw(200, JSON_CT, '[{"code":0}]'), 'failure'],

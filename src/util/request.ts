@@ -218,9 +218,7 @@ export interface SaleRequest {
 /** The JSON text of a sale, its members written out in the back-end's order. */
 export function buildSaleBody(sale: SaleRequest): string {
   const s = JSON.stringify;
-  const members = [
-    `"scale":{"encrypted_text":${s(sale.scales.encryptedText)},"serial_no":${s(sale.scales.serialNo)}}`,
-  ];
+  const members = [`"scale":{"encrypted_text":${s(sale.scales.encryptedText)},"serial_no":${s(sale.scales.serialNo)}}`];
   const p = sale.partner;
   if (p?.kind === 'customer') {
     members.push(
@@ -360,7 +358,9 @@ export async function requestSerialNumber(services: AppServices, encryptedText: 
 
 /** The sale, or its pre-step when `partner` is absent; read the results with `BindScaleEntity.fromJson`. */
 export async function requestSell(services: AppServices, sale: SaleRequest): Promise<ApiResponse<BindScaleEntity>> {
-  return readEnvelope<BindScaleEntity>(await sendAuthorized(services, 'POST', '/app/v1/scales/sell', buildSaleBody(sale)));
+  return readEnvelope<BindScaleEntity>(
+    await sendAuthorized(services, 'POST', '/app/v1/scales/sell', buildSaleBody(sale)),
+  );
 }
 
 /** Read the list with `DealerEntity.fromJson`. */
