@@ -39,7 +39,7 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
         <View style={styles.inputBox}>
           <TextInput
             value={text}
-            onChangeText={(value) => (controller.text = value)}
+            onChangeText={(value) => controller.setValue(value, { start: value.length, end: value.length })}
             placeholder={HINT}
             placeholderTextColor="#9E9E9E"
             accessibilityLabel={HINT}
