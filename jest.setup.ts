@@ -13,7 +13,7 @@ jest.mock('expo-secure-store', () => {
 // Device locales: tests set them with setDeviceLocales().
 jest.mock('expo-localization', () => {
   const state = {
-    locales: [{ languageTag: 'zh-Hans-CN', languageCode: 'zh', scriptCode: 'Hans', regionCode: 'CN' }],
+    locales: [{ languageTag: 'zh-Hans-CN', languageCode: 'zh', languageScriptCode: 'Hans', regionCode: 'CN' }],
   };
   return {
     __state: state,

@@ -6,14 +6,14 @@ import { AppLocalizations } from './AppLocalizations';
 import { _resetForTests } from './intl';
 import { useAppLocale, useS } from './S';
 
-type DeviceLocale = { languageTag: string; languageCode: string; scriptCode: string | null; regionCode: string };
+type DeviceLocale = { languageTag: string; languageCode: string; languageScriptCode: string | null; regionCode: string };
 // jest.setup.ts mocks expo-localization with mutable device locales.
 const localization = Localization as unknown as { __state: { locales: DeviceLocale[] } };
 
 function setDeviceLocales(...tags: string[]) {
   localization.__state.locales = tags.map((tag) => {
     const [languageCode, regionCode] = tag.split('-');
-    return { languageTag: tag, languageCode, scriptCode: null, regionCode };
+    return { languageTag: tag, languageCode, languageScriptCode: null, regionCode };
   });
 }
 

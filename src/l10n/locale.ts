@@ -46,7 +46,7 @@ export const appSupportedLocales: readonly Locale[] = [{ languageCode: 'zh' }, {
 /** A device locale as expo-localization reports it. */
 export type DeviceLocale = {
   readonly languageCode: string | null;
-  readonly scriptCode?: string | null;
+  readonly languageScriptCode?: string | null;
   readonly regionCode?: string | null;
 };
 
@@ -54,7 +54,7 @@ export function fromDeviceLocale(device: DeviceLocale): Locale | undefined {
   if (!device.languageCode) return undefined;
   return normalizeLocale({
     languageCode: device.languageCode.toLowerCase(),
-    scriptCode: device.scriptCode ?? undefined,
+    scriptCode: device.languageScriptCode ?? undefined,
     countryCode: device.regionCode ?? undefined,
   });
 }
