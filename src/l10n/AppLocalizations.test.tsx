@@ -6,7 +6,12 @@ import { AppLocalizations } from './AppLocalizations';
 import { _resetForTests } from './intl';
 import { useAppLocale, useS } from './S';
 
-type DeviceLocale = { languageTag: string; languageCode: string; languageScriptCode: string | null; regionCode: string };
+type DeviceLocale = {
+  languageTag: string;
+  languageCode: string;
+  languageScriptCode: string | null;
+  regionCode: string;
+};
 // jest.setup.ts mocks expo-localization with mutable device locales.
 const localization = Localization as unknown as { __state: { locales: DeviceLocale[] } };
 
