@@ -1,10 +1,70 @@
-import { Text, View } from 'react-native';
+import type { RouteProp } from '@react-navigation/native';
+import { useRoute } from '@react-navigation/native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 
-/** Placeholder until this screen is built. */
+import { PRIMARY_COLOR } from '../config/appTheme';
+import type { BindScaleEntity } from '../model/BindScaleEntity';
+import { appNavigator, type RouteParamList } from '../platform/AppNavigator';
+import { useBackRequest } from '../platform/backHandler';
+import { useScreenState } from '../platform/ScreenState';
+import { useServices } from '../platform/services';
+import { BindResultPageState, type BindResultPageArgs } from './BindResultPageState';
+import { ResultItem } from './ResultItem';
+
+const keyExtractor = (item: BindScaleEntity, index: number) => `${index}:${item.serial_no}`;
+const renderItem = ({ item }: { item: BindScaleEntity }) => <ResultItem entity={item} />;
+
+/** The per-scale results of an accepted sale; "完成" is the only way out. */
 export function BindResultPage() {
+  const services = useServices();
+  const route = useRoute<RouteProp<RouteParamList>>();
+  const state = useScreenState(
+    () => new BindResultPageState(services, appNavigator.argsOf<BindResultPageArgs>(route.params)),
+  );
+  useBackRequest(state.onBackRequest);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' }}>
-      <Text>BindResultPage</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        <Appbar.Content title="绑定结果" color="#fff" />
+      </Appbar.Header>
+      {buildListView(state)}
+      <View style={styles.bottom}>
+        <Button
+          mode="contained"
+          buttonColor={PRIMARY_COLOR}
+          textColor="#fff"
+          style={styles.finish}
+          contentStyle={styles.finishContent}
+          labelStyle={styles.finishLabel}
+          onPress={state._finishPage}
+          testID="finish-button"
+        >
+          完成
+        </Button>
+      </View>
     </View>
   );
 }
+
+function buildListView(state: BindResultPageState) {
+  return (
+    <FlatList
+      data={state.items}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      style={styles.list}
+      testID="result-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  appBar: { backgroundColor: PRIMARY_COLOR },
+  list: { flex: 1 },
+  bottom: { height: 80, alignItems: 'center', justifyContent: 'center' },
+  finish: { width: 180, borderRadius: 26 },
+  finishContent: { height: 52 },
+  finishLabel: { fontWeight: 'bold', fontSize: 18, lineHeight: 22 },
+});

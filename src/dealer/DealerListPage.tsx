@@ -1,10 +1,140 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { RouteProp } from '@react-navigation/native';
+import { useRoute } from '@react-navigation/native';
+import { memo, useCallback } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+import { Appbar, Divider } from 'react-native-paper';
 
-/** Placeholder until this screen is built. */
-export function DealerListPage() {
+import { PRIMARY_COLOR } from '../config/appTheme';
+import { appNavigator, type RouteParamList } from '../platform/AppNavigator';
+import { useScreenState } from '../platform/ScreenState';
+import { useServices } from '../platform/services';
+import { DealerListPageState, type DealerListPageArgs } from './DealerListPageState';
+
+const ROW_HEIGHT = 56;
+
+interface Entry {
+  readonly text: string;
+}
+
+interface RowProps {
+  index: number;
+  text: string;
+  onPress: (index: number) => void;
+}
+
+/** One entry; re-rendered only when its own text or position changes. */
+const DealerRow = memo(function DealerRow({ index, text, onPress }: RowProps) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' }}>
-      <Text>DealerListPage</Text>
+    <Pressable
+      onPress={() => onPress(index)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <Text style={styles.rowText} numberOfLines={2}>
+        {text}
+      </Text>
+      <Divider style={styles.rowDivider} />
+    </Pressable>
+  );
+});
+
+const keyExtractor = (item: Entry, index: number) => `${index}:${item.text}`;
+
+const getItemLayout = (_: ArrayLike<Entry> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+/** The selection list of dealers, customers or a customer's stores, with its search box. */
+export function DealerListPage() {
+  const services = useServices();
+  const route = useRoute<RouteProp<RouteParamList>>();
+  const state = useScreenState(
+    () => new DealerListPageState(services, appNavigator.argsOf<DealerListPageArgs>(route.params)),
+  );
+  const renderItem = useCallback<ListRenderItem<Entry>>(
+    ({ item, index }) => <DealerRow index={index} text={item.text} onPress={state.onRowPressed} />,
+    [state],
+  );
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        <Appbar.BackAction color="#fff" onPress={state.onBackPressed} accessibilityLabel="返回" />
+        <Appbar.Content title={state.title} color="#fff" />
+      </Appbar.Header>
+      {buildSearchBox(state)}
+      <FlatList
+        data={state.rows}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        getItemLayout={getItemLayout}
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={11}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        testID="selection-list"
+      />
     </View>
   );
 }
+
+function buildSearchBox(state: DealerListPageState) {
+  const controller = state._searchController;
+  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    controller.selection = e.nativeEvent.selection;
+  };
+  return (
+    <View style={styles.searchOuter}>
+      <View style={styles.searchBox}>
+        <MaterialIcons name="search" size={22} color="#9E9E9E" />
+        <TextInput
+          value={controller.text}
+          onChangeText={(text) => (controller.text = text)}
+          onSelectionChange={onSelectionChange}
+          placeholder={state.searchHint}
+          placeholderTextColor="#9E9E9E"
+          keyboardType="default"
+          returnKeyType="default"
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.searchInput}
+          accessibilityLabel={state.searchHint}
+          testID="search-box"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  appBar: { backgroundColor: PRIMARY_COLOR },
+  searchOuter: { paddingHorizontal: 12, paddingVertical: 8 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#EEEEEE',
+    borderRadius: 24,
+    height: 44,
+    paddingHorizontal: 12,
+  },
+  searchInput: { flex: 1, marginLeft: 6, fontSize: 16, color: '#000', borderWidth: 0 },
+  list: { flex: 1 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  rowPressed: { backgroundColor: '#F5F5F5' },
+  rowText: { fontSize: 16, color: '#000' },
+  rowDivider: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

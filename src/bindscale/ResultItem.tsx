@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { BindScaleEntity } from '../model/BindScaleEntity';
+import { isSuccess } from './BindResultPageState';
+
+export const SUCCESS_GREEN = '#2E7D32';
+export const FAILURE_RED = '#D32F2F';
+
+/** One scale's result: its serial number, the back-end's message, and a mark. */
+export const ResultItem = memo(function ResultItem({ entity }: { entity: BindScaleEntity }) {
+  const ok = isSuccess(entity);
+  return (
+    <View>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text style={styles.serial}>{entity.serial_no}</Text>
+          <Text style={styles.msg} numberOfLines={2} ellipsizeMode="tail">
+            {entity.msg}
+          </Text>
+        </View>
+        <View style={styles.markBox}>
+          <MaterialIcons
+            name={ok ? 'check' : 'close'}
+            size={28}
+            color={ok ? SUCCESS_GREEN : FAILURE_RED}
+            accessibilityLabel={ok ? '成功' : '失败'}
+            accessibilityRole="image"
+            testID={ok ? 'mark-success' : 'mark-failure'}
+          />
+        </View>
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', margin: 8 },
+  texts: { flex: 1 },
+  serial: { fontWeight: 'bold', fontSize: 16, color: '#000' },
+  msg: { marginTop: 4, fontSize: 13, color: '#555' },
+  markBox: { height: 48, marginLeft: 8, justifyContent: 'center', alignItems: 'center', minWidth: 40 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+});
