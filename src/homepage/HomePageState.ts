@@ -94,7 +94,7 @@ export class HomePageState extends ScreenState {
     this.openDialogs.delete(forget);
     this.manualDialogOpen = false;
     // Every close empties the input, whatever closed the dialog.
-    if (!this._snController.isDisposed) this._snController.clear();
+    this._snController.clear();
   }
 
   _cancelManualInput(close: () => void): void {

@@ -1,0 +1,307 @@
+import { S } from '../l10n/S';
+import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import {
+  jsonReply,
+  parseMultipart,
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedReply,
+} from '../testing/recordingServer';
+import { createTestServices, settle, type TestServices } from '../testing/testServices';
+import { HomePageState, type BindScaleArgs } from './HomePageState';
+
+const NETWORK = '网络异常，请检查网络！';
+
+let server: RecordingServer;
+let t: TestServices;
+let renewals: number;
+/** What the next sale requests are answered with, in order; then code 0. */
+let sellReplies: ScriptedReply[];
+/** What the next refresh grants are answered with, in order; then a success. */
+let refreshReplies: ScriptedReply[];
+
+const granted = (n: number) =>
+  jsonReply({ access_token: `A${n}`, token_type: 'bearer', refresh_token: `R${n}`, expires_in: 60, scope: 'app' });
+const sellOk = jsonReply({ code: 0, msg: '', data: [{ code: '0', msg: '', serial_no: 'X' }] });
+
+beforeAll(() => S.load({ languageCode: 'zh' }));
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  renewals = 0;
+  sellReplies = [];
+  refreshReplies = [];
+  server.onRequest((r) => {
+    if (r.path === '/oauth/token') return refreshReplies.shift() ?? granted(++renewals);
+    if (r.path === '/app/v1/scales/sell') return sellReplies.shift() ?? sellOk;
+    return { status: 404 };
+  });
+  t = await createTestServices({
+    baseUrl: server.baseUrl,
+    accessToken: 'A0',
+    refreshToken: 'R0',
+    now: () => new Date(2024, 2, 5, 23, 59),
+  });
+});
+
+afterEach(() => server.close());
+
+const sells = () => server.requests.filter((r) => r.path === '/app/v1/scales/sell');
+const grants = () => server.requests.filter((r) => r.path === '/oauth/token');
+const serials = (state: HomePageState) => state._scaleList.map((s) => s.serialNo);
+
+/** A home screen that is shown, after its start-up renewal has answered. */
+async function shownHome(...scales: ScaleInfoEntity[]): Promise<HomePageState> {
+  const state = new HomePageState(t.services);
+  state.mount();
+  await server.waitForRequests(server.requests.length + 1);
+  await settle(10);
+  state._scaleList.push(...scales);
+  return state;
+}
+
+describe('start-up renewal', () => {
+  it('each home screen renews exactly once, also when mounted again', async () => {
+    const first = new HomePageState(t.services);
+    first.mount();
+    first.unmount();
+    first.mount(); // as a development-mode double mount does
+    const second = new HomePageState(t.services);
+    second.mount();
+    await settle(80);
+    expect(grants()).toHaveLength(2);
+    expect(await parseMultipart(grants()[0])).toEqual([
+      ['grant_type', 'refresh_token'],
+      ['refresh_token', 'R0'],
+    ]);
+  });
+
+  it('a refused renewal opens the session-expired dialog', async () => {
+    refreshReplies.push(jsonReply({ code: 42002, msg: 'expired' }));
+    const state = new HomePageState(t.services);
+    state.mount();
+    await server.waitForRequests(1);
+    await settle(20);
+    expect(t.dialogs.map((d) => d.options.testID)).toEqual(['session-expired-dialog']);
+  });
+});
+
+describe('the sale pre-step', () => {
+  const typed = (sn: string) => new ScaleInfoEntity(sn, 1, '');
+  const scanned = (sn: string, qr: string) => new ScaleInfoEntity(sn, 2, qr);
+
+  it.each([
+    ['typed and barcode scales only', [typed('AB1'), typed('ab2')], '', 'AB1,ab2'],
+    ['QR-resolved scales only', [scanned('S1', 'q1'), scanned('S2', 'q2')], 'q1,q2', ''],
+    [
+      'a mixed list, each in list order',
+      [scanned('S1', 'q1'), typed('T1'), scanned('S2', 'q2'), typed('T2')],
+      'q1,q2',
+      'T1,T2',
+    ],
+    ['a record of another type, which goes nowhere', [typed('T1'), new ScaleInfoEntity('Z', 3, 'z')], '', 'T1'],
+  ])('with %s sends those texts and today as the date', async (_label, scales, encrypted, serialNo) => {
+    const state = await shownHome(...scales);
+    void state._sellScales();
+    const [req] = await waitForSells(1);
+    expect(req.method).toBe('POST');
+    expect(req.header('authorization')).toBe('Bearer A1');
+    expect(JSON.parse(req.body.toString('utf8'))).toEqual({
+      scale: { encrypted_text: encrypted, serial_no: serialNo },
+      sell_date: '2024-03-05',
+    });
+  });
+
+  it('answer 0 opens the bind-scale screen with the same list and stays busy until it is popped', async () => {
+    const state = await shownHome(typed('AB1'));
+    const run = state._sellScales();
+    await waitForSells(1);
+    await settle(20);
+    const push = t.navigations.at(-1)!;
+    expect(push).toMatchObject({ op: 'pushForResult', name: 'BindScalePage' });
+    expect((push.args as BindScaleArgs).scaleList).toBe(state._scaleList);
+    expect(state._isSelling).toBe(true);
+    // a tap while the bind-scale screen is open sends nothing
+    await state._sellScales();
+    t.navigator.resolvePushed(false);
+    await run;
+    expect(state._isSelling).toBe(false);
+    expect(serials(state)).toEqual(['AB1']);
+    expect(sells()).toHaveLength(1);
+  });
+
+  it('two quick taps send one request', async () => {
+    sellReplies.push({ ...jsonReply({ code: 44001, msg: '' }), delay: 40 });
+    const state = await shownHome(typed('AB1'));
+    const first = state._sellScales();
+    const second = state._sellScales();
+    await Promise.all([first, second]);
+    await settle(30);
+    expect(sells()).toHaveLength(1);
+  });
+
+  it('42001 then a successful renewal sends the pre-step again, with the new token, without another tap', async () => {
+    sellReplies.push(jsonReply({ code: 42001, msg: 'expired' }));
+    const state = await shownHome(typed('AB1'));
+    const run = state._sellScales();
+    await waitForSells(2);
+    await settle(20);
+    const [first, again] = sells();
+    expect([first.header('authorization'), again.header('authorization')]).toEqual(['Bearer A1', 'Bearer A2']);
+    expect(again.body.equals(first.body)).toBe(true);
+    // still busy: the bind-scale screen of the repeat is open
+    expect(state._isSelling).toBe(true);
+    expect(t.navigations.filter((n) => n.name === 'BindScalePage')).toHaveLength(1);
+    t.navigator.resolvePushed(undefined);
+    await run;
+    expect(state._isSelling).toBe(false);
+  });
+
+  it('42001 with a failed renewal ends at the session-expired dialog, and the step is usable again', async () => {
+    sellReplies.push(jsonReply({ code: 42001, msg: 'expired' }));
+    const state = await shownHome(typed('AB1'));
+    refreshReplies.push(jsonReply({ code: 42002, msg: 'gone' }));
+    await state._sellScales();
+    expect(sells()).toHaveLength(1);
+    expect(t.dialogs.map((d) => d.options.testID)).toEqual(['session-expired-dialog']);
+    expect(state._isSelling).toBe(false);
+  });
+
+  it.each<[string, ScriptedReply, string[]]>([
+    ['another code', jsonReply({ code: 44001, msg: 'no scale' }), []],
+    ['a dropped connection', { destroy: true }, [NETWORK]],
+    ['an HTTP error status', jsonReply({ code: 0, data: [] }, 502), [NETWORK]],
+    ['results that cannot be read', jsonReply({ code: 0, data: [{ code: 0 }] }), [NETWORK]],
+  ])('%s: its toasts, the list unchanged, and the next tap sends again', async (_label, reply, toasts) => {
+    sellReplies.push(reply);
+    const state = await shownHome(typed('AB1'));
+    await state._sellScales();
+    expect(t.toasts).toEqual(toasts);
+    expect(state._isSelling).toBe(false);
+    expect(serials(state)).toEqual(['AB1']);
+    expect(t.navigations).toEqual([]);
+    sellReplies.push(jsonReply({ code: 44001, msg: '' }));
+    await state._sellScales();
+    expect(sells()).toHaveLength(2);
+  });
+
+  it('answer 0 reaching a screen that has gone opens nothing', async () => {
+    sellReplies.push({ ...sellOk, delay: 40 });
+    const state = await shownHome(typed('AB1'));
+    const run = state._sellScales();
+    await waitForSells(1);
+    state.unmount();
+    await run;
+    expect(t.navigations).toEqual([]);
+  });
+});
+
+async function waitForSells(n: number): Promise<RecordedRequest[]> {
+  for (let i = 0; i < 100 && sells().length < n; i++) await settle(10);
+  expect(sells()).toHaveLength(n);
+  return sells();
+}
+
+describe('adding a scanned scale', () => {
+  it.each([
+    ['nothing (the scan screen was closed)', undefined, ['ABC'], []],
+    ['a new scale, appended', new ScaleInfoEntity('S9', 2, 'q9'), ['ABC', 'S9'], []],
+    ['a listed serial number', new ScaleInfoEntity('ABC', 2, 'q'), ['ABC'], ['已存在该SN号']],
+    ['the same letters in lower case, which is no duplicate', new ScaleInfoEntity('abc', 1, ''), ['ABC', 'abc'], []],
+  ])('%s', async (_label, result, expected, toasts) => {
+    const state = await shownHome(new ScaleInfoEntity('ABC', 1, ''));
+    const run = state.navigateAndScanBarcode();
+    expect(t.navigations.at(-1)).toMatchObject({ op: 'pushForResult', name: 'QRViewPage' });
+    t.navigator.resolvePushed(result);
+    await run;
+    expect(serials(state)).toEqual(expected);
+    expect(t.toasts).toEqual(toasts);
+  });
+});
+
+describe('the manual serial-number dialog', () => {
+  async function openDialog(...listed: ScaleInfoEntity[]) {
+    const state = await shownHome(...listed);
+    const closed = state._showDialog();
+    const dialog = t.dialogs.at(-1)!;
+    return { state, closed, dialog };
+  }
+
+  it('cannot be dismissed by a tap outside or by back, and is 320 wide', async () => {
+    const { state, dialog } = await openDialog();
+    expect(dialog.options).toMatchObject({ dismissable: false, width: 320 });
+    expect(state.onBackRequest()).toBe(true);
+  });
+
+  it.each([
+    ['ab12 into an empty list', 'ab12', [], ['AB12'], []],
+    ['blanks around ab12, kept; no duplicate of AB12', ' ab12 ', ['AB12'], ['AB12', ' AB12 '], []],
+    ['ab12 while AB12 is listed', 'ab12', ['AB12'], ['AB12'], ['已存在该SN号的数据']],
+    ['ab12 while a barcode read as ab12 is listed', 'ab12', ['ab12'], ['ab12', 'AB12'], []],
+  ])('confirming %s', async (_label, typed, listed, expected, toasts) => {
+    const { state, closed, dialog } = await openDialog(...listed.map((sn) => new ScaleInfoEntity(sn, 1, '')));
+    state._snController.text = typed;
+    state._confirmManualInput(() => dialog.close());
+    await closed;
+    expect(serials(state)).toEqual(expected);
+    expect(state._scaleList.at(-1)).toMatchObject({ type: 1, qrContent: '' });
+    expect(t.toasts).toEqual(toasts);
+    expect(dialog.open).toBe(false);
+    expect(state._snController.text).toBe('');
+    expect(state.onBackRequest()).toBe(false);
+  });
+
+  it('confirming blanks only shows "请输入SN号" and keeps the dialog open with the blanks', async () => {
+    const { state, dialog } = await openDialog();
+    state._snController.text = '   ';
+    state._confirmManualInput(() => dialog.close());
+    expect(t.toasts).toEqual(['请输入SN号']);
+    expect(dialog.open).toBe(true);
+    expect(state._snController.text).toBe('   ');
+    expect(state._scaleList).toEqual([]);
+  });
+
+  it('cancelling adds nothing, and the next opening starts empty', async () => {
+    const { state, closed, dialog } = await openDialog();
+    state._snController.text = 'ab12';
+    state._cancelManualInput(() => dialog.close());
+    await closed;
+    expect(state._scaleList).toEqual([]);
+    void state._showDialog();
+    expect(t.dialogs).toHaveLength(2);
+    expect(state._snController.text).toBe('');
+  });
+
+  it('closes with the screen', async () => {
+    const { state, closed, dialog } = await openDialog();
+    dialog.render(dialog.close); // as the dialog host does when it shows it
+    state.unmount();
+    await closed;
+    expect(dialog.open).toBe(false);
+  });
+});
+
+describe('the list and sign-out', () => {
+  it('deletes the record at a position', async () => {
+    const state = await shownHome(...['A', 'B', 'C'].map((sn) => new ScaleInfoEntity(sn, 1, '')));
+    state._deleteItem(1);
+    expect(serials(state)).toEqual(['A', 'C']);
+  });
+
+  it('sign-out cancelled changes nothing; confirmed clears both tokens and opens the login screen', async () => {
+    const state = await shownHome();
+    state.logout();
+    t.dialogs[0].close(); // a tap outside: as cancel
+    expect(t.navigations).toEqual([]);
+    expect(t.sessionStore.read('accessToken')).toBe('A1');
+
+    state.logout();
+    state._signOut(() => t.dialogs[1].close());
+    expect(t.dialogs[1].open).toBe(false);
+    expect(t.navigations).toEqual([{ op: 'replaceAll', name: 'LoginPage', args: undefined }]);
+    expect([t.sessionStore.read('accessToken'), t.sessionStore.read('refreshToken')]).toEqual(['', '']);
+    await t.sessionStore.flushed();
+    expect(t.storage.size).toBe(0);
+  });
+});
