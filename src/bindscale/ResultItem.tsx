@@ -20,15 +20,14 @@ export const ResultItem = memo(function ResultItem({ entity }: { entity: BindSca
             {entity.msg}
           </Text>
         </View>
-        <View style={styles.markBox}>
-          <MaterialIcons
-            name={ok ? 'check' : 'close'}
-            size={28}
-            color={ok ? SUCCESS_GREEN : FAILURE_RED}
-            accessibilityLabel={ok ? '成功' : '失败'}
-            accessibilityRole="image"
-            testID={ok ? 'mark-success' : 'mark-failure'}
-          />
+        <View
+          style={styles.markBox}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={ok ? '成功' : '失败'}
+          testID={ok ? 'mark-success' : 'mark-failure'}
+        >
+          <MaterialIcons name={ok ? 'check' : 'close'} size={28} color={ok ? SUCCESS_GREEN : FAILURE_RED} />
         </View>
       </View>
       <View style={styles.divider} />
