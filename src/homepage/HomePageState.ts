@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 
+import { S } from '../l10n/S';
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { ScreenState } from '../platform/ScreenState';
@@ -127,7 +128,14 @@ export class HomePageState extends ScreenState {
     const closed = this.services.showDialog<void>(
       (close) => {
         closeDialog = () => close();
-        return createElement(LogoutDialog, { onCancel: () => close(), onSubmit: () => this._signOut(close) });
+        const s = S.current;
+        return createElement(LogoutDialog, {
+          question: s.is_logout,
+          cancelLabel: s.cancel_btn,
+          submitLabel: s.submit_btn,
+          onCancel: () => close(),
+          onSubmit: () => this._signOut(close),
+        });
       },
       { dismissable: true, testID: 'logout-dialog' },
     );

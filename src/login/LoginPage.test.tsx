@@ -1,0 +1,74 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppLocalizations } from '../l10n/AppLocalizations';
+import { ServicesContext } from '../platform/services';
+import { setDeviceLocales } from '../testing/deviceLocales';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { createTestServices, settle, type TestServices } from '../testing/testServices';
+import { LoginPage } from './LoginPage';
+
+let server: RecordingServer;
+let t: TestServices;
+
+beforeEach(async () => {
+  setDeviceLocales('zh-Hans-CN');
+  server = await startRecordingServer();
+  t = await createTestServices({ baseUrl: server.baseUrl });
+});
+
+afterEach(() => server.close());
+
+function renderLogin() {
+  render(
+    <PaperProvider>
+      <AppLocalizations>
+        <ServicesContext.Provider value={t.services}>
+          <LoginPage />
+        </ServicesContext.Provider>
+      </AppLocalizations>
+    </PaperProvider>,
+  );
+}
+
+const errorTexts = () =>
+  ['请输入账号', '请输入密码'].filter((text) => screen.queryByText(text, { includeHiddenElements: true }) !== null);
+
+describe('LoginPage', () => {
+  it('shows the errors at a press with empty fields and sends nothing', async () => {
+    renderLogin();
+    expect(errorTexts()).toEqual([]);
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(errorTexts()).toEqual(['请输入账号', '请输入密码']);
+    await settle(30);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('shows a field error once the field has been changed back to empty, and only for that field', () => {
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId('account-field'), 'x');
+    expect(errorTexts()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('account-field'), '');
+    expect(errorTexts()).toEqual(['请输入账号']);
+    fireEvent.changeText(screen.getByTestId('account-field'), ' ');
+    expect(errorTexts()).toEqual([]);
+  });
+
+  it('the eye button shows and hides the password', () => {
+    renderLogin();
+    const hidden = () => screen.getByTestId('password-field').props.secureTextEntry;
+    expect(hidden()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: '显示密码' }));
+    expect(hidden()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: '隐藏密码' }));
+    expect(hidden()).toBe(true);
+  });
+
+  it('labels the fields and the eye in English for an English device', () => {
+    setDeviceLocales('en-US');
+    renderLogin();
+    expect(screen.getAllByText('Account').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('PassWord').length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
+  });
+});
