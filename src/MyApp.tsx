@@ -18,8 +18,9 @@ const { ref: navigationContainer, onStateChange } = appNavigator;
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.commonTheme}>
-        <AppLocalizations>
+      {/* Texts above the UI kit, so dialogs in its portal can read them too. */}
+      <AppLocalizations>
+        <PaperProvider theme={AppTheme.commonTheme}>
           <NavigationContainer
             ref={navigationContainer}
             onStateChange={onStateChange}
@@ -37,9 +38,10 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />
-        </AppLocalizations>
+        </PaperProvider>
+        {/* After the UI kit's portal, so a toast shows above an open dialog. */}
         <ToastHost />
-      </PaperProvider>
+      </AppLocalizations>
     </SafeAreaProvider>
   );
 }
