@@ -49,12 +49,17 @@ export async function buildWeb(outDir: string, settings: WebBuildSettings, log =
   if (
     existsSync(stampFile) &&
     readFileSync(stampFile, 'utf8') === stamp &&
-    existsSync(path.join(outDir, 'index.html'))
+    existsSync(path.join(outDir, 'index.html')) &&
+    existsSync(path.join(outDir, 'zxing_reader.wasm'))
   ) {
     log(`Web build in ${path.relative(root, outDir)} is up to date.`);
     return;
   }
   log(`Building the web app into ${path.relative(root, outDir)} (about a minute)…`);
+  // The scanner's wasm is served from the app's own origin: public/ is copied into the export.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { copyZxingWasm } = require('./copy-zxing-wasm.js') as { copyZxingWasm: () => string };
+  copyZxingWasm();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
