@@ -1,0 +1,324 @@
+import { S } from '../l10n/S';
+import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { jsonReply, startRecordingServer, type RecordingServer, type ScriptedReply } from '../testing/recordingServer';
+import { createTestServices, settle, type TestServices } from '../testing/testServices';
+import { NETWORK_FAILURE_TEXT } from '../util/request';
+import { QRViewExampleState, type CameraAccess, type QRViewController } from './QRViewExampleState';
+
+// The phone's camera is what this machine lacks: a handle that records what it is asked.
+class RecordingController implements QRViewController {
+  readonly calls: string[] = [];
+  pauseCamera() {
+    this.calls.push('pause');
+  }
+  resumeCamera() {
+    this.calls.push('resume');
+  }
+  toggleFlash() {
+    this.calls.push('torch');
+  }
+  dispose() {
+    this.calls.push('dispose');
+  }
+}
+
+const granted: CameraAccess = { requestPermission: async () => true };
+
+let server: RecordingServer;
+let t: TestServices;
+
+beforeAll(async () => {
+  await S.load({ languageCode: 'zh' });
+});
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  t = await createTestServices({ baseUrl: server.baseUrl, accessToken: 'A1', refreshToken: 'R1' });
+});
+
+afterEach(() => server.close());
+
+/** A shown scan screen whose scanner view has reported itself. */
+function openScreen(camera: CameraAccess = granted) {
+  const state = new QRViewExampleState(t.services, camera);
+  state.mount();
+  const controller = new RecordingController();
+  state._onQRViewCreated(controller);
+  return { state, controller };
+}
+
+const pops = () => t.navigations.filter((n) => n.op === 'pop');
+const snRequests = () => server.requests.filter((r) => r.path === '/app/v1/scales/sn');
+const tokenAnswer = {
+  access_token: 'A2',
+  token_type: 'bearer',
+  refresh_token: 'R2',
+  expires_in: 60,
+  scope: 'app',
+  jti: 'j',
+};
+
+/** Waits until every scripted answer has been read and acted on. */
+async function untilQuiet(requests: number): Promise<void> {
+  await server.waitForRequests(requests);
+  await settle(30);
+}
+
+describe('a code of another symbology', () => {
+  it.each([
+    ['code128', 'SN123', 'SN123'],
+    ['ean13', ' sn 12 ', ' sn 12 '], // as read: neither trimmed nor upper-cased
+    ['datamatrix', null, ''],
+    ['code39', undefined, ''],
+  ])('%s %j pops at once with a type 1 record and sends nothing', async (type, data, serialNo) => {
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type, data });
+    expect(pops()).toEqual([{ op: 'pop', args: new ScaleInfoEntity(serialNo, 1, '') }]);
+    expect(controller.calls).toEqual(['pause']);
+    await settle(30);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the pop-once guard', () => {
+  it('a burst of deliveries before the pause takes effect pops once', async () => {
+    const { state, controller } = openScreen();
+    for (let i = 0; i < 8; i++) state.onCodeScanned({ type: 'code128', data: `SN${i}` });
+    await settle(10);
+    state.onCodeScanned({ type: 'qr', data: 'late' });
+    expect(pops()).toEqual([{ op: 'pop', args: new ScaleInfoEntity('SN0', 1, '') }]);
+    expect(controller.calls).toEqual(['pause']);
+    await settle(30);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('QR codes delivered while the request is under way start no second request and no second pop', async () => {
+    server.reply({ ...jsonReply({ code: 0, data: 'A1B2' }), delay: 80 });
+    const { state } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-1' });
+    state.onCodeScanned({ type: 'qr', data: 'QR-2' });
+    state.onCodeScanned({ type: 'code128', data: 'SN9' });
+    await settle(20);
+    state.onCodeScanned({ type: 'qr', data: 'QR-3' });
+    // the answer comes 80 ms after the request
+    await settle(150);
+    state.onCodeScanned({ type: 'qr', data: 'QR-4' });
+    await settle(30);
+    expect(snRequests()).toHaveLength(1);
+    expect(pops()).toEqual([{ op: 'pop', args: new ScaleInfoEntity('A1B2', 2, 'QR-1') }]);
+  });
+
+  it.each([
+    [
+      'close button, then a code',
+      (s: QRViewExampleState) => (s._close(), s.onCodeScanned({ type: 'ean8', data: '1' })),
+    ],
+    [
+      'a code, then the close button',
+      (s: QRViewExampleState) => (s.onCodeScanned({ type: 'ean8', data: '1' }), s._close()),
+    ],
+    ['close twice', (s: QRViewExampleState) => (s._close(), s._close())],
+    ['back twice', (s: QRViewExampleState) => (void s._onWillPop(), void s._onWillPop())],
+  ])('%s: one pop', async (_, act) => {
+    t.navigator.canPopValue = true;
+    const { state } = openScreen();
+    act(state);
+    expect(pops()).toHaveLength(1);
+  });
+});
+
+describe('the serial-number request', () => {
+  it('sends the QR text unchanged and pops with the answered serial number, type 2 and the QR text', async () => {
+    const qr = 'AbC+/=_-~.*é 密%20x';
+    server.reply(jsonReply({ code: 0, msg: '', data: 'A1B2' }));
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: qr });
+    await untilQuiet(1);
+    const [req] = snRequests();
+    expect(req.method).toBe('GET');
+    expect(new URLSearchParams(req.rawQuery).getAll('encrypted_text')).toEqual([qr]);
+    expect(req.header('authorization')).toBe('Bearer A1');
+    expect(pops()).toEqual([{ op: 'pop', args: new ScaleInfoEntity('A1B2', 2, qr) }]);
+    expect(controller.calls).toEqual(['pause']);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    [
+      '43003: the back-end’s own message',
+      jsonReply({ code: 43003, msg: '无法识别的二维码', data: null }),
+      '无法识别的二维码',
+    ],
+    ['another code: bind_scale_failed, nothing appended', jsonReply({ code: 40001, msg: '其他错误' }), '绑定失败-'],
+    ['-1: bind_scale_failed', jsonReply({ code: -1, msg: 'db' }), '绑定失败-'],
+  ])('%s; the camera stays paused and no further code is read', async (_, reply, toast) => {
+    server.reply(reply);
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-X' });
+    await untilQuiet(1);
+    expect(t.toasts).toEqual([toast]);
+    expect(pops()).toEqual([]);
+    state.onCodeScanned({ type: 'qr', data: 'QR-Y' });
+    state.onCodeScanned({ type: 'code128', data: 'SN1' });
+    await settle(30);
+    expect(snRequests()).toHaveLength(1);
+    expect(pops()).toEqual([]);
+    expect(controller.calls).toEqual(['pause']);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['code 0 with data that is not a text', jsonReply({ code: 0, data: 12345 })],
+    ['code 0 without data', jsonReply({ code: 0, msg: 'ok' })],
+    ['an HTTP error status', jsonReply({ code: 0, data: 'A1B2' }, 502)],
+    ['a dropped connection', { destroy: true }],
+    ['an answer that is not JSON', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>' }],
+    ['a JSON answer that is not an object', jsonReply(['A1B2'])],
+  ])('%s: the network toast, the camera resumes and the next code is read', async (_, reply) => {
+    server.reply(reply, jsonReply({ code: 0, data: 'SN-NEXT' }));
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-1' });
+    await untilQuiet(1);
+    expect(t.toasts).toEqual([NETWORK_FAILURE_TEXT]);
+    expect(pops()).toEqual([]);
+    expect(controller.calls).toEqual(['pause', 'resume']);
+
+    state.onCodeScanned({ type: 'qr', data: 'QR-2' });
+    await untilQuiet(2);
+    expect(snRequests().map((r) => new URLSearchParams(r.rawQuery).get('encrypted_text'))).toEqual(['QR-1', 'QR-2']);
+    expect(pops()).toEqual([{ op: 'pop', args: new ScaleInfoEntity('SN-NEXT', 2, 'QR-2') }]);
+  });
+
+  it('42001: renews, then asks again for the same text with the new token, camera paused throughout', async () => {
+    server.reply(
+      jsonReply({ code: 42001, msg: 'expired' }),
+      jsonReply(tokenAnswer),
+      jsonReply({ code: 42001, msg: 'expired again' }),
+      jsonReply({ ...tokenAnswer, access_token: 'A3', refresh_token: 'R3' }),
+      jsonReply({ code: 0, data: 'A1B2' }),
+    );
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-E' });
+    await untilQuiet(5);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/app/v1/scales/sn',
+      '/oauth/token',
+      '/app/v1/scales/sn',
+      '/oauth/token',
+      '/app/v1/scales/sn',
+    ]);
+    expect(
+      snRequests().map((r) => [new URLSearchParams(r.rawQuery).get('encrypted_text'), r.header('authorization')]),
+    ).toEqual([
+      ['QR-E', 'Bearer A1'],
+      ['QR-E', 'Bearer A2'],
+      ['QR-E', 'Bearer A3'],
+    ]);
+    expect(pops()).toEqual([{ op: 'pop', args: new ScaleInfoEntity('A1B2', 2, 'QR-E') }]);
+    expect(controller.calls).toEqual(['pause']);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('42001 and a refused renewal: the session-expired dialog, no new request, camera paused', async () => {
+    server.reply(jsonReply({ code: 42001, msg: 'expired' }), jsonReply({ code: 40003, msg: 'invalid refresh token' }));
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-E' });
+    await untilQuiet(2);
+    expect(server.requests.map((r) => r.path)).toEqual(['/app/v1/scales/sn', '/oauth/token']);
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.toasts).toEqual([]);
+    expect(pops()).toEqual([]);
+    expect(controller.calls).toEqual(['pause']);
+  });
+});
+
+describe('after the screen has gone', () => {
+  it('a code delivered then sends nothing and pops nothing', async () => {
+    const { state, controller } = openScreen();
+    state.unmount();
+    state.onCodeScanned({ type: 'qr', data: 'QR-1' });
+    state.onCodeScanned({ type: 'code128', data: 'SN1' });
+    await settle(30);
+    expect(server.requests).toHaveLength(0);
+    expect(pops()).toEqual([]);
+    expect(controller.calls).toEqual(['dispose']);
+  });
+
+  it.each<[string, ScriptedReply, string[]]>([
+    ['answer 0: no pop', jsonReply({ code: 0, data: 'A1B2' }), []],
+    ['43003: no toast', jsonReply({ code: 43003, msg: '无法识别' }), []],
+    ['another code: no toast', jsonReply({ code: 1 }), []],
+    ['a failure: the network toast still, no resume', { destroy: true }, [NETWORK_FAILURE_TEXT]],
+    ['42001: no renewal', jsonReply({ code: 42001 }), []],
+  ])('the answer arrives late, %s', async (_, reply, toasts) => {
+    server.reply({ ...reply, delay: 60 });
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-1' });
+    await server.waitForRequests(1);
+    state.unmount();
+    await settle(150);
+    expect(server.requests.map((r) => r.path)).toEqual(['/app/v1/scales/sn']);
+    expect(pops()).toEqual([]);
+    expect(t.toasts).toEqual(toasts);
+    expect(t.dialogs).toHaveLength(0);
+    expect(controller.calls).toEqual(['pause', 'dispose']);
+  });
+
+  it('42001, and the screen goes during the renewal: the tokens are kept, no new request', async () => {
+    server.reply(jsonReply({ code: 42001 }), { ...jsonReply(tokenAnswer), delay: 60 });
+    const { state } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-1' });
+    await server.waitForRequests(2);
+    state.unmount();
+    await settle(150);
+    expect(server.requests.map((r) => r.path)).toEqual(['/app/v1/scales/sn', '/oauth/token']);
+    expect(t.sessionStore.read('accessToken')).toBe('A2');
+    expect(pops()).toEqual([]);
+  });
+});
+
+describe('buttons, back navigation and permission', () => {
+  it('the torch does nothing before the scanner view exists, and switches through it afterwards', () => {
+    const state = new QRViewExampleState(t.services, granted);
+    state.mount();
+    expect(() => state._toggleFlash()).not.toThrow();
+    const controller = new RecordingController();
+    state._onQRViewCreated(controller);
+    state._toggleFlash();
+    state._toggleFlash();
+    expect(controller.calls).toEqual(['torch', 'torch']);
+  });
+
+  it.each([
+    [true, [{ op: 'pop', args: undefined }]],
+    [false, [{ op: 'leaveApp' }]],
+  ])('back with canPop %s: pops without a result or leaves the app, and answers false', async (canPop, expected) => {
+    t.navigator.canPopValue = canPop;
+    const { state } = openScreen();
+    await expect(state._onWillPop()).resolves.toBe(false);
+    expect(t.navigations).toEqual(expected);
+  });
+
+  it.each<[string, CameraAccess, 'granted' | 'refused', boolean]>([
+    ['granted', granted, 'granted', false],
+    ['refused', { requestPermission: async () => false }, 'refused', true],
+    ['unanswerable', { requestPermission: () => Promise.reject(new Error('no camera')) }, 'refused', true],
+  ])('permission %s', async (_, camera, permission, snack) => {
+    const state = new QRViewExampleState(t.services, camera);
+    expect(state.cameraPermission).toBe('asking');
+    state.mount();
+    await settle();
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual([permission, snack]);
+    // Refused, the screen can still be closed.
+    state._close();
+    expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
+  });
+
+  it('a permission answered after the screen has gone changes nothing', async () => {
+    let answer: (v: boolean) => void = () => undefined;
+    const state = new QRViewExampleState(t.services, { requestPermission: () => new Promise((r) => (answer = r)) });
+    state.mount();
+    state.unmount();
+    answer(false);
+    await settle();
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['asking', false]);
+  });
+});
