@@ -22,5 +22,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: 'Dealer Platform',
   },
-  plugins: ['expo-secure-store', 'expo-localization'],
+  // The camera's permission text: English by default, Chinese from the zh table (iOS).
+  // Android shows the system's own text for the CAMERA permission.
+  locales: {
+    en: './locales/en.json',
+    zh: './locales/zh.json',
+  },
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Dealer Platform uses the camera to scan the code label on each scale.',
+        // Scanning needs no sound.
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
 });

@@ -1,10 +1,231 @@
-import { Text, View } from 'react-native';
+import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Snackbar, Text } from 'react-native-paper';
 
-/** Placeholder until this screen is built. */
+import { useS } from '../l10n/S';
+import { useBackRequest } from '../platform/backHandler';
+import { useScreenState } from '../platform/ScreenState';
+import { useServices } from '../platform/services';
+import { QRViewExampleState, type CameraAccess, type QRViewController } from './QRViewExampleState';
+import { acquireScannerEngine } from './scannerEngine';
+
+/** Every symbology the scanner knows: none is left out. */
+const ALL_SYMBOLOGIES: BarcodeType[] = [
+  'qr',
+  'aztec',
+  'datamatrix',
+  'pdf417',
+  'code128',
+  'code39',
+  'code93',
+  'codabar',
+  'ean13',
+  'ean8',
+  'itf14',
+  'upc_a',
+  'upc_e',
+];
+const SCANNER_SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
+
+const CUT_OUT = 300;
+const SHADE = 'rgba(0, 0, 0, 0.69)'; // 0xB0000000
+const BORDER_COLOR = '#3398FE';
+const BORDER_WIDTH = 10;
+const BORDER_LENGTH = 30;
+const BORDER_RADIUS = 8;
+
+const PERMISSION_REFUSED_TEXT = '没有权限';
+
+const cameraAccess: CameraAccess = {
+  requestPermission: async () => (await Camera.requestCameraPermissionsAsync()).granted,
+};
+
+/**
+ * The handle on the camera view. Pausing turns code delivery off: the scanner
+ * keeps decoding while the picture runs, and on the web pausing the picture
+ * does not stop it. Phones freeze the picture as well.
+ */
+class CameraController implements QRViewController {
+  delivering = true;
+  torchOn = false;
+  private released = false;
+
+  constructor(
+    private readonly camera: CameraView,
+    private readonly changed: () => void,
+  ) {}
+
+  pauseCamera(): void {
+    if (this.released || !this.delivering) return;
+    this.delivering = false;
+    this.changed();
+    if (Platform.OS !== 'web') this.camera.pausePreview().catch(() => undefined);
+  }
+
+  resumeCamera(): void {
+    if (this.released || this.delivering) return;
+    this.delivering = true;
+    this.changed();
+    if (Platform.OS !== 'web') this.camera.resumePreview().catch(() => undefined);
+  }
+
+  toggleFlash(): void {
+    if (this.released) return;
+    this.torchOn = !this.torchOn;
+    this.changed();
+  }
+
+  dispose(): void {
+    // The view itself closes the camera stream when it unmounts.
+    this.released = true;
+    this.delivering = false;
+    this.torchOn = false;
+  }
+}
+
+/** The full-screen scanner: reads one code label and hands a ScaleInfoEntity back to the home screen. */
 export function QRViewPage() {
+  const services = useServices();
+  const state = useScreenState(() => new QRViewExampleState(services, cameraAccess));
+  const s = useS();
+  const zh = s.localeName !== 'en';
+
+  // The browser's reader loads (and reloads after a failure) while this screen is shown.
+  useEffect(() => acquireScannerEngine(), []);
+
+  const onBack = useCallback(() => {
+    void state._onWillPop();
+    return true;
+  }, [state]);
+  useBackRequest(onBack);
+
+  const onCameraRef = useCallback(
+    (camera: CameraView | null) => {
+      if (camera && state._qrController === undefined) {
+        state._onQRViewCreated(new CameraController(camera, () => state.setState()));
+      }
+    },
+    [state],
+  );
+  const onScanned = useCallback(
+    (result: BarcodeScanningResult) => state.onCodeScanned({ type: result.type, data: result.data }),
+    [state],
+  );
+  // No camera to open (none attached, or the browser refused it late): as refused.
+  const onMountError = useCallback(() => state._onPermissionSet(false), [state]);
+
+  const controller = state._qrController instanceof CameraController ? state._qrController : undefined;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' }}>
-      <Text>QRViewPage</Text>
+    <View style={styles.page} testID="qr-view-page">
+      <StatusBar style="light" />
+      {state.cameraPermission === 'granted' ? (
+        <CameraView
+          ref={onCameraRef}
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          barcodeScannerSettings={SCANNER_SETTINGS}
+          onBarcodeScanned={controller?.delivering ? onScanned : undefined}
+          enableTorch={controller?.torchOn ?? false}
+          onMountError={onMountError}
+          testID="qr-camera"
+        />
+      ) : null}
+      <ScanOverlay />
+      <IconButton
+        icon="close"
+        iconColor="#fff"
+        size={24}
+        style={styles.close}
+        onPress={state._close}
+        accessibilityLabel={zh ? '关闭' : 'Close'}
+        testID="qr-close"
+      />
+      <View style={styles.torchBand} pointerEvents="box-none">
+        <IconButton
+          icon="flashlight"
+          iconColor="#fff"
+          size={32}
+          style={styles.torch}
+          onPress={state._toggleFlash}
+          accessibilityLabel={zh ? '手电筒' : 'Torch'}
+          accessibilityState={{ checked: controller?.torchOn ?? false }}
+          testID="qr-torch"
+        />
+      </View>
+      <Snackbar
+        visible={state.permissionSnackVisible}
+        onDismiss={state.hidePermissionSnack}
+        duration={4000}
+        wrapperStyle={styles.snackWrapper}
+      >
+        <Text style={styles.snackText}>{PERMISSION_REFUSED_TEXT}</Text>
+      </Snackbar>
     </View>
   );
 }
+
+/** The shade around a centred square cut-out, with a border at each of its corners. */
+function ScanOverlay() {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="qr-overlay">
+      <View style={styles.shade} />
+      <View style={styles.middle}>
+        <View style={styles.shade} />
+        <View style={styles.cutOut} testID="qr-cut-out">
+          <View style={[styles.corner, styles.topLeft]} />
+          <View style={[styles.corner, styles.topRight]} />
+          <View style={[styles.corner, styles.bottomLeft]} />
+          <View style={[styles.corner, styles.bottomRight]} />
+        </View>
+        <View style={styles.shade} />
+      </View>
+      <View style={styles.shade} />
+    </View>
+  );
+}
+
+// Each corner line is centred on the cut-out's edge, as a stroke of that width would be.
+const OUTSET = -BORDER_WIDTH / 2;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  shade: { flex: 1, backgroundColor: SHADE },
+  middle: { height: CUT_OUT, flexDirection: 'row' },
+  cutOut: { width: CUT_OUT, height: CUT_OUT },
+  corner: { position: 'absolute', width: BORDER_LENGTH, height: BORDER_LENGTH, borderColor: BORDER_COLOR },
+  topLeft: {
+    top: OUTSET,
+    left: OUTSET,
+    borderTopWidth: BORDER_WIDTH,
+    borderLeftWidth: BORDER_WIDTH,
+    borderTopLeftRadius: BORDER_RADIUS,
+  },
+  topRight: {
+    top: OUTSET,
+    right: OUTSET,
+    borderTopWidth: BORDER_WIDTH,
+    borderRightWidth: BORDER_WIDTH,
+    borderTopRightRadius: BORDER_RADIUS,
+  },
+  bottomLeft: {
+    bottom: OUTSET,
+    left: OUTSET,
+    borderBottomWidth: BORDER_WIDTH,
+    borderLeftWidth: BORDER_WIDTH,
+    borderBottomLeftRadius: BORDER_RADIUS,
+  },
+  bottomRight: {
+    bottom: OUTSET,
+    right: OUTSET,
+    borderBottomWidth: BORDER_WIDTH,
+    borderRightWidth: BORDER_WIDTH,
+    borderBottomRightRadius: BORDER_RADIUS,
+  },
+  close: { position: 'absolute', left: 20, top: 52, margin: 0 },
+  torchBand: { position: 'absolute', left: 0, right: 0, bottom: 60, alignItems: 'center' },
+  torch: { margin: 0 },
+  snackWrapper: { bottom: 0 },
+  snackText: { color: '#fff' },
+});

@@ -69,7 +69,9 @@ afterEach(async () => {
 
 async function decodeQr(text: string): Promise<string[]> {
   const png = await QRCode.toBuffer(text, { margin: 4, scale: 6 });
-  const found = await new BarcodeDetector({ formats: ['qr_code'] }).detect(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+  const found = await new BarcodeDetector({ formats: ['qr_code'] }).detect(
+    new Blob([new Uint8Array(png)], { type: 'image/png' }),
+  );
   return found.map((f) => f.rawValue);
 }
 
