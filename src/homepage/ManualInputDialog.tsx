@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
@@ -7,6 +7,9 @@ import type { TextController } from '../platform/TextController';
 
 const TITLE = '输入SN号注册';
 const HINT = '请输入SN号';
+// No browser focus ring of its own: the grey box is the field. The web style
+// value "none" is not among the native style types.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 interface Props {
   controller: TextController;
@@ -46,9 +49,8 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
             keyboardType="default"
             autoCapitalize="characters"
             autoCorrect={false}
-            autoFocus
             onSubmitEditing={onConfirm}
-            style={styles.input}
+            style={[styles.input, NO_FOCUS_RING]}
             testID="manual-sn-input"
           />
         </View>
@@ -66,7 +68,7 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#000', marginTop: 4 },
+  title: { textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#000', marginTop: 20 },
   content: { paddingTop: 20, paddingBottom: 8 },
   inputBox: { backgroundColor: '#F0F0F0', borderRadius: 8, paddingHorizontal: 12 },
   input: { height: 44, fontSize: 16, borderWidth: 0, color: '#000' },
