@@ -1,0 +1,42 @@
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildWeb, type WebBuildSettings } from '../../scripts/webBuild';
+
+export const BENCH_DIR = path.resolve(__dirname, '..');
+export const OUT = path.join(BENCH_DIR, '.out');
+export const BARE_DIR = path.join(BENCH_DIR, 'bare');
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { copyZxingWasm } = require('../../scripts/copy-zxing-wasm.js') as { copyZxingWasm: (outDir?: string) => string };
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`)),
+    );
+  });
+}
+
+/** The bare baseline: Expo + React Navigation, one screen with a button (and, on demand, a camera). */
+export async function buildBare(outDir: string): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  copyZxingWasm(path.join(BARE_DIR, 'public'));
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], BARE_DIR, {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+  });
+}
+
+/** The app, exported as `npm run build:web` does, pointed at the bench back-end. */
+export async function buildApp(outDir: string, settings: WebBuildSettings): Promise<void> {
+  await buildWeb(outDir, settings, () => undefined);
+}

@@ -1,0 +1,156 @@
+/**
+ * Scripts that run in the page before the app does (Playwright init
+ * scripts). They are serialised into the page, so each is self-contained and
+ * writes what it sees into `window.__bench`.
+ */
+
+/** Notes when the start button is first laid out, visible and enabled, and the frame after. */
+export function startButtonProbe(): void {
+  const w = window as unknown as { __bench: Record<string, unknown> };
+  w.__bench = w.__bench ?? {};
+  const bench = w.__bench;
+  const ready = (): boolean => {
+    const el = document.querySelector('[data-testid="start-button"]');
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.top < innerHeight &&
+      style.visibility !== 'hidden' &&
+      Number(style.opacity) > 0 &&
+      el.getAttribute('aria-disabled') !== 'true' &&
+      !(el as HTMLButtonElement).disabled
+    );
+  };
+  const check = () => {
+    if (bench.startDom !== undefined) return;
+    if (ready()) {
+      bench.startDom = performance.now();
+      requestAnimationFrame(() => (bench.startFrame = performance.now()));
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // Style-only changes (an opacity animation) fire no mutation: look once a frame as well.
+  const poll = () => {
+    check();
+    if (bench.startDom === undefined) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/**
+ * Watches the camera: a copy of every camera stream plays in a tiny video,
+ * and each white-to-code change of its frames is timed. Also times the
+ * scanner's grabs (`createImageBitmap` of a video) and when a given text first
+ * shows in the page.
+ */
+export function cameraProbe(watchText: string): void {
+  const w = window as unknown as { __bench: Record<string, unknown> };
+  w.__bench = w.__bench ?? {};
+  const bench = w.__bench;
+  const codeShown: number[] = [];
+  const grabs: number[] = [];
+  bench.codeShown = codeShown;
+  bench.grabs = grabs;
+
+  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    if (stream.getVideoTracks().length > 0) watch(stream.clone());
+    return stream;
+  };
+  function watch(stream: MediaStream) {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    video.style.cssText = 'position:fixed;left:0;top:0;width:4px;height:3px;opacity:0.01;pointer-events:none';
+    document.documentElement.appendChild(video);
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    let dark = false;
+    const onFrame = (now: number) => {
+      ctx.drawImage(video, 0, 0, 64, 48);
+      const px = ctx.getImageData(0, 0, 64, 48).data;
+      let darkPixels = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] < 100) darkPixels++;
+      const isDark = darkPixels > 20;
+      if (isDark && !dark) codeShown.push(now);
+      dark = isDark;
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+    void video.play();
+  }
+
+  const grab = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+  (window as unknown as { createImageBitmap: unknown }).createImageBitmap = (...args: unknown[]) => {
+    if (args[0] instanceof HTMLVideoElement) grabs.push(performance.now());
+    return grab(...args);
+  };
+
+  const look = () => {
+    if (bench.textShown !== undefined) return;
+    if (document.body && document.body.innerText.includes(watchText)) {
+      bench.textShown = performance.now();
+      textObserver.disconnect();
+    }
+  };
+  const textObserver = new MutationObserver(look);
+  textObserver.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/**
+ * Times the work one user action causes: from the action's first event
+ * (`startEvents`, capture phase) to the end of the task after it, with the
+ * layout forced there, so the figure holds the handlers, React's render and
+ * commit, style and layout. Also notes whether the page changed again later
+ * (work deferred past that task).
+ */
+export function actionProbe(startEvents: string[]): void {
+  const w = window as unknown as { __bench: Record<string, unknown> };
+  w.__bench = w.__bench ?? {};
+  const bench = w.__bench;
+  const actions: { start: number; end: number; mutated: boolean; lastMutation: number }[] = [];
+  bench.actions = actions;
+  let current: (typeof actions)[number] | undefined;
+  const observer = new MutationObserver(() => {
+    if (current) {
+      current.mutated = true;
+      current.lastMutation = performance.now();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    if (!current) return;
+    void document.documentElement.offsetHeight;
+    current.end = performance.now();
+  };
+  for (const type of startEvents) {
+    window.addEventListener(
+      type,
+      () => {
+        // One action may fire several start events (pointerup, mouseup, click): the first opens it.
+        if (current && current.end === 0) return;
+        current = { start: performance.now(), end: 0, mutated: false, lastMutation: 0 };
+        actions.push(current);
+        channel.port2.postMessage(0);
+      },
+      true,
+    );
+  }
+}
+
+/**
+ * tsx keeps function names by wrapping inner functions in `__name(…)`; the
+ * page has no such helper, so every bench context gets a do-nothing one first.
+ */
+export const NAME_SHIM = { content: 'globalThis.__name = globalThis.__name || ((f) => f);' };
