@@ -28,10 +28,19 @@ const toastConfig: ToastConfig = {
 };
 
 export function ToastHost() {
-  return <Toast config={toastConfig} bottomOffset={64} />;
+  // Clipped to the screen: while hidden, the toast waits below the bottom edge,
+  // which would otherwise make a web page taller and let it scroll.
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View style={styles.clip} pointerEvents="box-none">
+        <Toast config={toastConfig} bottomOffset={64} />
+      </View>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  clip: { flex: 1, overflow: 'hidden' },
   toast: {
     maxWidth: '86%',
     backgroundColor: 'rgba(40,40,40,0.92)',
