@@ -173,15 +173,19 @@ function ScanOverlay() {
       <View style={styles.shade} />
       <View style={styles.middle}>
         <View style={styles.shade} />
-        <View style={styles.cutOut} testID="qr-cut-out">
+        <View style={styles.cutOut} testID="qr-cut-out" />
+        <View style={styles.shade} />
+      </View>
+      <View style={styles.shade} />
+      {/* Over the shade, which the corner lines overlap by half their width. */}
+      <View style={[StyleSheet.absoluteFill, styles.centred]}>
+        <View style={styles.cutOut}>
           <View style={[styles.corner, styles.topLeft]} />
           <View style={[styles.corner, styles.topRight]} />
           <View style={[styles.corner, styles.bottomLeft]} />
           <View style={[styles.corner, styles.bottomRight]} />
         </View>
-        <View style={styles.shade} />
       </View>
-      <View style={styles.shade} />
     </View>
   );
 }
@@ -194,6 +198,7 @@ const styles = StyleSheet.create({
   shade: { flex: 1, backgroundColor: SHADE },
   middle: { height: CUT_OUT, flexDirection: 'row' },
   cutOut: { width: CUT_OUT, height: CUT_OUT },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute', width: BORDER_LENGTH, height: BORDER_LENGTH, borderColor: BORDER_COLOR },
   topLeft: {
     top: OUTSET,

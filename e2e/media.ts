@@ -1,0 +1,91 @@
+/**
+ * Camera videos for the browser tests: a code drawn on a white 640 × 480
+ * picture, written as YUV4MPEG2 for Chromium's fake camera
+ * (--use-file-for-fake-video-capture). Chromium loops the file.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import QRCode from 'qrcode';
+
+import { OUT_DIR } from './stack';
+
+// bwip-js ships no types for its raw encoder; it gives bar and space widths.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const bwipjs = require('bwip-js') as { raw(options: { bcid: string; text: string }): { sbs: number[] }[] };
+
+export const MEDIA_DIR = path.join(OUT_DIR, 'media');
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const FRAMES = 30;
+const WHITE = 255;
+const BLACK = 0;
+
+type Luma = Uint8Array;
+
+function blankPicture(): Luma {
+  return new Uint8Array(WIDTH * HEIGHT).fill(WHITE);
+}
+
+function fillRect(y: Luma, left: number, top: number, width: number, height: number, value: number): void {
+  for (let row = Math.max(0, top); row < Math.min(HEIGHT, top + height); row++) {
+    y.fill(value, row * WIDTH + Math.max(0, left), row * WIDTH + Math.min(WIDTH, left + width));
+  }
+}
+
+/** The luma plane and neutral chroma, the same picture in every frame. */
+function writeVideo(name: string, picture: Luma): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  // Named by content, so parallel workers that make the same video agree.
+  const digest = createHash('sha256').update(picture).digest('hex').slice(0, 12);
+  const file = path.join(MEDIA_DIR, `${name}-${digest}.y4m`);
+  if (existsSync(file)) return file;
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const frameHeader = Buffer.from('FRAME\n', 'ascii');
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const parts: Buffer[] = [header];
+  for (let i = 0; i < FRAMES; i++) parts.push(frameHeader, Buffer.from(picture), chroma);
+  const partial = `${file}.${process.pid}.partial`;
+  writeFileSync(partial, Buffer.concat(parts));
+  renameSync(partial, file);
+  return file;
+}
+
+/** A QR Code of `text`, centred, about 300 pixels wide. */
+export function qrVideo(name: string, text: string): string {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = qr.modules.size;
+  const quiet = 4;
+  const scale = Math.max(2, Math.floor(320 / (size + 2 * quiet)));
+  const picture = blankPicture();
+  const left = Math.floor((WIDTH - size * scale) / 2);
+  const top = Math.floor((HEIGHT - size * scale) / 2);
+  for (let r = 0; r < size; r++) {
+    for (let c = 0; c < size; c++) {
+      if (qr.modules.get(r, c)) fillRect(picture, left + c * scale, top + r * scale, scale, scale, BLACK);
+    }
+  }
+  return writeVideo(name, picture);
+}
+
+/** A Code 128 bar code of `text`, centred, 200 pixels high. */
+export function code128Video(name: string, text: string): string {
+  const [{ sbs }] = bwipjs.raw({ bcid: 'code128', text });
+  const modules = sbs.reduce((a, b) => a + b, 0);
+  const scale = Math.max(1, Math.floor((WIDTH - 80) / modules));
+  const picture = blankPicture();
+  let x = Math.floor((WIDTH - modules * scale) / 2);
+  const top = Math.floor((HEIGHT - 200) / 2);
+  sbs.forEach((width, i) => {
+    // Bars and spaces alternate, starting with a bar.
+    if (i % 2 === 0) fillRect(picture, x, top, width * scale, 200, BLACK);
+    x += width * scale;
+  });
+  return writeVideo(name, picture);
+}
+
+/** A white picture with no code on it. */
+export function blankVideo(name = 'blank'): string {
+  return writeVideo(name, blankPicture());
+}
