@@ -137,6 +137,7 @@ test.describe('sale', () => {
     await expect(page.getByText('北京京秤贸易有限公司', { exact: true })).toBeVisible();
     await search.pressSequentially('上海');
     await expect(page.getByText('北京京秤贸易有限公司', { exact: true })).toHaveCount(0);
+    await page.screenshot({ path: `${SCREENS_DIR}/sale-dealer-list.png` });
     await page.getByText('上海精准称重有限公司', { exact: true }).click();
     await expect(field(page, 'dealer-field')).toHaveValue('上海精准称重有限公司');
     await page.screenshot({ path: `${SCREENS_DIR}/sale-form-transfer.png` });

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -74,7 +74,7 @@ export function DealerListPage() {
         <Appbar.BackAction color="#fff" onPress={state.onBackPressed} accessibilityLabel="返回" />
         <Appbar.Content title={state.title} color="#fff" />
       </Appbar.Header>
-      {buildSearchBox(state)}
+      <SearchBox state={state} />
       <FlatList
         data={state.rows}
         renderItem={renderItem}
@@ -91,19 +91,22 @@ export function DealerListPage() {
   );
 }
 
-function buildSearchBox(state: DealerListPageState) {
+/** The search box; its rounded frame, not the bare input, shows the focus. */
+function SearchBox({ state }: { state: DealerListPageState }) {
+  const [focused, setFocused] = useState(false);
   const controller = state._searchController;
-  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    controller.selection = e.nativeEvent.selection;
-  };
+  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) =>
+    state.onSearchSelectionChanged(e.nativeEvent.selection);
   return (
     <View style={styles.searchOuter}>
-      <View style={styles.searchBox}>
+      <View style={[styles.searchBox, focused && styles.searchBoxFocused]}>
         <MaterialIcons name="search" size={22} color="#9E9E9E" />
         <TextInput
           value={controller.text}
-          onChangeText={(text) => (controller.text = text)}
+          onChangeText={state.onSearchChanged}
           onSelectionChange={onSelectionChange}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           placeholder={state.searchHint}
           placeholderTextColor="#9E9E9E"
           keyboardType="default"
@@ -130,8 +133,19 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     height: 44,
     paddingHorizontal: 12,
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
-  searchInput: { flex: 1, marginLeft: 6, fontSize: 16, color: '#000', borderWidth: 0 },
+  searchBoxFocused: { borderColor: PRIMARY_COLOR },
+  searchInput: {
+    flex: 1,
+    marginLeft: 6,
+    fontSize: 16,
+    color: '#000',
+    borderWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   list: { flex: 1 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   rowPressed: { backgroundColor: '#F5F5F5' },

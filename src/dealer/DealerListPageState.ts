@@ -5,7 +5,7 @@ import { DealerEntity } from '../model/DealerEntity';
 import { StoreEntity } from '../model/StoreEntity';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../platform/services';
-import { TextController } from '../platform/TextController';
+import { TextController, type TextSelection } from '../platform/TextController';
 import { renewAndRepeat } from '../util/refreshToken';
 import { exchange, requestCustomers, requestDealers, requestStores } from '../util/request';
 
@@ -168,6 +168,14 @@ export class DealerListPageState extends ScreenState {
         this._count = this._filteredStore.length;
       }
     });
+  };
+
+  onSearchChanged = (text: string): void => {
+    this._searchController.text = text;
+  };
+
+  onSearchSelectionChanged = (selection: TextSelection): void => {
+    this._searchController.selection = selection;
   };
 
   /** The rows the list shows now. */
