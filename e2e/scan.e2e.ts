@@ -29,7 +29,7 @@ interface CameraPage {
 async function withCamera(
   video: string,
   run: (p: CameraPage) => Promise<void>,
-  { grantCamera = true }: { grantCamera?: boolean } = {},
+  { grantCamera = true, before }: { grantCamera?: boolean; before?: (page: Page) => Promise<void> } = {},
 ): Promise<void> {
   const browser: Browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(video, grantCamera)));
   try {
@@ -42,6 +42,7 @@ async function withCamera(
     const page = await context.newPage();
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
+    await before?.(page);
     await openSignedIn(page);
     await run({ page, requests });
     // Nothing the page asked for went anywhere but the loopback back-end.
@@ -71,6 +72,29 @@ test.describe('scan screen', () => {
       expect(wasm.length).toBeGreaterThan(0);
       expect(new Set(wasm)).toEqual(new Set([`${stack().url}/zxing_reader.wasm`]));
     });
+  });
+
+  test('after failed loads of the reader the scan screen loads it again and reads the label', async () => {
+    const { serial, label } = newLabelledScale();
+    let refused = 0;
+    await withCamera(
+      qrVideo('qr-retry', label),
+      async ({ page, requests }) => {
+        await openScanner(page);
+        await expect(page.getByText(serial, { exact: true })).toBeVisible({ timeout: 20_000 });
+        expect(refused).toBe(3);
+        expect(requests.filter((r) => r.url().endsWith('/zxing_reader.wasm')).length).toBeGreaterThan(3);
+      },
+      {
+        // As a flaky network would: the first attempts fail, the server is fine.
+        before: (page) =>
+          page.route('**/zxing_reader.wasm', (route) => {
+            if (refused >= 3) return route.continue();
+            refused++;
+            return route.abort('connectionreset');
+          }),
+      },
+    );
   });
 
   test('a Code 128 label SN123 adds the row SN123 without any request', async () => {
