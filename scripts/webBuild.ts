@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,7 +15,6 @@ const root = path.resolve(__dirname, '..');
 function fingerprint(settings: WebBuildSettings): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(settings));
-  const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
   try {
     hash.update(execFileSync('git', ['rev-parse', 'HEAD'], { cwd: root }));
     // Uncommitted changes count too: their content, not just their names.
