@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
+
+import { chromiumLaunchOptions, fakeCameraArgs } from './browser';
 
 import { openSignedIn, passwordGrant } from './flows';
+import { qrVideo } from './media';
 import { operator, SCREENS_DIR, stack } from './stack';
 
 // The demo account's dealer: the first one the demo data creates.
@@ -40,8 +43,12 @@ async function addBySerial(page: Page, serial: string): Promise<void> {
   await expect(page.getByText(serial, { exact: true })).toBeVisible();
 }
 
-async function goToForm(page: Page, serials: string[]): Promise<void> {
+async function goToForm(page: Page, serials: string[], scanned?: string): Promise<void> {
   await openSignedIn(page);
+  if (scanned) {
+    await page.getByRole('button', { name: '扫码注册' }).click();
+    await expect(page.getByText(scanned, { exact: true })).toBeVisible({ timeout: 15_000 });
+  }
   for (const serial of serials) await addBySerial(page, serial);
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText('绑定', { exact: true })).toBeVisible();
@@ -49,79 +56,99 @@ async function goToForm(page: Page, serials: string[]): Promise<void> {
 
 const field = (page: Page, testId: string) => page.getByTestId(testId);
 
+/** The customer sale, from a home screen with a scanned and three typed scales to the fresh home screen. */
+async function saleToCustomer(
+  page: Page,
+  { sold, first, second, labelled }: { sold: string; first: string; second: string; labelled: string },
+): Promise<void> {
+  await goToForm(page, [first, sold, second], labelled);
+
+  // Transfer mode first: only the dealer block and today's date.
+  await expect(page.getByPlaceholder('请选择经销商')).toHaveCount(1);
+  await expect(field(page, 'customer-field')).toHaveCount(0);
+  const today = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const todayText = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
+  await expect(field(page, 'date-field')).toHaveValue(todayText);
+
+  await page.getByText('售出给客户', { exact: true }).click();
+  await expect(field(page, 'dealer-field')).toHaveCount(0);
+
+  // The store arrow needs a customer first.
+  await page.getByRole('button', { name: '选择门店' }).click();
+  await expect(page.getByText('请输入客户名').last()).toBeVisible();
+
+  await page.getByRole('button', { name: '选择客户' }).click();
+  await expect(page.getByText('选择客户', { exact: true })).toBeVisible();
+  await expect(page.getByPlaceholder('搜索客户...')).toBeVisible();
+  await page.getByText('Fresh Mart', { exact: true }).click();
+  await expect(field(page, 'customer-field')).toHaveValue('Fresh Mart');
+
+  // The stores of a customer whose name holds a space.
+  await page.getByRole('button', { name: '选择门店' }).click();
+  await expect(page.getByText('选择门店', { exact: true })).toBeVisible();
+  await expect(page.getByText('东门店', { exact: true })).toBeVisible();
+  await page.getByText('Main Street', { exact: true }).click();
+  await expect(field(page, 'store-field')).toHaveValue('Main Street');
+
+  // Leaving a list by its back arrow changes nothing.
+  await page.getByRole('button', { name: '选择门店' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(field(page, 'store-field')).toHaveValue('Main Street');
+
+  // Only digits get into the contact field.
+  await field(page, 'contact-field').pressSequentially('138ab-00');
+  await expect(field(page, 'contact-field')).toHaveValue('13800');
+
+  // The picker closed without a date changes nothing; then the 1st of this month.
+  await page.getByTestId('date-row').click();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(field(page, 'date-field')).toHaveValue(todayText);
+  await page.getByTestId('date-row').click();
+  await page.getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-1`).click();
+  await page.screenshot({ path: `${SCREENS_DIR}/sale-date-picker.png` });
+  await page.getByRole('button', { name: '保存' }).click();
+  const firstText = `${today.getFullYear()}-${two(today.getMonth() + 1)}-01`;
+  await expect(field(page, 'date-field')).toHaveValue(firstText);
+  await page.screenshot({ path: `${SCREENS_DIR}/sale-form-customer.png` });
+
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('绑定结果', { exact: true })).toBeVisible();
+  const rows = page.getByTestId('result-list');
+  // One row per scale, in the order sent (label texts first), each with its mark.
+  await expect(rows.getByText(/^CUST-/)).toHaveText([labelled, first, sold, second]);
+  const marks = await rows.getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  expect(marks).toEqual(['成功', '成功', '失败', '成功']);
+  await expect(rows.getByText('该秤已售出')).toHaveCount(1);
+  await page.screenshot({ path: `${SCREENS_DIR}/sale-result.png` });
+
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByTestId('empty-picture')).toBeVisible();
+  await expect(page.getByText('绑定结果', { exact: true })).toHaveCount(0);
+  await page.goBack().catch(() => undefined);
+  await expect(page.getByText('绑定结果', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(first, { exact: true })).toHaveCount(0);
+}
+
 test.describe('sale', () => {
-  test('to a customer picked from the list: result rows with their marks, then a fresh home screen', async ({
-    page,
-  }) => {
-    const [sold, first, second] = newScales('CUST', 3);
+  test('to a customer picked from the list: result rows with their marks, then a fresh home screen', async () => {
+    const [sold, first, second, labelled] = newScales('CUST', 4);
     await sellDirectly(sold);
-    await goToForm(page, [first, sold, second]);
-
-    // Transfer mode first: only the dealer block and today's date.
-    await expect(page.getByPlaceholder('请选择经销商')).toHaveCount(1);
-    await expect(field(page, 'customer-field')).toHaveCount(0);
-    const today = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    const todayText = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
-    await expect(field(page, 'date-field')).toHaveValue(todayText);
-
-    await page.getByText('售出给客户', { exact: true }).click();
-    await expect(field(page, 'dealer-field')).toHaveCount(0);
-
-    // The store arrow needs a customer first.
-    await page.getByRole('button', { name: '选择门店' }).click();
-    await expect(page.getByText('请输入客户名').last()).toBeVisible();
-
-    await page.getByRole('button', { name: '选择客户' }).click();
-    await expect(page.getByText('选择客户', { exact: true })).toBeVisible();
-    await expect(page.getByPlaceholder('搜索客户...')).toBeVisible();
-    await page.getByText('Fresh Mart', { exact: true }).click();
-    await expect(field(page, 'customer-field')).toHaveValue('Fresh Mart');
-
-    // The stores of a customer whose name holds a space.
-    await page.getByRole('button', { name: '选择门店' }).click();
-    await expect(page.getByText('选择门店', { exact: true })).toBeVisible();
-    await expect(page.getByText('东门店', { exact: true })).toBeVisible();
-    await page.getByText('Main Street', { exact: true }).click();
-    await expect(field(page, 'store-field')).toHaveValue('Main Street');
-
-    // Leaving a list by its back arrow changes nothing.
-    await page.getByRole('button', { name: '选择门店' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
-    await expect(field(page, 'store-field')).toHaveValue('Main Street');
-
-    // Only digits get into the contact field.
-    await field(page, 'contact-field').pressSequentially('138ab-00');
-    await expect(field(page, 'contact-field')).toHaveValue('13800');
-
-    // The picker closed without a date changes nothing; then the 1st of this month.
-    await page.getByTestId('date-row').click();
-    await page.getByRole('button', { name: '关闭' }).click();
-    await expect(field(page, 'date-field')).toHaveValue(todayText);
-    await page.getByTestId('date-row').click();
-    await page.getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-1`).click();
-    await page.screenshot({ path: `${SCREENS_DIR}/sale-date-picker.png` });
-    await page.getByRole('button', { name: '保存' }).click();
-    const firstText = `${today.getFullYear()}-${two(today.getMonth() + 1)}-01`;
-    await expect(field(page, 'date-field')).toHaveValue(firstText);
-    await page.screenshot({ path: `${SCREENS_DIR}/sale-form-customer.png` });
-
-    await page.getByRole('button', { name: '确认' }).click();
-    await expect(page.getByText('绑定结果', { exact: true })).toBeVisible();
-    const rows = page.getByTestId('result-list');
-    // One row per scale, in the order sent, each with its mark.
-    await expect(rows.getByText(/^CUST-/)).toHaveText([first, sold, second]);
-    const marks = await rows.getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-    expect(marks).toEqual(['成功', '失败', '成功']);
-    await expect(rows.getByText('该秤已售出')).toHaveCount(1);
-    await page.screenshot({ path: `${SCREENS_DIR}/sale-result.png` });
-
-    await page.getByRole('button', { name: '完成' }).click();
-    await expect(page.getByTestId('empty-picture')).toBeVisible();
-    await expect(page.getByText('绑定结果', { exact: true })).toHaveCount(0);
-    await page.goBack().catch(() => undefined);
-    await expect(page.getByText('绑定结果', { exact: true })).toHaveCount(0);
-    await expect(page.getByText(first, { exact: true })).toHaveCount(0);
+    // The camera shows the QR label of one more scale.
+    const browser = await chromium.launch(
+      chromiumLaunchOptions(fakeCameraArgs(qrVideo('sale-qr', operator('label', labelled)))),
+    );
+    const context = await browser.newContext({
+      baseURL: stack().url,
+      locale: 'zh-CN',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    try {
+      await saleToCustomer(page, { sold, first, second, labelled });
+    } finally {
+      await browser.close();
+    }
   });
 
   test('a transfer to another dealer found by search', async ({ page }) => {

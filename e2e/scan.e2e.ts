@@ -87,12 +87,13 @@ test.describe('scan screen', () => {
       },
       {
         // As a flaky network would: the first attempts fail, the server is fine.
-        before: (page) =>
-          page.route('**/zxing_reader.wasm', (route) => {
+        before: async (page) => {
+          await page.route('**/zxing_reader.wasm', (route) => {
             if (refused >= 3) return route.continue();
             refused++;
             return route.abort('connectionreset');
-          }),
+          });
+        },
       },
     );
   });
