@@ -1,7 +1,13 @@
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { DealerEntity } from '../model/DealerEntity';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import { jsonReply, startRecordingServer, type RecordingServer, type ScriptedReply } from '../testing/recordingServer';
+import {
+  jsonReply,
+  startRecordingServer,
+  type RecordingServer,
+  type ScriptedReply,
+  tokenReply,
+} from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
 import { BindScalePageState, digitsOnly } from './BindScalePageState';
 
@@ -57,15 +63,7 @@ const results = [
 ];
 const sellRequests = () => server.requests.filter((r) => r.path === '/app/v1/scales/sell');
 const bodyOf = (i = 0) => sellRequests()[i].body.toString('utf8');
-const granted = (n: number) =>
-  jsonReply({
-    access_token: `A${n}`,
-    token_type: 'bearer',
-    refresh_token: `R${n}`,
-    expires_in: 60,
-    scope: 'app',
-    jti: 'j',
-  });
+const granted = tokenReply;
 
 describe('set-up', () => {
   it.each([

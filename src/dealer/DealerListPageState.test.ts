@@ -1,5 +1,11 @@
 import { DealerEntity } from '../model/DealerEntity';
-import { jsonReply, startRecordingServer, type RecordingServer, type ScriptedReply } from '../testing/recordingServer';
+import {
+  jsonReply,
+  startRecordingServer,
+  type RecordingServer,
+  type ScriptedReply,
+  tokenReply,
+} from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
 import { DealerListPageState, type DealerListPageArgs } from './DealerListPageState';
 
@@ -40,15 +46,7 @@ const records = (...texts: string[]) => texts.map((text, i) => ({ id: `i${i}`, t
 const listReply = (...texts: string[]) => jsonReply({ code: 0, msg: 'ok', data: records(...texts) });
 const shown = (state: DealerListPageState) => Array.from({ length: state._count }, (_, i) => state._setText(i));
 const type = (state: DealerListPageState, text: string) => (state._searchController.text = text);
-const granted = (n: number) =>
-  jsonReply({
-    access_token: `A${n}`,
-    token_type: 'bearer',
-    refresh_token: `R${n}`,
-    expires_in: 60,
-    scope: 'app',
-    jti: 'j',
-  });
+const granted = tokenReply;
 
 describe('loading by mode', () => {
   it.each([

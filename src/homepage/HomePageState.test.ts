@@ -7,6 +7,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
+  tokenReply,
 } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
 import { HomePageState, type BindScaleArgs } from './HomePageState';
@@ -21,8 +22,7 @@ let sellReplies: ScriptedReply[];
 /** What the next refresh grants are answered with, in order; then a success. */
 let refreshReplies: ScriptedReply[];
 
-const granted = (n: number) =>
-  jsonReply({ access_token: `A${n}`, token_type: 'bearer', refresh_token: `R${n}`, expires_in: 60, scope: 'app' });
+const granted = tokenReply;
 const sellOk = jsonReply({ code: 0, msg: '', data: [{ code: '0', msg: '', serial_no: 'X' }] });
 
 beforeAll(() => S.load({ languageCode: 'zh' }));

@@ -44,6 +44,18 @@ export function jsonReply(value: unknown, status = 200): ScriptedReply {
   return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
 }
 
+/** A successful token answer of the standard form, with the tokens A<n> and R<n>. */
+export function tokenReply(n: number): ScriptedReply {
+  return jsonReply({
+    access_token: `A${n}`,
+    token_type: 'bearer',
+    refresh_token: `R${n}`,
+    expires_in: 60,
+    scope: 'app',
+    jti: 'j',
+  });
+}
+
 export interface RecordingServer {
   /** "http://127.0.0.1:PORT", no trailing "/". */
   readonly baseUrl: string;

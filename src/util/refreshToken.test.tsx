@@ -7,6 +7,7 @@ import {
   startRecordingServer,
   type RecordingServer,
   type ScriptedReply,
+  tokenReply,
 } from '../testing/recordingServer';
 import { renderDialog } from '../testing/renderDialog';
 import { createTestServices, screenContext, settle, type TestServices } from '../testing/testServices';
@@ -24,15 +25,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const tokens = () => [t.sessionStore.read('accessToken'), t.sessionStore.read('refreshToken')];
-const granted = (n: number) =>
-  jsonReply({
-    access_token: `A${n}`,
-    token_type: 'bearer',
-    refresh_token: `R${n}`,
-    expires_in: 60,
-    scope: 'app',
-    jti: 'j',
-  });
+const granted = tokenReply;
 
 describe('RefreshToken.refreshToken', () => {
   it('sends the stored refresh token and stores both new tokens', async () => {
