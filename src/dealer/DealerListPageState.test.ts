@@ -33,7 +33,9 @@ async function open(a: DealerListPageArgs, ...replies: ScriptedReply[]): Promise
   const state = new DealerListPageState(t.services, a);
   state.mount();
   await server.waitForRequests(replies.length);
-  await settle(20);
+  // A handled answer re-renders; answers that change nothing get a short grace.
+  const before = state.getVersion();
+  for (let i = 0; i < 30 && state.getVersion() === before; i++) await settle(10);
   return state;
 }
 

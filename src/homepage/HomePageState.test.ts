@@ -69,7 +69,8 @@ describe('start-up renewal', () => {
     first.mount(); // as a development-mode double mount does
     const second = new HomePageState(t.services);
     second.mount();
-    await settle(80);
+    await server.waitForRequests(2);
+    await settle(50); // and no third
     expect(grants()).toHaveLength(2);
     expect(await parseMultipart(grants()[0])).toEqual([
       ['grant_type', 'refresh_token'],
