@@ -1,0 +1,8 @@
+// Every screen after the first, gathered in one module so the web build puts
+// them in one on-demand chunk (see routes.tsx).
+export { BindResultPage } from './bindscale/BindResultPage';
+export { BindScalePage } from './bindscale/BindScalePage';
+export { DealerListPage } from './dealer/DealerListPage';
+export { HomePage } from './homepage/HomePage';
+export { LoginPage } from './login/LoginPage';
+export { QRViewPage } from './qr/QRViewPage';
