@@ -1,4 +1,4 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +14,24 @@ declare global {
 const zxingReady = import('barcode-detector').then(({ prepareZXingModule }) =>
   prepareZXingModule({ overrides: { locateFile: (file: string) => `/${file}` }, fireImmediately: false }),
 );
+
+// The same list the app's scan screen asks for, so both decode alike.
+const SYMBOLOGIES: BarcodeType[] = [
+  'qr',
+  'aztec',
+  'datamatrix',
+  'pdf417',
+  'code128',
+  'code39',
+  'code93',
+  'codabar',
+  'ean13',
+  'ean8',
+  'itf14',
+  'upc_a',
+  'upc_e',
+];
+const SETTINGS = { barcodeTypes: SYMBOLOGIES };
 
 /** expo-camera alone: records when each code is delivered, nothing else. */
 export default function CameraProbe() {
@@ -35,7 +53,12 @@ export default function CameraProbe() {
   return (
     <View style={styles.box}>
       {permission?.granted && ready ? (
-        <CameraView style={styles.camera} facing="back" onBarcodeScanned={onScanned} />
+        <CameraView
+          style={styles.camera}
+          facing="back"
+          barcodeScannerSettings={SETTINGS}
+          onBarcodeScanned={onScanned}
+        />
       ) : null}
       <Text testID="last-scan">{last}</Text>
     </View>

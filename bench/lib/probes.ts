@@ -98,7 +98,8 @@ export function cameraProbe(watchText: string): void {
 
   const look = () => {
     if (bench.textShown !== undefined) return;
-    if (document.body && document.body.innerText.includes(watchText)) {
+    // textContent, not innerText: no layout forced on every change.
+    if (document.body && (document.body.textContent ?? "").includes(watchText)) {
       bench.textShown = performance.now();
       textObserver.disconnect();
     }
