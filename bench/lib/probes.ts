@@ -99,7 +99,7 @@ export function cameraProbe(watchText: string): void {
   const look = () => {
     if (bench.textShown !== undefined) return;
     // textContent, not innerText: no layout forced on every change.
-    if (document.body && (document.body.textContent ?? "").includes(watchText)) {
+    if (document.body && (document.body.textContent ?? '').includes(watchText)) {
       bench.textShown = performance.now();
       textObserver.disconnect();
     }
@@ -119,7 +119,7 @@ export function actionProbe(startEvents: string[]): void {
   const w = window as unknown as { __bench: Record<string, unknown> };
   w.__bench = w.__bench ?? {};
   const bench = w.__bench;
-  const actions: { start: number; end: number; mutated: boolean; lastMutation: number }[] = [];
+  const actions: { start: number; end: number; mutated: boolean; lastMutation: number; hasText?: boolean }[] = [];
   bench.actions = actions;
   let current: (typeof actions)[number] | undefined;
   const observer = new MutationObserver(() => {
@@ -134,6 +134,9 @@ export function actionProbe(startEvents: string[]): void {
     if (!current) return;
     void document.documentElement.offsetHeight;
     current.end = performance.now();
+    // After the figure is taken: did the action's expected text make it in time?
+    const expected = bench.expectText as string | undefined;
+    if (expected !== undefined) current.hasText = (document.body.textContent ?? '').includes(expected);
   };
   for (const type of startEvents) {
     window.addEventListener(
