@@ -126,6 +126,8 @@ function buildLoginButton(s: S, state: LoginPageState) {
         contentStyle={styles.loginContent}
         labelStyle={styles.loginLabel}
         onPress={state.onLoginPressed}
+        loading={state.pendingSignIns > 0}
+        accessibilityState={{ busy: state.pendingSignIns > 0 }}
         testID="login-button"
       >
         {s.login_btn}

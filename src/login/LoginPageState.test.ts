@@ -108,8 +108,11 @@ describe('login', () => {
     const state = shownLoginScreen('dealer', 'secret');
     state.onLoginPressed();
     state.onLoginPressed();
+    // The button stays usable, and shows that sign-ins are under way.
+    expect(state.pendingSignIns).toBe(2);
     await server.waitForRequests(2);
     await settle(120);
+    expect(state.pendingSignIns).toBe(0);
     expect(tokens()).toEqual(['A2', 'R2']);
     expect(t.toasts).toEqual(['登录成功', '登录成功']);
     expect(t.navigations.map((n) => n.name)).toEqual(['HomePage', 'HomePage']);

@@ -76,6 +76,8 @@ export class LoginPageState extends ScreenState {
   _password = '';
   _obscurePassword = true;
   _eyeColor = EYE_GREY;
+  /** Sign-ins still waiting for their answer: the button shows it, and stays usable. */
+  pendingSignIns = 0;
 
   readonly accountField = new FormField(requireText('please_input_account_tip'), (t) => (this._account = t));
   readonly passwordField = new FormField(requireText('please_input_password_tip'), (t) => (this._password = t));
@@ -115,7 +117,9 @@ export class LoginPageState extends ScreenState {
     const { services } = this;
     const account = this._account;
     const password = this._password;
+    this.setState(() => this.pendingSignIns++);
     const entity = await exchange(services, () => requestPasswordGrant(services, account, password));
+    if (this.mounted) this.setState(() => this.pendingSignIns--);
     if (entity === undefined) return; // the network toast has been shown; nothing is stored
     if (entity.code === 0) {
       // Stored even when the screen has gone: the grant has been spent.
