@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect } from 'react';
+import { PaperProvider } from './platform/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './config/appTheme';
@@ -8,7 +9,7 @@ import { AppLocalizations } from './l10n/AppLocalizations';
 import { appNavigator, type RouteParamList } from './platform/AppNavigator';
 import { DialogHost } from './platform/dialogs';
 import { ToastHost } from './platform/toast';
-import { routes } from './routes';
+import { prefetchLaterScreens, routes } from './routes';
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 const TITLE = 'Dealer Platform';
@@ -16,6 +17,7 @@ const { ref: navigationContainer, onStateChange } = appNavigator;
 
 /** The root application object: theme, texts, the one navigation stack, dialogs and toasts. */
 export function MyApp() {
+  useEffect(() => prefetchLaterScreens(), []);
   return (
     <SafeAreaProvider>
       {/* Texts above the UI kit, so dialogs in its portal can read them too. */}

@@ -1,28 +1,96 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button } from './platform/paper';
 
+import { PRIMARY_COLOR } from './config/appTheme';
+import { useS } from './l10n/S';
 import { WelcomePage } from './welcome/WelcomePage';
 
 type LaterScreens = typeof import('./laterScreens');
 
 // Only the first screen is in the start-up bundle: the others (and what only
 // they use: the date picker, the camera and its reader, most icons) come in
-// one chunk fetched when the dealer leaves the welcome screen. One chunk, not
+// one chunk, fetched in the background once the first screen is up, or when a
+// later screen is opened before that (a spinner while it comes). One chunk, not
 // one per screen: the bundler hoists modules shared by several on-demand chunks
 // into a common chunk that the page loads at start, which would undo the split.
 let laterScreens: Promise<LaterScreens> | undefined;
+let loaded: LaterScreens | undefined;
 export function loadLaterScreens(): Promise<LaterScreens> {
-  laterScreens ??= import('./laterScreens');
+  laterScreens ??= import('./laterScreens').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      // A failed fetch is not kept: the next attempt asks again.
+      laterScreens = undefined;
+      throw e;
+    },
+  );
   return laterScreens;
 }
 
+/** Fetched in the background once the first screen is up, so the start button seldom waits for it. */
+export function prefetchLaterScreens(delayMs = 500): () => void {
+  const timer = setTimeout(() => {
+    // A failure here is tried again, with the wait shown, when a screen of it is opened.
+    loadLaterScreens().catch(() => undefined);
+  }, delayMs);
+  return () => clearTimeout(timer);
+}
+
+// The app's network-failure text (util/request.ts), written out: importing
+// the request module would bring it into the start-up bundle.
+const NETWORK_FAILURE_TEXT = '网络异常，请检查网络！';
+
+/** Without a network the chunk cannot come: say so, and let the dealer try again. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const s = useS();
+  return (
+    <View style={styles.loading}>
+      <Text style={styles.failed}>{NETWORK_FAILURE_TEXT}</Text>
+      <Button mode="contained" buttonColor={PRIMARY_COLOR} textColor="#fff" onPress={onRetry}>
+        {s.localeName === 'en' ? 'Retry' : '重试'}
+      </Button>
+    </View>
+  );
+}
+
+/** While a slow network brings the chunk: a spinner, never a blank screen. */
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={PRIMARY_COLOR} size="large" />
+    </View>
+  );
+}
+
 function later(name: keyof LaterScreens): ComponentType {
-  const Screen = lazy(() => loadLaterScreens().then((m) => ({ default: m[name] as ComponentType })));
   function LaterScreen() {
-    return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded?.[name] as ComponentType);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Screen) return;
+      let shown = true;
+      loadLaterScreens().then(
+        (m) => shown && setScreen(() => m[name] as ComponentType),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen, attempt]);
+    if (Screen) return <Screen />;
+    if (failed) {
+      return (
+        <LoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return <Loading />;
   }
   LaterScreen.displayName = name;
   return LaterScreen;
@@ -40,3 +108,8 @@ export const routes: Record<string, ComponentType> = {
 };
 
 export type RouteName = keyof typeof routes;
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', gap: 24, padding: 24 },
+  failed: { fontSize: 16, color: '#333', textAlign: 'center' },
+});

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from './paper';
 
 export interface DialogOptions {
   /** Whether a tap outside or the back request closes the dialog (resolving `undefined`). */

@@ -1,5 +1,5 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../platform/paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
 import { useS } from '../l10n/S';
