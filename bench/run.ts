@@ -11,7 +11,7 @@ import { chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../e2e/browser';
 import { getLabelText } from '../server/src/main';
-import { OUT } from './lib/builds';
+import { eagerBytes, OUT } from './lib/builds';
 import { machineFacts } from './lib/facts';
 import { NOTES_MARKER, renderResults, type Results } from './lib/report';
 import { PORTS, startStack } from './lib/stack';
@@ -64,6 +64,7 @@ async function main() {
         ],
         runs,
       );
+      results.bareTreeShaken = eagerBytes(stack.bareTreeShakenDist);
       results.lazy = await whatLoadsWhere(browser, stack.app.url, (a) => signIn(a));
     }
     if (only.has(3)) {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { buildWeb, type WebBuildSettings } from '../../scripts/webBuild';
 
@@ -25,15 +26,27 @@ function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): 
 }
 
 /** The bare baseline: Expo + React Navigation, one screen with a button (and, on demand, a camera). */
-export async function buildBare(outDir: string): Promise<void> {
+export async function buildBare(outDir: string, treeShaking = false): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   copyZxingWasm(path.join(BARE_DIR, 'public'));
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], BARE_DIR, {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_OFFLINE: '1',
-  });
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+  delete env.EXPO_UNSTABLE_TREE_SHAKING;
+  delete env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
+  if (treeShaking) Object.assign(env, { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], BARE_DIR, env);
+}
+
+/** Bytes of a build's page and the scripts it loads at once (raw and gzip level 6), read from disk. */
+export function eagerBytes(distDir: string): { wire: number; gzip: number } {
+  const html = readFileSync(path.join(distDir, 'index.html'));
+  const files = [
+    html,
+    ...[...html.toString().matchAll(/src="([^"]+\.js)"/g)].map((m) => readFileSync(path.join(distDir, m[1]))),
+  ];
+  return {
+    wire: files.reduce((a, f) => a + f.length, 0),
+    gzip: files.reduce((a, f) => a + gzipSync(f, { level: 6 }).length, 0),
+  };
 }
 
 /** The app, exported as `npm run build:web` does, pointed at the bench back-end. */

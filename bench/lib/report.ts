@@ -10,6 +10,8 @@ export interface Results {
   runs: number;
   quick: boolean;
   startup?: StartupResult[];
+  /** the bare app's page and start-up scripts when built with the app's tree-shaking flags */
+  bareTreeShaken?: { wire: number; gzip: number };
   lazy?: Record<string, string[]>;
   scan?: ScanResult[];
   filter?: FilterResult[];
@@ -38,15 +40,17 @@ export function renderResults(r: Results): string {
     const [app, bare] = r.startup;
     out.push('## 1. Web download of the first screen', '');
     out.push(
-      'Everything the welcome screen fetched until its start button was visible and enabled, then 1.5 s of idle',
-      '(the welcome picture arrives just after the button). "wire" is what the static server sent (it does not',
-      'compress); "gzip" is the same files gzipped here at level 6, for a like-for-like figure.',
+      'What the welcome screen fetched until its start button was visible and enabled, plus the pictures it fetched in',
+      'the 1.5 s of idle after (the welcome picture arrives just after the button). Scripts fetched after the button was',
+      'ready (the later screens, prefetched in the background) are listed below and not counted. "wire" is what the',
+      'static server sent (it does not compress); "gzip" is the same files gzipped here at level 6, for a like-for-like',
+      'figure.',
       '',
     );
     out.push('| kind | app wire | app gzip | bare wire | bare gzip |', '|---|---|---|---|---|');
     const all = (s: StartupResult) => {
       const b = Object.fromEntries(KINDS.map((k) => [k, { ...s.bytes[k] }]));
-      for (const x of s.after) {
+      for (const x of s.after.filter((f) => f.kind === 'image')) {
         b[x.kind].wire += x.wire;
         b[x.kind].gzip += x.gzip;
       }
@@ -65,12 +69,23 @@ export function renderResults(r: Results): string {
     out.push(`| **total** | ${kib(at.wire)} | ${kib(at.gzip)} | ${kib(bt.wire)} | ${kib(bt.gzip)} |`, '');
     out.push(
       `Ratio app / bare: ${ratio(at.wire, bt.wire)} raw, ${ratio(at.gzip, bt.gzip)} gzip. Goal ≤ 1.3×: ${verdict(at.gzip / bt.gzip <= 1.3)} (gzip).`,
+      ...(r.bareTreeShaken
+        ? [
+            `For comparison, the bare app built with the app's tree-shaking flags (\`.env\`): page and start-up scripts ${kib(r.bareTreeShaken.wire)} raw, ${kib(r.bareTreeShaken.gzip)} gzip.`,
+          ]
+        : []),
       `Before the button was ready alone: app ${kib(app.total.gzip)} gzip, bare ${kib(bare.total.gzip)} gzip (${ratio(app.total.gzip, bare.total.gzip)}).`,
       '',
     );
+    const line = (x: StartupResult['files'][number]) =>
+      `- \`${new URL(x.url).pathname}\` ${kib(x.wire)} (gzip ${kib(x.gzip)})`;
     out.push("Files of the app's first screen:", '');
-    for (const x of [...app.files, ...app.after])
-      out.push(`- \`${new URL(x.url).pathname}\` ${kib(x.wire)} (gzip ${kib(x.gzip)})`);
+    for (const x of [...app.files, ...app.after.filter((f) => f.kind === 'image')]) out.push(line(x));
+    const later = app.after.filter((f) => f.kind !== 'image');
+    if (later.length) {
+      out.push('', 'Fetched after the button was ready (not counted):', '');
+      for (const x of later) out.push(line(x));
+    }
     out.push('');
     if (r.lazy) {
       out.push('What the app fetches at each step (scripts, fonts, wasm; first visit):', '');

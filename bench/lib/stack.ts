@@ -14,6 +14,8 @@ export interface BenchStack {
   bare: RunningServer;
   appDist: string;
   bareDist: string;
+  /** the bare app built with the app's tree-shaking flags (bytes only, for comparison) */
+  bareTreeShakenDist: string;
   password: string;
   labels: string[];
   close(): Promise<void>;
@@ -59,11 +61,14 @@ export async function startStack(
   // One after the other: both exports clear the shared Metro cache.
   await buildApp(appDist, { baseUrl: app.url, ...client });
   await buildBare(bareDist);
+  const bareTreeShakenDist = path.join(OUT, 'bare-dist-tree-shaken');
+  await buildBare(bareTreeShakenDist, true);
   return {
     app,
     bare,
     appDist,
     bareDist,
+    bareTreeShakenDist,
     password,
     labels,
     async close() {
