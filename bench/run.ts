@@ -3,6 +3,9 @@
  * measured in the same run. Prints the figures and writes bench/RESULTS.md.
  *
  *   npx tsx bench/run.ts [--only 1,2,3,4,5,6] [--runs N] [--quick]
+ *
+ * Only a full run (no options) rewrites bench/RESULTS.md; others write
+ * bench/.out/RESULTS.partial.md.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
