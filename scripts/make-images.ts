@@ -15,6 +15,8 @@ interface Picture {
   height: number;
   type: 'png' | 'jpeg';
   transparent?: boolean;
+  /** JPEG quality; 88 unless said */
+  quality?: number;
   draw: string; // body of a function (ctx, w, h)
 }
 
@@ -24,6 +26,8 @@ const pictures: Picture[] = [
     width: 1080,
     height: 760,
     type: 'jpeg',
+    // Smooth shapes and gradients: 70 looks the same and is a third smaller (the first screen waits for it).
+    quality: 70,
     draw: `
       const g = ctx.createLinearGradient(0, 0, w, h);
       g.addColorStop(0, '#003a7a'); g.addColorStop(1, '#1b74d1');
@@ -111,9 +115,11 @@ async function main() {
       const w = ${p.width}, h = ${p.height};
       ${p.draw}
     })()`);
-    const buf = await page
-      .locator('#c')
-      .screenshot({ type: p.type, omitBackground: p.transparent, quality: p.type === 'jpeg' ? 88 : undefined });
+    const buf = await page.locator('#c').screenshot({
+      type: p.type,
+      omitBackground: p.transparent,
+      quality: p.type === 'jpeg' ? (p.quality ?? 88) : undefined,
+    });
     writeFileSync(path.join(out, p.file), buf);
     console.log(`${p.file}: ${buf.length} bytes`);
   }
