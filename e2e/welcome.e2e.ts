@@ -31,10 +31,21 @@ test.describe('welcome screen', () => {
     await expect(page.getByRole('button', { name: '开始使用' })).toHaveCount(0);
   });
 
-  test('with a stored access token the start button leads to the home screen', async ({ page }) => {
-    await page.addInitScript(() => window.localStorage.setItem('accessToken', 'stale-token'));
+  test('with a stored access token the start button leads to the home screen; a failed renewal leads to sign-in', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem('accessToken', 'stale-token');
+      window.localStorage.setItem('refreshToken', 'revoked-token');
+    });
     await page.goto('/');
     await page.getByRole('button', { name: '开始使用' }).click();
     await expect(page.getByText('首页').first()).toBeVisible();
+    // The home screen renews at once; the back-end refuses, and the session is over.
+    await expect(page.getByText('登录信息过期，请重新登录！')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('账号').first()).toBeVisible();
+    // The old tokens stay until a new sign-in replaces them.
+    expect(await page.evaluate(() => window.localStorage.getItem('accessToken'))).toBe('stale-token');
   });
 });
