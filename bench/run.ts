@@ -127,7 +127,9 @@ async function main() {
   }
   let text = renderResults(results);
   console.log(text);
-  const file = quick ? path.join(OUT, 'RESULTS.quick.md') : path.join(__dirname, 'RESULTS.md');
+  // Only a full run of every measure replaces the recorded results.
+  const full = !quick && only.size === 6 && !option('runs');
+  const file = full ? path.join(__dirname, 'RESULTS.md') : path.join(OUT, 'RESULTS.partial.md');
   // The hand-written notes under the marker outlive a new run.
   const before = existsSync(file) ? readFileSync(file, 'utf8') : '';
   const notes = before.includes(NOTES_MARKER) ? before.slice(before.indexOf(NOTES_MARKER) + NOTES_MARKER.length) : '\n';
