@@ -255,12 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const rows = db
         .prepare('SELECT id, name FROM dealers WHERE active = 1 AND id <> ? ORDER BY id')
         .all(caller.dealerId) as { id: number; name: string }[];
-      return envelope(
-        reply,
-        Code.OK,
-        '成功',
-        rows.map((r) => ({ id: String(r.id), text: r.name })),
-      );
+      return listEnvelope(reply, rows);
     }),
   );
 
@@ -270,12 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const rows = db
         .prepare('SELECT id, name FROM customers WHERE dealer_id = ? ORDER BY id')
         .all(caller.dealerId) as { id: number; name: string }[];
-      return envelope(
-        reply,
-        Code.OK,
-        '成功',
-        rows.map((r) => ({ id: String(r.id), text: r.name })),
-      );
+      return listEnvelope(reply, rows);
     }),
   );
 
@@ -288,18 +278,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
            WHERE c.dealer_id = ? AND c.name = ? ORDER BY s.id`,
         )
         .all(caller.dealerId, req.params.name) as { id: number; name: string }[];
-      return envelope(
-        reply,
-        Code.OK,
-        '成功',
-        rows.map((r) => ({ id: String(r.id), text: r.name })),
-      );
+      return listEnvelope(reply, rows);
     }),
   );
 
   if (options.staticDir) registerStatic(app, options.staticDir);
 
   return app;
+}
+
+/** A list answer: every item as `{id, text}`, both texts, as the app requires. */
+function listEnvelope(reply: FastifyReply, rows: { id: number; name: string }[]) {
+  return envelope(
+    reply,
+    Code.OK,
+    '成功',
+    rows.map((r) => ({ id: String(r.id), text: r.name })),
+  );
 }
 
 function sameOrigin(origin: string, req: FastifyRequest): boolean {
