@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { PaperProvider } from './platform/paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme } from './config/appTheme';
 import { AppLocalizations } from './l10n/AppLocalizations';
@@ -15,11 +16,21 @@ const Stack = createNativeStackNavigator<RouteParamList>();
 const TITLE = 'Dealer Platform';
 const { ref: navigationContainer, onStateChange } = appNavigator;
 
+// The web has no initial safe-area metrics, and without any the provider shows
+// nothing until it has measured, a whole render pass after the first: start
+// from the window with no insets (the measured insets follow when there are any).
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+const START_METRICS = startMetrics();
+
 /** The root application object: theme, texts, the one navigation stack, dialogs and toasts. */
 export function MyApp() {
   useEffect(() => prefetchLaterScreens(), []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={START_METRICS}>
       {/* Texts above the UI kit, so dialogs in its portal can read them too. */}
       <AppLocalizations>
         <PaperProvider theme={AppTheme.commonTheme}>

@@ -34,6 +34,9 @@ function Root() {
 }
 
 export function main(): void {
+  // Opened before the first render: where storage answers at once (the web),
+  // the root then shows the app in its first commit instead of after an effect.
+  void sessionStore.open();
   // Registered at once: the platform asks for the root component right after load.
   registerRootComponent(Root);
 }
