@@ -112,6 +112,13 @@ describe('sale request', () => {
     assert.equal(rows(s, 'SELECT COUNT(*) AS n FROM sales')[0].n, 0);
   });
 
+  test('the first and the last day the app offers are sale dates', async () => {
+    for (const sell_date of ['2000-01-01', '2101-01-01']) {
+      const answer = await s.sell({ scale: scale(['DEMO0002']), sell_date }, access);
+      assert.equal(answer.code, 0, sell_date);
+    }
+  });
+
   test('a sale registers, and a second sale of the same scales answers per-scale failures', async () => {
     const label = getLabelText(s.dataDir, 'DEMO0004');
     const body = {
@@ -242,7 +249,8 @@ describe('sale request', () => {
     ['a malformed sell date', { scale: scale(['DEMO0010']), customer, sell_date: '2024/01/01' }, 45001],
     ['an impossible sell date', { scale: scale(['DEMO0010']), customer, sell_date: '2023-02-29' }, 45001],
     ['month 13', { scale: scale(['DEMO0010']), customer, sell_date: '2024-13-01' }, 45001],
-    ['a sell date out of range', { scale: scale(['DEMO0010']), customer, sell_date: '1999-12-31' }, 45001],
+    ['a sell date before the range', { scale: scale(['DEMO0010']), customer, sell_date: '1999-12-31' }, 45001],
+    ['a sell date after the range', { scale: scale(['DEMO0010']), customer, sell_date: '2101-01-02' }, 45001],
     ['a body that is an array', [], 45002],
     ['a number for a text', { scale: { encrypted_text: '', serial_no: 5 }, sell_date: today() }, 45002],
     ['a numeric dealer id', { scale: scale(['DEMO0010']), dealer_id: 2, sell_date: today() }, 45002],

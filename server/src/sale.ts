@@ -122,7 +122,7 @@ export function parseSaleRequest(body: unknown): SaleRequest {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(sellDate))
     throw new SaleError(SaleCode.BAD_DATE, '售出日期格式错误，应为 yyyy-MM-dd');
   if (!isValidDate(sellDate)) throw new SaleError(SaleCode.BAD_DATE, '售出日期不存在');
-  if (sellDate < '2000-01-01' || sellDate > '2100-12-31') throw new SaleError(SaleCode.BAD_DATE, '售出日期超出范围');
+  if (sellDate < '2000-01-01' || sellDate > '2101-01-01') throw new SaleError(SaleCode.BAD_DATE, '售出日期超出范围');
 
   const count = labels.length + serials.length;
   if (count === 0) throw new SaleError(SaleCode.NO_SCALE, '请至少添加一台秤');
