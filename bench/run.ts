@@ -134,6 +134,9 @@ async function main() {
   const before = existsSync(file) ? readFileSync(file, 'utf8') : '';
   const notes = before.includes(NOTES_MARKER) ? before.slice(before.indexOf(NOTES_MARKER) + NOTES_MARKER.length) : '\n';
   text = text.slice(0, text.indexOf(NOTES_MARKER) + NOTES_MARKER.length) + notes;
+  // In the repository's own format, so `npm run format` leaves it as it is.
+  const prettier = await import('prettier');
+  text = await prettier.format(text, { ...(await prettier.resolveConfig(file)), filepath: file });
   writeFileSync(file, text);
   log(`written to ${path.relative(process.cwd(), file)}`);
 }
