@@ -1,9 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from './platform/paper';
 
 import { PRIMARY_COLOR } from './config/appTheme';
+import { NETWORK_FAILURE_TEXT } from './config/networkFailure';
 import { useS } from './l10n/S';
+import { FilledButton } from './platform/FilledButton';
 import { WelcomePage } from './welcome/WelcomePage';
 
 type LaterScreens = typeof import('./laterScreens');
@@ -37,19 +38,13 @@ export function prefetchLaterScreens(delayMs = 500): () => void {
   return () => clearTimeout(timer);
 }
 
-// The app's network-failure text (util/request.ts), written out: importing
-// the request module would bring it into the start-up bundle.
-const NETWORK_FAILURE_TEXT = '网络异常，请检查网络！';
-
 /** Without a network the chunk cannot come: say so, and let the dealer try again. */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const s = useS();
   return (
     <View style={styles.loading}>
       <Text style={styles.failed}>{NETWORK_FAILURE_TEXT}</Text>
-      <Button mode="contained" buttonColor={PRIMARY_COLOR} textColor="#fff" onPress={onRetry}>
-        {s.localeName === 'en' ? 'Retry' : '重试'}
-      </Button>
+      <FilledButton onPress={onRetry}>{s.localeName === 'en' ? 'Retry' : '重试'}</FilledButton>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useLocales } from 'expo-localization';
+import { useDeviceLocales } from '../platform/deviceLocales';
 import { ReactNode, useMemo } from 'react';
 
 import { Locale, appSupportedLocales, localeToString, resolveLocale } from './locale';
@@ -23,7 +23,7 @@ export function AppLocalizations({
   supportedLocales = appSupportedLocales,
   delegate = defaultDelegate,
 }: Props) {
-  const deviceLocales = useLocales();
+  const deviceLocales = useDeviceLocales();
   const resolved = resolveLocale(deviceLocales, supportedLocales);
   const key = localeToString(resolved);
 

@@ -1,4 +1,4 @@
-import { getLocales } from 'expo-localization';
+import { getDeviceLocales } from '../platform/deviceLocales';
 
 /**
  * The device's primary locale as language, script and region joined with "-"
@@ -6,7 +6,7 @@ import { getLocales } from 'expo-localization';
  * It is the device's locale, not the language of the app's own texts.
  */
 export function getCurrentLanguage(): string {
-  const locale = getLocales()[0];
+  const locale = getDeviceLocales()[0];
   if (!locale) return '';
   // Some platforms report the script only inside the tag (a 4-letter subtag).
   const script = locale.languageScriptCode || scriptOfTag(locale.languageTag);

@@ -18,6 +18,7 @@
 import { ApiResponse } from '../config/apiResponse';
 import { BackendError } from '../config/backendError';
 import { requireObject } from '../config/json';
+import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import type { CustomerEntity } from '../model/CustomerEntity';
 import type { DealerEntity } from '../model/DealerEntity';
@@ -383,7 +384,7 @@ export async function requestStores(services: AppServices, customerName: string)
 // ---------------------------------------------------------------------------
 // The failure path
 
-export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络！';
+export { NETWORK_FAILURE_TEXT };
 
 /** The network-failure toast; shown whether or not the screen is still shown. */
 export function showNetworkFailure(services: AppServices): void {

@@ -1,8 +1,7 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button } from '../platform/paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
 import { useS } from '../l10n/S';
+import { FilledButton } from '../platform/FilledButton';
 import { useServices, type AppServices } from '../platform/services';
 
 const background = require('../../assets/images/welcome/background.jpg') as number;
@@ -28,18 +27,14 @@ export function WelcomePage() {
         accessibilityIgnoresInvertColors
       />
       <View style={styles.startBlock}>
-        <Button
-          mode="contained"
-          buttonColor={PRIMARY_COLOR}
-          textColor="#fff"
+        <FilledButton
           style={styles.startButton}
-          contentStyle={styles.startContent}
           labelStyle={styles.startLabel}
           onPress={() => startButtonPressed(services)}
           testID="start-button"
         >
           {s.start_use}
-        </Button>
+        </FilledButton>
       </View>
     </View>
   );
@@ -48,7 +43,6 @@ export function WelcomePage() {
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: '#fff' },
   startBlock: { marginTop: 52, marginHorizontal: 24 },
-  startButton: { borderRadius: 6 },
-  startContent: { minHeight: 42 },
+  startButton: { borderRadius: 6, minHeight: 42 },
   startLabel: { fontSize: 18, lineHeight: 24 },
 });
