@@ -1,9 +1,10 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
+import { PrimaryButton } from '../platform/PrimaryButton';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { appNavigator, type RouteParamList } from '../platform/AppNavigator';
 import { useBackRequest } from '../platform/backHandler';
@@ -30,10 +31,7 @@ export function BindResultPage() {
       </Appbar.Header>
       {buildListView(state)}
       <View style={styles.bottom}>
-        <Button
-          mode="contained"
-          buttonColor={PRIMARY_COLOR}
-          textColor="#fff"
+        <PrimaryButton
           style={styles.finish}
           contentStyle={styles.finishContent}
           labelStyle={styles.finishLabel}
@@ -41,7 +39,7 @@ export function BindResultPage() {
           testID="finish-button"
         >
           完成
-        </Button>
+        </PrimaryButton>
       </View>
     </View>
   );

@@ -2,10 +2,11 @@ import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { Appbar, Button, Divider, IconButton, RadioButton, TextInput } from 'react-native-paper';
+import { Appbar, Divider, IconButton, RadioButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
+import { PrimaryButton } from '../platform/PrimaryButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { appNavigator, type RouteParamList } from '../platform/AppNavigator';
 import { useScreenState } from '../platform/ScreenState';
@@ -227,10 +228,7 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
 function _buildSubmitButton(s: S, state: BindScalePageState) {
   return (
     <View style={styles.submitRow}>
-      <Button
-        mode="contained"
-        buttonColor={PRIMARY_COLOR}
-        textColor="#fff"
+      <PrimaryButton
         style={styles.submit}
         contentStyle={styles.submitContent}
         labelStyle={styles.submitLabel}
@@ -240,7 +238,7 @@ function _buildSubmitButton(s: S, state: BindScalePageState) {
         testID="submit-button"
       >
         {s.submit_btn}
-      </Button>
+      </PrimaryButton>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
+import { PrimaryButton } from '../platform/PrimaryButton';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
@@ -61,17 +62,14 @@ export function HomePage() {
           )}
         </View>
         <View style={styles.addButtons} pointerEvents="box-none">
-          <Button
-            mode="contained"
-            buttonColor={PRIMARY_COLOR}
-            textColor="#fff"
+          <PrimaryButton
             style={styles.addButton}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
             onPress={state._scanQRCode}
           >
             扫码注册
-          </Button>
+          </PrimaryButton>
           <View style={styles.addGap} />
           <Button
             mode="outlined"

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
+import { PrimaryButton } from '../platform/PrimaryButton';
 import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../platform/services';
@@ -118,10 +119,7 @@ function buildPasswordTextField(s: S, state: LoginPageState) {
 function buildLoginButton(s: S, state: LoginPageState) {
   return (
     <View style={styles.buttonRow}>
-      <Button
-        mode="contained"
-        buttonColor={PRIMARY_COLOR}
-        textColor="#fff"
+      <PrimaryButton
         style={styles.loginButton}
         contentStyle={styles.loginContent}
         labelStyle={styles.loginLabel}
@@ -131,7 +129,7 @@ function buildLoginButton(s: S, state: LoginPageState) {
         testID="login-button"
       >
         {s.login_btn}
-      </Button>
+      </PrimaryButton>
     </View>
   );
 }
