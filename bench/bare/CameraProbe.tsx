@@ -1,6 +1,8 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { ALL_SYMBOLOGIES } from '../../src/qr/symbologies';
 
 declare global {
   interface Window {
@@ -16,22 +18,7 @@ const zxingReady = import('barcode-detector').then(({ prepareZXingModule }) =>
 );
 
 // The same list the app's scan screen asks for, so both decode alike.
-const SYMBOLOGIES: BarcodeType[] = [
-  'qr',
-  'aztec',
-  'datamatrix',
-  'pdf417',
-  'code128',
-  'code39',
-  'code93',
-  'codabar',
-  'ean13',
-  'ean8',
-  'itf14',
-  'upc_a',
-  'upc_e',
-];
-const SETTINGS = { barcodeTypes: SYMBOLOGIES };
+const SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
 
 /** expo-camera alone: records when each code is delivered, nothing else. */
 export default function CameraProbe() {

@@ -1,4 +1,4 @@
-import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -9,24 +9,9 @@ import { useBackRequest } from '../platform/backHandler';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../platform/services';
 import { QRViewExampleState, type CameraAccess, type QRViewController } from './QRViewExampleState';
+import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
 
-/** Every symbology the scanner knows: none is left out. */
-const ALL_SYMBOLOGIES: BarcodeType[] = [
-  'qr',
-  'aztec',
-  'datamatrix',
-  'pdf417',
-  'code128',
-  'code39',
-  'code93',
-  'codabar',
-  'ean13',
-  'ean8',
-  'itf14',
-  'upc_a',
-  'upc_e',
-];
 const SCANNER_SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
 
 const CUT_OUT = 300;
