@@ -9,9 +9,10 @@ async function openLogin(page: Page) {
 }
 
 async function signIn(page: Page, account: string, password: string) {
-  await page.getByTestId('account-field').fill(account);
-  await page.getByTestId('password-field').fill(password);
-  await page.getByTestId('login-button').click();
+  // By their accessible names, as a screen reader finds them.
+  await page.getByLabel('账号', { exact: true }).fill(account);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
 }
 
 async function typeSerial(page: Page, serial: string) {

@@ -61,6 +61,7 @@ function buildField(
       <TextInput
         mode="flat"
         label={props.label}
+        accessibilityLabel={props.label}
         placeholder={props.placeholder}
         placeholderTextColor={HINT_GREY}
         value={field.text}
