@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { actionProbe, NAME_SHIM } from '../lib/probes';
+import { openSignedInHome } from '../lib/home';
+import { actionProbe } from '../lib/probes';
 import { customerName, customersAccount } from '../lib/seed';
 import { summarise, type Summary } from '../lib/stats';
 
@@ -18,19 +19,7 @@ export interface ListsOptions {
 }
 
 async function openHome(browser: Browser, o: ListsOptions, account: string, startEvents: string[]) {
-  const tokens = await o.signIn(account);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.addInitScript(NAME_SHIM);
-  await context.addInitScript(actionProbe, startEvents);
-  await context.addInitScript((t) => {
-    localStorage.setItem('accessToken', t.access_token);
-    localStorage.setItem('refreshToken', t.refresh_token);
-  }, tokens);
-  const page = await context.newPage();
-  await page.goto(o.appUrl);
-  await page.getByRole('button', { name: '开始使用' }).click();
-  await page.getByRole('button', { name: '扫码注册' }).waitFor();
-  return { context, page };
+  return openSignedInHome(browser, o.appUrl, await o.signIn(account), (c) => c.addInitScript(actionProbe, startEvents));
 }
 
 async function addManually(page: Page, serial: string) {

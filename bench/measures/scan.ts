@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
 import { chromiumLaunchOptions, fakeCameraArgs } from '../../e2e/browser';
 import { code128Picture, qrPicture, writeY4m } from '../lib/media';
+import { openSignedInHome } from '../lib/home';
 import { cameraProbe, NAME_SHIM } from '../lib/probes';
 import { summarise, type Summary } from '../lib/stats';
 
@@ -65,18 +66,10 @@ export interface ScanOptions {
 }
 
 async function appRun(browser: Browser, o: ScanOptions, c: ScanCase): Promise<number | undefined> {
-  const tokens = await o.signIn();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const { context, page } = await openSignedInHome(browser, o.appUrl, await o.signIn(), (ctx) =>
+    ctx.addInitScript(cameraProbe, c.rowText),
+  );
   try {
-    await context.addInitScript(NAME_SHIM);
-    await context.addInitScript(cameraProbe, c.rowText);
-    await context.addInitScript((t) => {
-      localStorage.setItem('accessToken', t.access_token);
-      localStorage.setItem('refreshToken', t.refresh_token);
-    }, tokens);
-    const page = await context.newPage();
-    await page.goto(o.appUrl);
-    await page.getByRole('button', { name: '开始使用' }).click();
     await page.getByRole('button', { name: '扫码注册' }).click();
     return deliveryDelay(await readSeen(context, 30_000));
   } finally {

@@ -134,22 +134,15 @@ export interface AccountRow {
   dealer_active: number | null;
 }
 
+const ACCOUNT_SELECT = `SELECT a.id, a.username, a.password_hash, a.dealer_id, a.frozen, d.active AS dealer_active
+  FROM accounts a LEFT JOIN dealers d ON d.id = a.dealer_id`;
+
 export function findAccount(db: DB, username: string): AccountRow | undefined {
-  return db
-    .prepare(
-      `SELECT a.id, a.username, a.password_hash, a.dealer_id, a.frozen, d.active AS dealer_active
-       FROM accounts a LEFT JOIN dealers d ON d.id = a.dealer_id WHERE a.username = ?`,
-    )
-    .get(username) as AccountRow | undefined;
+  return db.prepare(`${ACCOUNT_SELECT} WHERE a.username = ?`).get(username) as AccountRow | undefined;
 }
 
 export function accountById(db: DB, id: number): AccountRow | undefined {
-  return db
-    .prepare(
-      `SELECT a.id, a.username, a.password_hash, a.dealer_id, a.frozen, d.active AS dealer_active
-       FROM accounts a LEFT JOIN dealers d ON d.id = a.dealer_id WHERE a.id = ?`,
-    )
-    .get(id) as AccountRow | undefined;
+  return db.prepare(`${ACCOUNT_SELECT} WHERE a.id = ?`).get(id) as AccountRow | undefined;
 }
 
 export function addDealer(db: DB, name: string): number {

@@ -1,22 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-type ToastSink = (text: string) => void;
-
-const showOnScreen: ToastSink = (text) => {
-  Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: 2000 });
-};
-
-let sink: ToastSink = showOnScreen;
-
 /** A short message near the bottom of the screen, over whatever is current. */
 export function showToast(text: string): void {
-  sink(text);
-}
-
-/** Tests route toasts elsewhere; `undefined` restores the on-screen toast. */
-export function setToastSink(next: ToastSink | undefined): void {
-  sink = next ?? showOnScreen;
+  Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: 2000 });
 }
 
 const toastConfig: ToastConfig = {

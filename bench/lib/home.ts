@@ -1,0 +1,32 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+import { NAME_SHIM } from './probes';
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+/**
+ * A fresh context with a probe installed and the tokens stored as the app
+ * stores them, taken from the welcome screen to the home screen.
+ */
+export async function openSignedInHome(
+  browser: Browser,
+  appUrl: string,
+  tokens: Tokens,
+  installProbe: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript(NAME_SHIM);
+  await installProbe(context);
+  await context.addInitScript((t) => {
+    localStorage.setItem('accessToken', t.access_token);
+    localStorage.setItem('refreshToken', t.refresh_token);
+  }, tokens);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: '开始使用' }).click();
+  await page.getByRole('button', { name: '扫码注册' }).waitFor();
+  return { context, page };
+}
