@@ -1,23 +1,25 @@
 import type { FastifyReply } from 'fastify';
 
-/** Codes of the token endpoint, of the authorisation check and of HTTP-level refusals. */
+import { ReplyCode } from '../../protocol/replyCodes';
+
+/** Codes of the token endpoint, of the authorisation check and of HTTP-level refusals (shared with the app). */
 export const Code = {
-  OK: 0,
-  INTERNAL: -1,
-  BAD_CREDENTIALS: 40001,
-  FROZEN: 40002,
-  BAD_TOKEN_REQUEST: 40003,
-  UNSUPPORTED_GRANT: 40004,
-  TOO_MANY_SIGN_INS: 40005,
-  BAD_HTTP_REQUEST: 40000,
-  BAD_CLIENT: 40100,
-  FORBIDDEN_ORIGIN: 40300,
-  NOT_FOUND: 40400,
-  ACCESS_TOKEN_INVALID: 42001,
-  REFRESH_TOKEN_INVALID: 42002,
-  BAD_LABEL: 43003,
-  NOT_A_DEALER: 43005,
-  BAD_REQUEST: 45002,
+  OK: ReplyCode.OK,
+  INTERNAL: ReplyCode.INTERNAL,
+  BAD_CREDENTIALS: ReplyCode.BAD_CREDENTIALS,
+  FROZEN: ReplyCode.FROZEN,
+  BAD_TOKEN_REQUEST: ReplyCode.BAD_TOKEN_REQUEST,
+  UNSUPPORTED_GRANT: ReplyCode.UNSUPPORTED_GRANT,
+  TOO_MANY_SIGN_INS: ReplyCode.TOO_MANY_SIGN_INS,
+  BAD_HTTP_REQUEST: ReplyCode.BAD_HTTP_REQUEST,
+  BAD_CLIENT: ReplyCode.BAD_CLIENT,
+  FORBIDDEN_ORIGIN: ReplyCode.FORBIDDEN_ORIGIN,
+  NOT_FOUND: ReplyCode.NOT_FOUND,
+  ACCESS_TOKEN_INVALID: ReplyCode.ACCESS_TOKEN_EXPIRED,
+  REFRESH_TOKEN_INVALID: ReplyCode.REFRESH_TOKEN_INVALID,
+  BAD_LABEL: ReplyCode.BAD_LABEL,
+  NOT_A_DEALER: ReplyCode.NOT_A_DEALER,
+  BAD_REQUEST: ReplyCode.SALE_MALFORMED,
 } as const;
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

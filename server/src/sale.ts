@@ -1,3 +1,4 @@
+import { ItemCode, ReplyCode } from '../../protocol/replyCodes';
 import { openLabel } from './crypto';
 import { dealerById } from './data/accounts';
 import { type Conn, transaction } from './data/engine';
@@ -16,22 +17,15 @@ import type { Caller } from './data/tokens';
 
 /** Whole-request result codes of the sale request. */
 export const SaleCode = {
-  NO_SCALE: 44001,
-  BAD_CUSTOMER: 44002,
-  BAD_DEALER: 44003,
-  BAD_DATE: 45001,
-  MALFORMED: 45002,
+  NO_SCALE: ReplyCode.SALE_NO_SCALE,
+  BAD_CUSTOMER: ReplyCode.SALE_BAD_CUSTOMER,
+  BAD_DEALER: ReplyCode.SALE_BAD_DEALER,
+  BAD_DATE: ReplyCode.SALE_BAD_DATE,
+  MALFORMED: ReplyCode.SALE_MALFORMED,
 } as const;
 
 /** Per-scale result codes (texts, as the app reads them). */
-export const ItemCode = {
-  OK: '0',
-  UNKNOWN: '46001',
-  NOT_YOURS: '46002',
-  SOLD: '46003',
-  DUPLICATE: '46004',
-  BAD_LABEL: '46005',
-} as const;
+export { ItemCode };
 
 export const MAX_SCALES = 200;
 const MAX_NAME = 100;
