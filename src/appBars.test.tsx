@@ -22,7 +22,7 @@ const INSETS = { top: 47, right: 0, bottom: 34, left: 0 };
 
 const screens: [ScreenName, ComponentType, ScreenArgs[ScreenName]][] = [
   ['HomePage', HomePage, undefined],
-  ['BindScalePage', BindScalePage, { scaleList: [new ScaleInfoEntity('', 'S1')] }],
+  ['BindScalePage', BindScalePage, { scaleList: [new ScaleInfoEntity('S1', 0, '')] }],
   ['DealerListPage', DealerListPage, { title: '选择经销商', customerName: '', from: 0, searchText: '' }],
   ['BindResultPage', BindResultPage, { resultList: [new BindScaleEntity('0', '成功', 'S1')] }],
 ];
