@@ -1,4 +1,4 @@
-import { ApiResponse } from '../config/apiResponse';
+import { ApiResponse } from './apiResponse';
 import { DealerEntity } from '../model/DealerEntity';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import {
@@ -10,7 +10,7 @@ import {
   type ScriptedReply,
 } from '../testing/recordingServer';
 import { createTestServices, type TestServices } from '../testing/testServices';
-import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
+import { NETWORK_FAILURE_TEXT } from './networkFailure';
 import {
   requestCustomers,
   requestDealers,

@@ -13,10 +13,10 @@
  *   if (!this.mounted) return;
  *   if (answer.response.code === 42001) return renewAndRepeat(this, services, () => this._getDealers());
  */
-import { ApiResponse } from '../config/apiResponse';
-import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
+import { ApiResponse } from './apiResponse';
+import { NETWORK_FAILURE_TEXT } from './networkFailure';
 import type { AppServices } from '../services/AppServices';
-import { getCurrentLanguage } from '../util/otherUtils';
+import { getCurrentLanguage } from '../helpers/currentLanguage';
 import { BackendError } from './backendError';
 import { basicAuthorization, utf8Decode } from './encoding';
 import { requireObject } from './json';

@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
-import { PrimaryButton } from '../platform/PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../platform/backHandler';
 import { useS } from '../l10n/S';

@@ -4,7 +4,7 @@ import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
 import { useLibraryModalFixes } from '../platform/libraryModal';

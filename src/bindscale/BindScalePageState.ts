@@ -5,7 +5,7 @@ import type { BindScalePageArgs, DealerListPageArgs } from '../platform/navigati
 import { ScreenState } from '../platform/ScreenState';
 import { TextController } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
-import { renewAndRepeat } from '../util/refreshToken';
+import { renewAndRepeat } from '../api/refreshToken';
 import { requestSell } from '../api/endpoints';
 import { exchange } from '../api/http';
 import { formatSaleDate, joinScaleTexts, type SalePartner } from '../api/saleBody';

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../config/apiResponse';
+import type { ApiResponse } from '../api/apiResponse';
 import type { JsonObject } from '../api/json';
 import { CustomerEntity } from '../model/CustomerEntity';
 import { DealerEntity } from '../model/DealerEntity';
@@ -7,7 +7,7 @@ import type { DealerListPageArgs, DealerListResult } from '../platform/navigatio
 import { ScreenState } from '../platform/ScreenState';
 import { TextController, type TextSelection } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
-import { renewAndRepeat } from '../util/refreshToken';
+import { renewAndRepeat } from '../api/refreshToken';
 import { requestCustomers, requestDealers, requestStores } from '../api/endpoints';
 import { exchange } from '../api/http';
 

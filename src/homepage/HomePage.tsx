@@ -4,7 +4,7 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
-import { PrimaryButton } from '../platform/PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';

@@ -6,11 +6,11 @@ import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
 import { TextController } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
-import { RefreshToken, renewAndRepeat } from '../util/refreshToken';
+import { RefreshToken, renewAndRepeat } from '../api/refreshToken';
 import { requestSell } from '../api/endpoints';
 import { exchange } from '../api/http';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
-import { resolveLabel } from '../util/serialNumber';
+import { resolveLabel } from '../api/serialNumber';
 import { LogoutDialog } from './LogoutDialog';
 import { MANUAL_INPUT_TITLE, ManualInputDialog } from './ManualInputDialog';
 

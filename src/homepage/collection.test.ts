@@ -8,7 +8,7 @@ import { jsonReply, startRecordingServer, tokenReply, type RecordingServer } fro
 import { scanIntoHome, typeIntoHome } from '../testing/homeScreen';
 import { memoryBackend } from '../testing/memoryStore';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import { COLLECTION_KEY, CollectionStore } from '../util/collectionStore';
+import { COLLECTION_KEY, CollectionStore } from '../stores/collectionStore';
 import { HomePageState } from './HomePageState';
 
 let server: RecordingServer;

@@ -6,7 +6,7 @@ import type { NativeKeyValueModule } from '../testing/nativeKeyValueModule';
 import { jsonReply, startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { typeIntoHome } from '../testing/homeScreen';
 import { createTestServices, type TestServices } from '../testing/testServices';
-import { CollectionStore, COLLECTION_KEY } from '../util/collectionStore';
+import { CollectionStore, COLLECTION_KEY } from '../stores/collectionStore';
 import { plainBackend } from '../platform/plainStorage';
 
 // The stand-in the test set-up gives the storage library for the phone's native module.

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../services/AppServices';

@@ -1,4 +1,4 @@
-import { ApiCode } from '../config/apiCode';
+import { ApiCode } from '../api/apiCode';
 import { AppTheme } from '../config/appTheme';
 import type { MessageKey } from '../l10n/messagesEn';
 import { ScreenState } from '../platform/ScreenState';

@@ -1,7 +1,7 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { jsonReply, startRecordingServer, type RecordingServer, type ScriptedReply } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
+import { NETWORK_FAILURE_TEXT } from '../api/networkFailure';
 import { HomePageState } from '../homepage/HomePageState';
 import {
   HOLD_MS,

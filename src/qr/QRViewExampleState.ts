@@ -3,7 +3,7 @@ import type { ScanCollector } from '../platform/navigation';
 import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { resolveLabel } from '../util/serialNumber';
+import { resolveLabel } from '../api/serialNumber';
 
 /**
  * The handle on the scanner view. None of its requests is waited for: the

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { renewAndRepeat } from './refreshToken';
-import { requestSerialNumber } from '../api/endpoints';
-import { exchange } from '../api/http';
+import { requestSerialNumber } from './endpoints';
+import { exchange } from './http';
 
 /** How asking the back-end for a QR label's serial number ended. */
 export type LabelOutcome =

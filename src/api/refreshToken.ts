@@ -28,8 +28,8 @@
  */
 import type { ScreenContext } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { requestRefreshGrant } from '../api/endpoints';
-import { openSessionExpiredDialog } from './sessionExpiredDialog';
+import { requestRefreshGrant } from './endpoints';
+import { openSessionExpiredDialog } from '../ui/sessionExpiredDialog';
 
 export class RefreshToken {
   /**
