@@ -1,4 +1,9 @@
-/** The one result code with a name; the others are tested as plain numbers where they are used. */
+import { ReplyCode } from '../../protocol/replyCodes';
+
+/**
+ * The result code the sign-in screen names. Every code has its name in
+ * `ReplyCode` (protocol/replyCodes.ts), which the back-end shares.
+ */
 export class ApiCode {
-  static readonly CODE_MINUS_1 = -1;
+  static readonly CODE_MINUS_1 = ReplyCode.INTERNAL;
 }

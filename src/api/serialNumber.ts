@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { renewAndRepeat } from './refreshToken';
+import { ReplyCode } from '../../protocol/replyCodes';
 import { requestSerialNumber } from './endpoints';
-import { exchange } from './http';
+import { perform } from './outcome';
 
 /** How asking the back-end for a QR label's serial number ended. */
 export type LabelOutcome =
@@ -17,34 +17,27 @@ export type LabelOutcome =
 
 /**
  * The serial-number request for a QR label's text, sent exactly as scanned.
- * 42001 renews the tokens and asks again for the same text (only while the
- * screen is still shown); the refusal toasts are shown only while it is.
+ * An expired token renews the tokens and asks again for the same text (only
+ * while the screen is still shown); the refusal toasts are shown only while it is.
  */
 export async function resolveLabel(context: ScreenContext, services: AppServices, text: string): Promise<LabelOutcome> {
-  const answer = await exchange(services, () => requestSerialNumber(services, text));
-  if (answer === undefined) return { kind: 'failed' };
-  if (!context.mounted) return { kind: 'ended' };
-  const { response, serialNo } = answer;
-  switch (response.code) {
-    case 0:
-      return { kind: 'serial', serialNo };
-    case 42001: {
-      let outcome: LabelOutcome = { kind: 'ended' };
-      await renewAndRepeat(
-        context,
-        services,
-        async () => {
-          outcome = await resolveLabel(context, services, text);
-        },
-        { requireShownAfter: true, awaitRepeat: true },
-      );
-      return outcome;
-    }
-    case 43003:
-      services.showToast(response.msg);
-      return { kind: 'refused' };
-    default:
-      services.showToast(services.texts().bind_scale_failed);
-      return { kind: 'refused' };
-  }
+  const outcome = await perform(
+    context,
+    services,
+    {
+      send: async () => {
+        const { response, serialNo } = await requestSerialNumber(services, text);
+        return { response, value: serialNo };
+      },
+      settle: (answer): LabelOutcome => {
+        if (answer.kind === 'failed') return { kind: 'failed' };
+        if (!context.mounted) return { kind: 'ended' };
+        if (answer.kind === 'ok') return { kind: 'serial', serialNo: answer.value };
+        services.showToast(answer.code === ReplyCode.BAD_LABEL ? answer.msg : services.texts().bind_scale_failed);
+        return { kind: 'refused' };
+      },
+    },
+    { requireShownAfter: true, awaitRepeat: true },
+  );
+  return outcome ?? { kind: 'ended' };
 }

@@ -5,13 +5,19 @@ import type { BindScalePageArgs, DealerListPageArgs } from '../platform/navigati
 import { ScreenState } from '../platform/ScreenState';
 import { TextController } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
-import { renewAndRepeat } from '../api/refreshToken';
+import { ReplyCode } from '../../protocol/replyCodes';
 import { requestSell } from '../api/endpoints';
-import { exchange } from '../api/http';
-import { formatSaleDate, joinScaleTexts, type SalePartner } from '../api/saleBody';
+import { perform } from '../api/outcome';
+import { formatSaleDate, joinScaleTexts, type SalePartner, type SaleRequest } from '../api/saleBody';
 
 /** Answer codes whose message the back-end writes for the dealer. */
-export const MESSAGE_CODES: ReadonlySet<number> = new Set([44001, 44002, 44003, 45001, 45002]);
+export const MESSAGE_CODES: ReadonlySet<number> = new Set([
+  ReplyCode.SALE_NO_SCALE,
+  ReplyCode.SALE_BAD_CUSTOMER,
+  ReplyCode.SALE_BAD_DEALER,
+  ReplyCode.SALE_BAD_DATE,
+  ReplyCode.SALE_MALFORMED,
+]);
 
 /** The first and the last date the picker offers, as local dates. */
 export const FIRST_SALE_DATE = new Date(2000, 0, 1);
@@ -239,6 +245,34 @@ export class BindScalePageState extends ScreenState {
   /** Sends the sale built from the current fields and acts on its answer. */
   async _sellScales(): Promise<void> {
     const { services } = this;
+    await perform(
+      this,
+      services,
+      {
+        send: async () => {
+          const response = await requestSell(services, this._sale());
+          return { response, value: response.getDataAsList(BindScaleEntity.fromJson) };
+        },
+        settle: (outcome) => {
+          if (outcome.kind === 'failed') return; // the network toast has been shown; bindResults kept
+          // The scales are sold: a reload or a restart before "完成" must not offer them again.
+          if (outcome.kind === 'ok') services.collectionStore.clearScales();
+          if (!this.mounted) return;
+          this.setState(() => (this.bindResults = outcome.value));
+          if (outcome.kind === 'ok') {
+            services.navigator.push('BindResultPage', { resultList: this.bindResults });
+          } else if (MESSAGE_CODES.has(outcome.code)) {
+            services.showToast(outcome.msg);
+          }
+        },
+      },
+      // Waited for, so the submit stays busy through a renewal and the repeat.
+      { awaitRepeat: true },
+    );
+  }
+
+  /** The sale as the fields hold it now. */
+  private _sale(): SaleRequest {
     const partner: SalePartner =
       this._saleMode === 1
         ? {
@@ -248,30 +282,11 @@ export class BindScalePageState extends ScreenState {
             customerPhone: this._customerPhone,
           }
         : { kind: 'dealer', dealerId: this._dealerId };
-    const sale = {
+    return {
       scales: { encryptedText: this.text, serialNo: this.mSN },
       partner,
       sellDate: this._dateController.text,
     };
-    const answer = await exchange(services, async () => {
-      const response = await requestSell(services, sale);
-      return { response, list: response.getDataAsList(BindScaleEntity.fromJson) };
-    });
-    if (answer === undefined) return; // the network toast has been shown; bindResults kept
-    const { response, list } = answer;
-    // The scales are sold: a reload or a restart before "完成" must not offer them again.
-    if (response.code === 0) services.collectionStore.clearScales();
-    if (!this.mounted) return;
-    this.setState(() => (this.bindResults = list));
-    const code = response.code;
-    if (code === 0) {
-      services.navigator.push('BindResultPage', { resultList: this.bindResults });
-    } else if (code === 42001) {
-      // Waited for, so the submit stays busy through the renewal and the repeat.
-      await renewAndRepeat(this, services, () => this._sellScales(), { awaitRepeat: true });
-    } else if (MESSAGE_CODES.has(code)) {
-      services.showToast(response.msg);
-    }
   }
 
   /** The title bar's back arrow. */

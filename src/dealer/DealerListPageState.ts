@@ -7,9 +7,8 @@ import type { DealerListPageArgs, DealerListResult } from '../platform/navigatio
 import { ScreenState } from '../platform/ScreenState';
 import { TextController, type TextSelection } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
-import { renewAndRepeat } from '../api/refreshToken';
 import { requestCustomers, requestDealers, requestStores } from '../api/endpoints';
-import { exchange } from '../api/http';
+import { perform } from '../api/outcome';
 
 export const SEARCH_HINTS: readonly string[] = ['搜索经销商...', '搜索客户...', '搜索门店...'];
 
@@ -92,7 +91,6 @@ export class DealerListPageState extends ScreenState {
         this._dealers = list;
         this._filteredDealers = list;
       },
-      () => this.queryDealer(),
     );
   }
 
@@ -104,7 +102,6 @@ export class DealerListPageState extends ScreenState {
         this._customers = list;
         this._filteredCustomer = list;
       },
-      () => this._queryCustomerName(),
     );
   }
 
@@ -116,7 +113,6 @@ export class DealerListPageState extends ScreenState {
         this._stores = list;
         this._filteredStore = list;
       },
-      () => this._queryStoreName(name),
     );
   }
 
@@ -125,24 +121,22 @@ export class DealerListPageState extends ScreenState {
     request: () => Promise<ApiResponse<T>>,
     fromJson: (json: JsonObject) => T,
     apply: (list: T[]) => void,
-    repeat: () => Promise<void>,
   ): Promise<void> {
-    const answer = await exchange(this.services, async () => {
-      const response = await request();
-      return { response, list: response.getDataAsList(fromJson) };
+    await perform(this, this.services, {
+      send: async () => {
+        const response = await request();
+        return { response, value: response.getDataAsList(fromJson) };
+      },
+      settle: (outcome) => {
+        if (outcome.kind !== 'ok' || !this.mounted) return;
+        const list = outcome.value;
+        this.setState(() => {
+          apply(list);
+          this._lowered = lowerTexts(list);
+          this._count = list.length;
+        });
+      },
     });
-    if (answer === undefined) return; // the network toast has been shown
-    const { response, list } = answer;
-    if (response.code === 0) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        apply(list);
-        this._lowered = lowerTexts(list);
-        this._count = list.length;
-      });
-    } else if (response.code === 42001) {
-      await renewAndRepeat(this, this.services, repeat);
-    }
   }
 
   /** The search box's listener: runs on every change of its text or selection. */

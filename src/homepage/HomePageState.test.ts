@@ -167,6 +167,21 @@ describe('the sale pre-step', () => {
     expect(state._isSelling).toBe(false);
   });
 
+  it('42001 after the home screen has gone: no renewal, no second request, and the busy flag is released', async () => {
+    sellReplies.push({ ...jsonReply({ code: 42001, msg: 'expired' }), delay: 40 });
+    const state = await shownHome(typed('AB1'));
+    const renewalsBefore = grants().length;
+    const run = state._sellScales();
+    await waitForSells(1);
+    expect(state._isSelling).toBe(true);
+    state.unmount();
+    await run;
+    await settle(30);
+    expect([sells().length, grants().length]).toEqual([1, renewalsBefore]);
+    expect([t.dialogs, t.toasts]).toEqual([[], []]);
+    expect(state._isSelling).toBe(false);
+  });
+
   it.each<[string, ScriptedReply, string[]]>([
     ['another code', jsonReply({ code: 44001, msg: 'no scale' }), []],
     ['a dropped connection', { destroy: true }, [NETWORK]],

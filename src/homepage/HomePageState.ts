@@ -6,9 +6,9 @@ import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
 import { TextController } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
-import { RefreshToken, renewAndRepeat } from '../api/refreshToken';
+import { RefreshToken } from '../api/refreshToken';
 import { requestSell } from '../api/endpoints';
-import { exchange } from '../api/http';
+import { perform } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
 import { resolveLabel } from '../api/serialNumber';
 import { LogoutDialog } from './LogoutDialog';
@@ -181,7 +181,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
 
   /**
    * "下一步": the sale pre-step, single-flight. The busy flag is held through a
-   * 42001 renewal and its repeat, and while the bind-scale screen is open.
+   * token renewal and its repeat, and while the bind-scale screen is open.
    */
   _sellScales = async (): Promise<void> => {
     if (this._isSelling) return;
@@ -196,23 +196,26 @@ export class HomePageState extends ScreenState implements ScanCollector {
 
   private async _sellOnce(): Promise<void> {
     const { services } = this;
-    const scales = joinScaleTexts(this._scaleList);
-    const sellDate = this._formatDate();
-    const response = await exchange(services, async () => {
-      const answer = await requestSell(services, { scales, sellDate });
-      // Only the code is used, but results that cannot be read fail the step.
-      answer.getDataAsList(BindScaleEntity.fromJson);
-      return answer;
-    });
-    if (response === undefined) return;
-    if (response.code === 0) {
-      if (!this.mounted) return;
-      await services.navigator.pushForResult('BindScalePage', { scaleList: this._scaleList });
-      return;
-    }
-    if (response.code === 42001) {
-      await renewAndRepeat(this, services, () => this._sellOnce(), { awaitRepeat: true });
-    }
+    await perform(
+      this,
+      services,
+      {
+        send: async () => {
+          const scales = joinScaleTexts(this._scaleList);
+          const sellDate = this._formatDate();
+          const response = await requestSell(services, { scales, sellDate });
+          // Only the code is used, but results that cannot be read fail the step.
+          response.getDataAsList(BindScaleEntity.fromJson);
+          return { response, value: undefined };
+        },
+        settle: async (outcome) => {
+          if (outcome.kind !== 'ok' || !this.mounted) return;
+          await services.navigator.pushForResult('BindScalePage', { scaleList: this._scaleList });
+        },
+      },
+      // Waited for, so the busy flag is held through the renewal and the repeat.
+      { awaitRepeat: true },
+    );
   }
 
   /** Today's local date, year-MM-dd. */
