@@ -36,7 +36,7 @@ export function BindResultPage() {
             style={styles.finish}
             contentStyle={styles.finishContent}
             labelStyle={styles.finishLabel}
-            onPress={state._finishPage}
+            onPress={state.finishPage}
             testID="finish-button"
           >
             完成

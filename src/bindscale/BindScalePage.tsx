@@ -52,13 +52,13 @@ export function BindScalePage() {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         {buildModeRow(state)}
         <Divider style={styles.modeDivider} />
-        {state._saleMode === 0 ? (
-          _buildTransConsumerName(state, state._dealerController, en)
+        {state.saleMode === 0 ? (
+          _buildTransConsumerName(state, state.dealerController, en)
         ) : (
           <>
-            {_buildConsumerName(s, state, state._customerController, en)}
-            {_buildStoreName(s, state, state._storeController, en)}
-            {_buildContactStyle(s, state, state._contactController)}
+            {_buildConsumerName(s, state, state.customerController, en)}
+            {_buildStoreName(s, state, state.storeController, en)}
+            {_buildContactStyle(s, state, state.contactController)}
           </>
         )}
         {_buildSaleDate(state, en)}
@@ -68,7 +68,7 @@ export function BindScalePage() {
         locale={locale}
         mode="single"
         visible={state.datePickerVisible}
-        date={state._selectedDate}
+        date={state.selectedDate}
         validRange={VALID_RANGE}
         startYear={2000}
         endYear={2100}
@@ -85,7 +85,7 @@ export function BindScalePage() {
  * tap on the circle only when it is not, as a radio button does.
  */
 function buildModeOption(state: BindScalePageState, value: number, label: string) {
-  const checked = state._saleMode === value;
+  const checked = state.saleMode === value;
   return (
     <Pressable
       role="radio"
@@ -235,7 +235,7 @@ function _buildContactStyle(s: S, state: BindScalePageState, controller: TextCon
 }
 
 function _buildSaleDate(state: BindScalePageState, en: boolean) {
-  const open = () => void state._selectDate();
+  const open = () => void state.selectDate();
   return (
     <View style={styles.block}>
       {buildLabel('售出日期', false)}
@@ -245,7 +245,7 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
           <View pointerEvents="none">
             <TextInput
               mode="flat"
-              value={state._dateController.text}
+              value={state.dateController.text}
               placeholder="请选择售出日期"
               placeholderTextColor={HINT_GREY}
               editable={false}
@@ -278,7 +278,7 @@ function _buildSubmitButton(s: S, state: BindScalePageState) {
         style={styles.submit}
         faceStyle={styles.submitFace}
         labelStyle={styles.submitLabel}
-        loading={state._selling}
+        loading={state.selling}
         onPress={state.onSubmitPressed}
         testID="submit-button"
       >

@@ -29,24 +29,24 @@ export function digitsOnly(text: string): string {
 }
 
 export class BindScalePageState extends ScreenState {
-  readonly _dealerController = new TextController();
-  readonly _customerController = new TextController();
-  readonly _storeController = new TextController();
-  readonly _contactController = new TextController();
-  readonly _dateController = new TextController();
+  readonly dealerController = new TextController();
+  readonly customerController = new TextController();
+  readonly storeController = new TextController();
+  readonly contactController = new TextController();
+  readonly dateController = new TextController();
   readonly scaleList: readonly ScaleInfoEntity[];
   bindResults: BindScaleEntity[] = [];
-  _selectedDate: Date;
-  _dealerId = '';
-  _customerName = '';
-  _storeName = '';
-  _customerPhone = '';
+  selectedDate: Date;
+  dealerId = '';
+  customerName = '';
+  storeName = '';
+  customerPhone = '';
   readonly text: string;
-  readonly mSN: string;
-  _saleMode = 0;
+  readonly serialNos: string;
+  saleMode = 0;
 
   /** A sale (with its renewal and repeat) is in flight: the submit button does nothing. */
-  _selling = false;
+  selling = false;
   /** The date picker is open. */
   datePickerVisible = false;
 
@@ -58,18 +58,18 @@ export class BindScalePageState extends ScreenState {
     args: BindScalePageArgs,
   ) {
     super();
-    this._selectedDate = services.now();
+    this.selectedDate = services.now();
     this.scaleList = args.scaleList;
     const texts = joinScaleTexts(this.scaleList);
     this.text = texts.encryptedText;
-    this.mSN = texts.serialNo;
-    this._dateController.text = this._formatDate(this._selectedDate);
+    this.serialNos = texts.serialNo;
+    this.dateController.text = this.formatDate(this.selectedDate);
     this._controllers = [
-      this._dealerController,
-      this._customerController,
-      this._storeController,
-      this._contactController,
-      this._dateController,
+      this.dealerController,
+      this.customerController,
+      this.storeController,
+      this.contactController,
+      this.dateController,
     ];
   }
 
@@ -85,7 +85,7 @@ export class BindScalePageState extends ScreenState {
     this._closeDatePicker(undefined);
   }
 
-  _formatDate(date: Date): string {
+  formatDate(date: Date): string {
     return formatSaleDate(date);
   }
 
@@ -97,15 +97,15 @@ export class BindScalePageState extends ScreenState {
 
   /** A tap on an option's radio button: only a change of option counts. */
   onModeRadioPressed = (mode: number): void => {
-    if (mode !== this._saleMode) this._chooseMode(mode);
+    if (mode !== this.saleMode) this._chooseMode(mode);
   };
 
   private _chooseMode(mode: number): void {
     if (mode !== 0 && mode !== 1) return;
     this.setState(() => {
-      this._selectedDate = this.services.now();
-      this._saleMode = mode;
-      this._dateController.text = this._formatDate(this._selectedDate);
+      this.selectedDate = this.services.now();
+      this.saleMode = mode;
+      this.dateController.text = this.formatDate(this.selectedDate);
     });
   }
 
@@ -120,13 +120,13 @@ export class BindScalePageState extends ScreenState {
     const result = await this._openList({
       title: '选择经销商',
       customerName: '',
-      searchText: this._dealerController.text,
+      searchText: this.dealerController.text,
       from: 0,
     });
     if (!this.mounted || !(result instanceof DealerEntity)) return;
     this.setState(() => {
-      this._dealerId = result.id;
-      this._dealerController.text = result.text;
+      this.dealerId = result.id;
+      this.dealerController.text = result.text;
     });
   };
 
@@ -134,15 +134,15 @@ export class BindScalePageState extends ScreenState {
     const result = await this._openList({
       title: '选择客户',
       customerName: '',
-      searchText: this._customerController.text,
+      searchText: this.customerController.text,
       from: 1,
     });
     if (!this.mounted || typeof result !== 'string') return;
-    this._customerController.text = result;
+    this.customerController.text = result;
   };
 
   onStoreArrowPressed = async (): Promise<void> => {
-    const customer = this._customerController.text;
+    const customer = this.customerController.text;
     if (customer === '') {
       this.services.showToast('请输入客户名');
       return;
@@ -150,49 +150,49 @@ export class BindScalePageState extends ScreenState {
     const result = await this._openList({
       title: '选择门店',
       customerName: customer,
-      searchText: this._storeController.text,
+      searchText: this.storeController.text,
       from: 2,
     });
     if (!this.mounted || typeof result !== 'string') return;
-    this._storeController.text = result;
+    this.storeController.text = result;
   };
 
   onCustomerChanged = (text: string): void => {
-    this._customerController.text = text;
+    this.customerController.text = text;
   };
 
   onStoreChanged = (text: string): void => {
-    this._storeController.text = text;
+    this.storeController.text = text;
   };
 
   /** Typed or pasted: only the digits are kept, in their order. */
   onContactChanged = (text: string): void => {
     const digits = digitsOnly(text);
-    if (digits === this._contactController.text) {
+    if (digits === this.contactController.text) {
       // Nothing new got in; rebuild so the field shows the kept text again.
       this.setState();
       return;
     }
-    this._contactController.text = digits;
+    this.contactController.text = digits;
   };
 
   // ---------------------------------------------------------------------------
   // Sale date
 
   /** A tap on the date row. */
-  _selectDate = async (): Promise<void> => {
+  selectDate = async (): Promise<void> => {
     if (this.datePickerVisible) return;
     const picked = await new Promise<Date | undefined>((resolve) => {
       this._settleDatePicker = resolve;
       this.setState(() => (this.datePickerVisible = true));
     });
     if (!this.mounted || picked === undefined) return;
-    if (picked.getTime() === this._selectedDate.getTime()) return;
+    if (picked.getTime() === this.selectedDate.getTime()) return;
     // The picker offers nothing else; a date outside the range is not taken.
     if (picked < FIRST_SALE_DATE || picked > LAST_SALE_DATE) return;
     this.setState(() => {
-      this._selectedDate = picked;
-      this._dateController.text = this._formatDate(picked);
+      this.selectedDate = picked;
+      this.dateController.text = this.formatDate(picked);
     });
   };
 
@@ -214,17 +214,17 @@ export class BindScalePageState extends ScreenState {
 
   /** The submit button: its checks, then one sale at a time. */
   onSubmitPressed = (): void => {
-    if (this._selling) return;
-    if (this._saleMode === 0) {
-      if (this._dealerController.text === '') {
+    if (this.selling) return;
+    if (this.saleMode === 0) {
+      if (this.dealerController.text === '') {
         this.services.showToast('请输入经销商');
         return;
       }
     } else {
-      this._customerName = this._customerController.text;
-      this._storeName = this._storeController.text;
-      this._customerPhone = this._contactController.text;
-      if (this._customerName === '') {
+      this.customerName = this.customerController.text;
+      this.storeName = this.storeController.text;
+      this.customerPhone = this.contactController.text;
+      if (this.customerName === '') {
         this.services.showToast('请输入客户名');
         return;
       }
@@ -233,17 +233,17 @@ export class BindScalePageState extends ScreenState {
   };
 
   private async _submit(): Promise<void> {
-    this.setState(() => (this._selling = true));
+    this.setState(() => (this.selling = true));
     try {
-      await this._sellScales();
+      await this.sellScales();
     } finally {
-      if (this.mounted) this.setState(() => (this._selling = false));
-      else this._selling = false;
+      if (this.mounted) this.setState(() => (this.selling = false));
+      else this.selling = false;
     }
   }
 
   /** Sends the sale built from the current fields and acts on its answer. */
-  async _sellScales(): Promise<void> {
+  async sellScales(): Promise<void> {
     const { services } = this;
     await perform(
       this,
@@ -274,18 +274,18 @@ export class BindScalePageState extends ScreenState {
   /** The sale as the fields hold it now. */
   private _sale(): SaleRequest {
     const partner: SalePartner =
-      this._saleMode === 1
+      this.saleMode === 1
         ? {
             kind: 'customer',
-            customerName: this._customerName,
-            storeName: this._storeName,
-            customerPhone: this._customerPhone,
+            customerName: this.customerName,
+            storeName: this.storeName,
+            customerPhone: this.customerPhone,
           }
-        : { kind: 'dealer', dealerId: this._dealerId };
+        : { kind: 'dealer', dealerId: this.dealerId };
     return {
-      scales: { encryptedText: this.text, serialNo: this.mSN },
+      scales: { encryptedText: this.text, serialNo: this.serialNos },
       partner,
-      sellDate: this._dateController.text,
+      sellDate: this.dateController.text,
     };
   }
 

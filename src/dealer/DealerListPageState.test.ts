@@ -47,8 +47,8 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 const records = (...texts: string[]) => texts.map((text, i) => ({ id: `i${i}`, text }));
 const listReply = (...texts: string[]) => jsonReply({ code: 0, msg: 'ok', data: records(...texts) });
-const shown = (state: DealerListPageState) => Array.from({ length: state._count }, (_, i) => state._setText(i));
-const type = (state: DealerListPageState, text: string) => (state._searchController.text = text);
+const shown = (state: DealerListPageState) => Array.from({ length: state.count }, (_, i) => state.rowText(i));
+const type = (state: DealerListPageState, text: string) => (state.searchController.text = text);
 const granted = tokenReply;
 
 describe('loading by mode', () => {
@@ -69,7 +69,7 @@ describe('loading by mode', () => {
 
   it('an answer of code 0 without a list shows an empty list', async () => {
     const state = await open(args(0), jsonReply({ code: 0, msg: 'ok', data: { text: 'x' } }));
-    expect([state._count, t.toasts]).toEqual([0, []]);
+    expect([state.count, t.toasts]).toEqual([0, []]);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('loading by mode', () => {
     ['a record without an id', jsonReply({ code: 0, data: [{ text: 'x' }] }), ['网络异常，请检查网络！']],
   ])('on %s the list stays as it was, with the toasts expected', async (_, reply, toasts) => {
     const state = await open(args(1), reply);
-    expect(state._count).toBe(0);
+    expect(state.count).toBe(0);
     expect(t.toasts).toEqual(toasts);
     expect(t.dialogs).toEqual([]);
   });
@@ -102,7 +102,7 @@ describe('loading by mode', () => {
     await server.waitForRequests(1);
     state.unmount();
     await settle(80);
-    expect([state._count, state._dealers.length]).toEqual([0, 0]);
+    expect([state.count, state.dealers.length]).toEqual([0, 0]);
   });
 });
 
@@ -117,7 +117,7 @@ describe('renewal and repeat', () => {
       granted(2),
       listReply('西湖店'),
     );
-    await until(() => state._count === 1, 'the list');
+    await until(() => state.count === 1, 'the list');
     const paths = server.requests.map((r) => r.path);
     expect(paths).toEqual([
       '/app/v1/customers/%E5%BC%A0%E4%B8%89%E8%B6%85%E5%B8%82/stores',
@@ -151,7 +151,7 @@ describe('renewal and repeat', () => {
     await until(() => t.dialogs.length > 0, 'the dialog');
     await settle(30);
     expect(server.requests.map((r) => r.path)).toEqual(['/app/v1/dealers', '/oauth/token']);
-    expect(state._count).toBe(0);
+    expect(state.count).toBe(0);
   });
 });
 
@@ -181,9 +181,9 @@ describe('filtering', () => {
 
   it('an initial search text is shown, the answer lists everything, and the first change (a cursor move) filters', async () => {
     const state = await open(args(0, { searchText: 'ab' }), listReply('Abc', 'Ba', 'xab'));
-    expect(state._searchController.text).toBe('ab');
+    expect(state.searchController.text).toBe('ab');
     expect(shown(state)).toEqual(['Abc', 'Ba', 'xab']);
-    state._searchController.selection = { start: 0, end: 0 };
+    state.searchController.selection = { start: 0, end: 0 };
     expect(shown(state)).toEqual(['Abc', 'xab']);
   });
 
@@ -192,26 +192,26 @@ describe('filtering', () => {
     const state = new DealerListPageState(t.services, args(0));
     state.mount();
     type(state, 'zz');
-    expect(state._count).toBe(0);
-    await until(() => state._count === 2, 'the answer');
+    expect(state.count).toBe(0);
+    await until(() => state.count === 2, 'the answer');
     expect(shown(state)).toEqual(['Abc', 'Ba']);
   });
 
   it('filters ten thousand entries by keystroke, narrowing and widening again', async () => {
     const many = Array.from({ length: 10000 }, (_, i) => `经销商 Dealer ${i}`);
     const state = await open(args(0), listReply(...many));
-    await until(() => state._count === 10000, 'the whole list');
+    await until(() => state.count === 10000, 'the whole list');
     for (const q of ['d', 'de', 'dea', 'deal', 'dealer 99', 'dealer 999']) type(state, q);
-    expect(state._count).toBe(11); // 999, 9990 … 9999
+    expect(state.count).toBe(11); // 999, 9990 … 9999
     type(state, '');
-    expect(state._count).toBe(10000);
+    expect(state.count).toBe(10000);
   });
 
   it('stops listening to the search box when the screen goes', async () => {
     const state = await open(args(0), listReply('Abc', 'Ba'));
     state.unmount();
     type(state, 'ab');
-    expect(state._count).toBe(2);
+    expect(state.count).toBe(2);
   });
 });
 
@@ -231,7 +231,7 @@ describe('leaving the list', () => {
   it('the dealer row answers the record itself, not a copy', async () => {
     const state = await open(args(0), listReply('Abc'));
     state.onRowPressed(0);
-    expect(t.navigations[0].args).toBe(state._dealers[0]);
+    expect(t.navigations[0].args).toBe(state.dealers[0]);
   });
 
   it.each([0, 1, 2])('mode %i: the back arrow leaves with no result', async (from) => {

@@ -39,14 +39,14 @@ export class DealerListPageState extends ScreenState {
   readonly searchText: string;
 
   searchHint = '';
-  _count = 0;
-  _dealers: DealerEntity[] = [];
-  _customers: CustomerEntity[] = [];
-  _stores: StoreEntity[] = [];
-  _filteredDealers: DealerEntity[] = [];
-  _filteredCustomer: CustomerEntity[] = [];
-  _filteredStore: StoreEntity[] = [];
-  readonly _searchController = new TextController();
+  count = 0;
+  dealers: DealerEntity[] = [];
+  customers: CustomerEntity[] = [];
+  stores: StoreEntity[] = [];
+  filteredDealers: DealerEntity[] = [];
+  filteredCustomers: CustomerEntity[] = [];
+  filteredStores: StoreEntity[] = [];
+  readonly searchController = new TextController();
 
   // Lower-cased texts of the loaded list, made once per load: a keystroke over
   // ten thousand entries then costs one substring test each.
@@ -66,52 +66,52 @@ export class DealerListPageState extends ScreenState {
   }
 
   protected override initState(): void {
-    if (this.from === 0) void this.queryDealer();
-    else if (this.from === 1) void this._queryCustomerName();
-    else if (this.from === 2) void this._queryStoreName(this.customerName);
+    if (this.from === 0) void this.queryDealers();
+    else if (this.from === 1) void this.queryCustomers();
+    else if (this.from === 2) void this.queryStores(this.customerName);
     this.setState(() => (this.searchHint = SEARCH_HINTS[this.from] ?? ''));
-    if (this.searchText !== '') this._searchController.text = this.searchText;
+    if (this.searchText !== '') this.searchController.text = this.searchText;
   }
 
   // The filter follows the search box while the screen is attached; attached
   // before the initial text is set, so that text filters too.
   protected override attach(): void {
-    this._searchController.addListener(this._filterDealers);
+    this.searchController.addListener(this.filterRows);
   }
 
   protected override detach(): void {
-    this._searchController.removeListener(this._filterDealers);
+    this.searchController.removeListener(this.filterRows);
   }
 
-  queryDealer(): Promise<void> {
+  queryDealers(): Promise<void> {
     return this._load(
       () => requestDealers(this.services),
       DealerEntity.fromJson,
       (list) => {
-        this._dealers = list;
-        this._filteredDealers = list;
+        this.dealers = list;
+        this.filteredDealers = list;
       },
     );
   }
 
-  _queryCustomerName(): Promise<void> {
+  queryCustomers(): Promise<void> {
     return this._load(
       () => requestCustomers(this.services),
       CustomerEntity.fromJson,
       (list) => {
-        this._customers = list;
-        this._filteredCustomer = list;
+        this.customers = list;
+        this.filteredCustomers = list;
       },
     );
   }
 
-  _queryStoreName(name: string): Promise<void> {
+  queryStores(name: string): Promise<void> {
     return this._load(
       () => requestStores(this.services, name),
       StoreEntity.fromJson,
       (list) => {
-        this._stores = list;
-        this._filteredStore = list;
+        this.stores = list;
+        this.filteredStores = list;
       },
     );
   }
@@ -133,68 +133,68 @@ export class DealerListPageState extends ScreenState {
         this.setState(() => {
           apply(list);
           this._lowered = lowerTexts(list);
-          this._count = list.length;
+          this.count = list.length;
         });
       },
     });
   }
 
   /** The search box's listener: runs on every change of its text or selection. */
-  _filterDealers = (): void => {
-    const q = this._searchController.text.toLowerCase();
+  filterRows = (): void => {
+    const q = this.searchController.text.toLowerCase();
     this.setState(() => {
       if (this.from === 0) {
-        this._filteredDealers = filterByText(this._dealers, this._lowered, q);
-        this._count = this._filteredDealers.length;
+        this.filteredDealers = filterByText(this.dealers, this._lowered, q);
+        this.count = this.filteredDealers.length;
       } else if (this.from === 1) {
-        this._filteredCustomer = filterByText(this._customers, this._lowered, q);
-        this._count = this._filteredCustomer.length;
+        this.filteredCustomers = filterByText(this.customers, this._lowered, q);
+        this.count = this.filteredCustomers.length;
       } else if (this.from === 2) {
-        this._filteredStore = filterByText(this._stores, this._lowered, q);
-        this._count = this._filteredStore.length;
+        this.filteredStores = filterByText(this.stores, this._lowered, q);
+        this.count = this.filteredStores.length;
       }
     });
   };
 
   onSearchChanged = (text: string): void => {
-    this._searchController.text = text;
+    this.searchController.text = text;
   };
 
   onSearchSelectionChanged = (selection: TextSelection): void => {
-    this._searchController.selection = selection;
+    this.searchController.selection = selection;
   };
 
   /** The rows the list shows now. */
   get rows(): readonly Named[] {
-    if (this.from === 0) return this._filteredDealers;
-    if (this.from === 1) return this._filteredCustomer;
-    if (this.from === 2) return this._filteredStore;
+    if (this.from === 0) return this.filteredDealers;
+    if (this.from === 1) return this.filteredCustomers;
+    if (this.from === 2) return this.filteredStores;
     return [];
   }
 
-  _setText(index: number): string {
+  rowText(index: number): string {
     return this.rows[index]?.text ?? '';
   }
 
   /** A tap on row `index`. */
   onRowPressed = (index: number): void => {
     if (this.from === 0) {
-      const dealer = this._filteredDealers[index];
-      if (dealer) this._selectDealer(dealer);
+      const dealer = this.filteredDealers[index];
+      if (dealer) this.selectDealer(dealer);
     } else if (this.from === 1) {
-      const customer = this._filteredCustomer[index];
-      if (customer) this._selectCustomer(customer);
+      const customer = this.filteredCustomers[index];
+      if (customer) this.selectByText(customer);
     } else if (this.from === 2) {
-      const store = this._filteredStore[index];
-      if (store) this._selectCustomer(store);
+      const store = this.filteredStores[index];
+      if (store) this.selectByText(store);
     }
   };
 
-  _selectDealer(dealer: DealerEntity): void {
+  selectDealer(dealer: DealerEntity): void {
     this._close(dealer);
   }
 
-  _selectCustomer(entry: Named): void {
+  selectByText(entry: Named): void {
     this._close(entry.text);
   }
 

@@ -20,8 +20,8 @@ export const MANUAL_DUPLICATE_TOAST = '已存在该SN号的数据';
 
 export class HomePageState extends ScreenState implements ScanCollector {
   /** The manual dialog's input; outlives each opening of the dialog. */
-  readonly _snController = new TextController();
-  _isSelling = false;
+  readonly snController = new TextController();
+  isSelling = false;
   /** Whether the manual serial-number dialog is open (back requests are refused then). */
   manualDialogOpen = false;
 
@@ -37,24 +37,24 @@ export class HomePageState extends ScreenState implements ScanCollector {
    * store, which keeps them on the device, so a new home screen shows what an
    * earlier one (or the scan screen) collected.
    */
-  get _scaleList(): readonly ScaleInfoEntity[] {
+  get scaleList(): readonly ScaleInfoEntity[] {
     return this.services.collectionStore.scales;
   }
 
   protected initState(): void {
-    void this._checkAndRefreshToken();
+    void this.checkAndRefreshToken();
   }
 
   /** One renewal per home screen; a failure shows the session-expired dialog by itself. */
-  async _checkAndRefreshToken(): Promise<void> {
+  async checkAndRefreshToken(): Promise<void> {
     await RefreshToken.refreshToken(this, this.services);
   }
 
-  _deleteItem = (index: number): void => {
+  deleteItem = (index: number): void => {
     this.setState(() => this.services.collectionStore.removeAt(index));
   };
 
-  _scanQRCode = (): void => {
+  scanQRCode = (): void => {
     void this.navigateAndScanBarcode();
   };
 
@@ -78,7 +78,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
   }
 
   scaleWithLabel(qrText: string): ScaleInfoEntity | undefined {
-    return this._scaleList.find((s) => s.type === 2 && s.qrContent === qrText);
+    return this.scaleList.find((s) => s.type === 2 && s.qrContent === qrText);
   }
 
   /** A label read by a hardware scanner while this screen is in front. */
@@ -104,21 +104,21 @@ export class HomePageState extends ScreenState implements ScanCollector {
     else if (outcome.kind !== 'ended') signalScan(this.services, 'refused');
   }
 
-  _manualInput = (): void => {
-    void this._showDialog();
+  manualInput = (): void => {
+    void this.showManualDialog();
   };
 
   /** The manual serial-number dialog; only its two buttons close it. */
-  async _showDialog(): Promise<void> {
+  async showManualDialog(): Promise<void> {
     if (this.manualDialogOpen) return;
     this.manualDialogOpen = true;
     const dialog = this.ownDialog(
       this.services.showDialog(
         ManualInputDialog,
         {
-          controller: this._snController,
-          onCancel: () => this._cancelManualInput(() => dialog.close()),
-          onConfirm: () => this._confirmManualInput(() => dialog.close()),
+          controller: this.snController,
+          onCancel: () => this.cancelManualInput(() => dialog.close()),
+          onConfirm: () => this.confirmManualInput(() => dialog.close()),
         },
         { dismissable: false, width: 320, label: MANUAL_INPUT_TITLE, testID: 'manual-input-dialog' },
       ),
@@ -126,16 +126,16 @@ export class HomePageState extends ScreenState implements ScanCollector {
     await dialog.closed;
     this.manualDialogOpen = false;
     // Every close empties the input, whatever closed the dialog.
-    this._snController.clear();
+    this.snController.clear();
   }
 
-  _cancelManualInput(close: () => void): void {
-    this._snController.clear();
+  cancelManualInput(close: () => void): void {
+    this.snController.clear();
     close();
   }
 
-  _confirmManualInput(close: () => void): void {
-    const text = this._snController.text;
+  confirmManualInput(close: () => void): void {
+    const text = this.snController.text;
     if (text.trim() === '') {
       this.services.showToast(MANUAL_EMPTY_TOAST);
       return;
@@ -147,7 +147,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
     } else {
       this.services.showToast(MANUAL_DUPLICATE_TOAST);
     }
-    this._snController.clear();
+    this.snController.clear();
     close();
   }
 
@@ -164,14 +164,14 @@ export class HomePageState extends ScreenState implements ScanCollector {
           cancelLabel: s.cancel_btn,
           submitLabel: s.submit_btn,
           onCancel: () => dialog.close(),
-          onSubmit: () => this._signOut(() => dialog.close()),
+          onSubmit: () => this.signOut(() => dialog.close()),
         },
         { dismissable: true, label: s.is_logout, testID: 'logout-dialog' },
       ),
     );
   };
 
-  _signOut(close: () => void): void {
+  signOut(close: () => void): void {
     close();
     // Not waited for: the tokens and the collected scales are gone from memory at once.
     void this.services.sessionStore.clear();
@@ -183,14 +183,14 @@ export class HomePageState extends ScreenState implements ScanCollector {
    * "下一步": the sale pre-step, single-flight. The busy flag is held through a
    * token renewal and its repeat, and while the bind-scale screen is open.
    */
-  _sellScales = async (): Promise<void> => {
-    if (this._isSelling) return;
+  sellScales = async (): Promise<void> => {
+    if (this.isSelling) return;
     // Rebuilt on both changes, so the button never looks usable while it is not (and vice versa).
-    this.setState(() => (this._isSelling = true));
+    this.setState(() => (this.isSelling = true));
     try {
       await this._sellOnce();
     } finally {
-      this.setState(() => (this._isSelling = false));
+      this.setState(() => (this.isSelling = false));
     }
   };
 
@@ -201,8 +201,8 @@ export class HomePageState extends ScreenState implements ScanCollector {
       services,
       {
         send: async () => {
-          const scales = joinScaleTexts(this._scaleList);
-          const sellDate = this._formatDate();
+          const scales = joinScaleTexts(this.scaleList);
+          const sellDate = this.formatDate();
           const response = await requestSell(services, { scales, sellDate });
           // Only the code is used, but results that cannot be read fail the step.
           response.getDataAsList(BindScaleEntity.fromJson);
@@ -210,7 +210,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
         },
         settle: async (outcome) => {
           if (outcome.kind !== 'ok' || !this.mounted) return;
-          await services.navigator.pushForResult('BindScalePage', { scaleList: this._scaleList });
+          await services.navigator.pushForResult('BindScalePage', { scaleList: this.scaleList });
         },
       },
       // Waited for, so the busy flag is held through the renewal and the repeat.
@@ -219,7 +219,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
   }
 
   /** Today's local date, year-MM-dd. */
-  _formatDate(): string {
+  formatDate(): string {
     return formatSaleDate(this.services.now());
   }
 }

@@ -45,9 +45,9 @@ export interface CameraAccess {
   requestPermission(): Promise<boolean>;
 }
 
-export class QRViewExampleState extends ScreenState {
-  _qrController: QRViewController | undefined;
-  _encryptedText = '';
+export class ScanPageState extends ScreenState {
+  qrController: QRViewController | undefined;
+  encryptedText = '';
   cameraPermission: CameraPermission = 'asking';
   /** The snack bar "没有权限". */
   permissionSnackVisible = false;
@@ -94,8 +94,8 @@ export class QRViewExampleState extends ScreenState {
   // The scanner view goes with the screen; a view shown again reports itself anew.
   protected detach(): void {
     this.services.keepAwake.deactivate(this._awakeTag);
-    this._qrController?.dispose();
-    this._qrController = undefined;
+    this.qrController?.dispose();
+    this.qrController = undefined;
   }
 
   /** Whether the continuous switch is offered: only with a list to add to. */
@@ -109,7 +109,7 @@ export class QRViewExampleState extends ScreenState {
   }
 
   /** The continuous switch. */
-  _setContinuous = (on: boolean): void => {
+  setContinuous = (on: boolean): void => {
     if (!this.canScanContinuously || on === this.continuous) return;
     this.setState(() => this.services.scanPreferences.setContinuous(on));
     // A single scan that ended with the camera paused (a refused label): scanning goes on.
@@ -126,16 +126,16 @@ export class QRViewExampleState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => (this.cameraPermission = granted ? 'granted' : 'refused'));
-    this._onPermissionSet(granted);
+    this.onPermissionSet(granted);
   }
 
-  _onQRViewCreated(controller: QRViewController): void {
+  onQRViewCreated(controller: QRViewController): void {
     // The view reports itself once; a later report of the same view changes nothing.
-    if (this._qrController !== undefined) return;
-    this.setState(() => (this._qrController = controller));
+    if (this.qrController !== undefined) return;
+    this.setState(() => (this.qrController = controller));
   }
 
-  _onPermissionSet(granted: boolean): void {
+  onPermissionSet(granted: boolean): void {
     if (!granted) this.setState(() => (this.permissionSnackVisible = true));
   }
 
@@ -154,18 +154,18 @@ export class QRViewExampleState extends ScreenState {
     if (this._isHeld(code)) return;
     if (this._scanTaken) return;
     this._scanTaken = true;
-    this._qrController?.pauseCamera();
-    this._encryptedText = code.data ?? '';
+    this.qrController?.pauseCamera();
+    this.encryptedText = code.data ?? '';
     if (code.type === 'qr') {
-      void this._parseSN();
+      void this.parseSN();
     } else {
-      this._pop(new ScaleInfoEntity(this._encryptedText, 1, ''));
+      this._pop(new ScaleInfoEntity(this.encryptedText, 1, ''));
     }
   };
 
   /** The single scan's request; the camera stays paused through a renewal and the new request. */
-  async _parseSN(): Promise<void> {
-    const encryptedText = this._encryptedText;
+  async parseSN(): Promise<void> {
+    const encryptedText = this.encryptedText;
     this._requesting = true;
     const outcome = await resolveLabel(this, this.services, encryptedText);
     this._requesting = false;
@@ -175,7 +175,7 @@ export class QRViewExampleState extends ScreenState {
         return;
       case 'failed':
         // The network toast is out; scanning goes on if the screen is still there.
-        if (this._qrController !== undefined && this.mounted) this._resume();
+        if (this.qrController !== undefined && this.mounted) this._resume();
         return;
       // Refused, or the session ended: the camera stays paused.
     }
@@ -226,7 +226,7 @@ export class QRViewExampleState extends ScreenState {
         return;
       case 'ended':
         this._sessionEnded = true;
-        this._qrController?.pauseCamera();
+        this.qrController?.pauseCamera();
     }
   }
 
@@ -239,17 +239,17 @@ export class QRViewExampleState extends ScreenState {
   }
 
   /** The close button. */
-  _close = (): void => {
+  close = (): void => {
     this._pop(undefined);
   };
 
   /** The torch button: nothing until the scanner view exists. */
-  _toggleFlash = (): void => {
-    this._qrController?.toggleFlash();
+  toggleFlash = (): void => {
+    this.qrController?.toggleFlash();
   };
 
   /** The system back request; never lets the stack pop by itself as well. */
-  async _onWillPop(): Promise<boolean> {
+  async onWillPop(): Promise<boolean> {
     if (this.services.navigator.canPop()) {
       this._pop(undefined);
     } else {
@@ -260,7 +260,7 @@ export class QRViewExampleState extends ScreenState {
 
   private _resume(): void {
     this._scanTaken = false;
-    this._qrController?.resumeCamera();
+    this.qrController?.resumeCamera();
   }
 
   private _pop(result: ScaleInfoEntity | undefined): void {
