@@ -90,7 +90,12 @@ const cases: [string, () => Scenario][] = [
   [
     'selection list: typing in the search box',
     () => {
-      const state = new DealerListPageState(t.services, { title: 'T', customerName: '', from: 0, searchText: '' });
+      const state = new DealerListPageState(t.services, {
+        title: 'T',
+        customerName: '',
+        from: 'dealers',
+        searchText: '',
+      });
       return {
         state,
         change: async () => {

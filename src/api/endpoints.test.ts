@@ -1,6 +1,6 @@
 import { ApiResponse } from './apiResponse';
 import { DealerEntity } from '../model/DealerEntity';
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import {
   appHeaders,
   jsonReply,
@@ -102,7 +102,7 @@ describe('authorised requests', () => {
   const scales = joinScaleTexts([
     new ScaleInfoEntity('SN-QR', 2, 'qr,text 1'),
     new ScaleInfoEntity('A1', 1, ''),
-    new ScaleInfoEntity('ignored', 3, 'ignored'),
+    new ScaleInfoEntity('ignored', 3 as ScaleKind, 'ignored'),
     new ScaleInfoEntity('B2', 1, ''),
   ]);
 

@@ -11,7 +11,7 @@ import { useLibraryModalFixes } from '../platform/libraryModal';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../platform/TextController';
-import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState } from './BindScalePageState';
+import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState, type SaleMode } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
 
 const HINT_GREY = '#9E9E9E';
@@ -52,7 +52,7 @@ export function BindScalePage() {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         {buildModeRow(state)}
         <Divider style={styles.modeDivider} />
-        {state.saleMode === 0 ? (
+        {state.saleMode === 'dealer' ? (
           _buildTransConsumerName(state, state.dealerController, en)
         ) : (
           <>
@@ -84,7 +84,10 @@ export function BindScalePage() {
  * label (or the keyboard) chooses the option even when it is chosen already; a
  * tap on the circle only when it is not, as a radio button does.
  */
-function buildModeOption(state: BindScalePageState, value: number, label: string) {
+// Kept as they were when the modes were numbered.
+const MODE_TEST_IDS: Readonly<Record<SaleMode, string>> = { dealer: 'mode-option-0', customer: 'mode-option-1' };
+
+function buildModeOption(state: BindScalePageState, value: SaleMode, label: string) {
   const checked = state.saleMode === value;
   return (
     <Pressable
@@ -93,7 +96,7 @@ function buildModeOption(state: BindScalePageState, value: number, label: string
       aria-label={label}
       onPress={() => state.onModeLabelPressed(value)}
       style={styles.modeOption}
-      testID={`mode-option-${value}`}
+      testID={MODE_TEST_IDS[value]}
     >
       <View
         style={styles.radioSlot}
@@ -112,8 +115,8 @@ function buildModeOption(state: BindScalePageState, value: number, label: string
 function buildModeRow(state: BindScalePageState) {
   return (
     <View style={styles.modeRow} role="radiogroup">
-      {buildModeOption(state, 0, '转给经销商')}
-      {buildModeOption(state, 1, '售出给客户')}
+      {buildModeOption(state, 'dealer', '转给经销商')}
+      {buildModeOption(state, 'customer', '售出给客户')}
     </View>
   );
 }

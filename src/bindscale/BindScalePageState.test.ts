@@ -1,6 +1,6 @@
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { DealerEntity } from '../model/DealerEntity';
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import {
   jsonReply,
   startRecordingServer,
@@ -45,7 +45,7 @@ async function pickDealer(state: BindScalePageState, dealer = new DealerEntity('
 }
 
 function customerMode(state: BindScalePageState, name: string, store = '', contact = '') {
-  state.onModeLabelPressed(1);
+  state.onModeLabelPressed('customer');
   state.onCustomerChanged(name);
   state.onStoreChanged(store);
   state.onContactChanged(contact);
@@ -71,7 +71,7 @@ describe('set-up', () => {
     ['two typed numbers', [typed('A1'), typed('B2')], '', 'A1,B2'],
     ['two labels, in list order', [scanned('S1', 'Q1'), typed('A1'), scanned('S2', 'Q2')], 'Q1,Q2', 'A1'],
     ['an empty list', [], '', ''],
-    ['a scale of another type', [new ScaleInfoEntity('X1', 3, 'QX'), typed('A1')], '', 'A1'],
+    ['a scale of another type', [new ScaleInfoEntity('X1', 3 as ScaleKind, 'QX'), typed('A1')], '', 'A1'],
   ])('%s: text %j, serialNos %j', (_, list, text, serialNos) => {
     const state = open(list);
     expect([state.text, state.serialNos]).toEqual([text, serialNos]);
@@ -81,7 +81,7 @@ describe('set-up', () => {
     const list = [typed('A1')];
     const state = open(list);
     expect(state.scaleList).toBe(list);
-    expect(state.saleMode).toBe(0);
+    expect(state.saleMode).toBe('dealer');
     expect(state.dateController.text).toBe('2024-03-05');
     expect(state.bindResults).toEqual([]);
   });
@@ -99,11 +99,11 @@ describe('mode row', () => {
     state.onDatePicked(new Date(2021, 5, 1));
     await picking;
     expect(state.dateController.text).toBe('2021-06-01');
-    state.onModeRadioPressed(0);
+    state.onModeRadioPressed('dealer');
     expect(state.dateController.text).toBe('2021-06-01');
     clock = new Date(2024, 2, 6, 9, 0);
-    state.onModeLabelPressed(0);
-    expect([state.saleMode, state.dateController.text]).toEqual([0, '2024-03-06']);
+    state.onModeLabelPressed('dealer');
+    expect([state.saleMode, state.dateController.text]).toEqual(['dealer', '2024-03-06']);
     expect(state.selectedDate).toBe(clock);
   });
 
@@ -111,9 +111,13 @@ describe('mode row', () => {
     const state = open();
     await pickDealer(state);
     customerMode(state, '张三超市', '西湖店', '138');
-    state.onModeRadioPressed(0);
-    expect([state.saleMode, state.dealerController.text, state.dealerId]).toEqual([0, '上海精准称重有限公司', '7']);
-    state.onModeRadioPressed(1);
+    state.onModeRadioPressed('dealer');
+    expect([state.saleMode, state.dealerController.text, state.dealerId]).toEqual([
+      'dealer',
+      '上海精准称重有限公司',
+      '7',
+    ]);
+    state.onModeRadioPressed('customer');
     expect([state.customerController.text, state.storeController.text, state.contactController.text]).toEqual([
       '张三超市',
       '西湖店',
@@ -124,9 +128,9 @@ describe('mode row', () => {
 
 describe('selection lists', () => {
   it.each([
-    ['dealer', 0, '选择经销商'],
-    ['customer', 1, '选择客户'],
-  ])('the %s arrow opens list %i with the field text as search text', async (which, from, title) => {
+    ['dealer', 'dealers', '选择经销商'],
+    ['customer', 'customers', '选择客户'],
+  ])('the %s arrow opens the list of %s with the field text as search text', async (which, from, title) => {
     const state = open();
     if (which === 'dealer') {
       await pickDealer(state, new DealerEntity('7', 'Shang'));
@@ -180,13 +184,13 @@ describe('selection lists', () => {
     expect(t.navigations[t.navigations.length - 1]).toEqual({
       op: 'pushForResult',
       name: 'DealerListPage',
-      args: { title: '选择门店', customerName: 'Fresh Mart', searchText: 'Ma', from: 2 },
+      args: { title: '选择门店', customerName: 'Fresh Mart', searchText: 'Ma', from: 'stores' },
     });
   });
 
   it('the store arrow with an empty customer shows "请输入客户名" and opens no list', async () => {
     const state = open();
-    state.onModeLabelPressed(1);
+    state.onModeLabelPressed('customer');
     await state.onStoreArrowPressed();
     expect(t.toasts).toEqual(['请输入客户名']);
     expect(t.navigations).toEqual([]);

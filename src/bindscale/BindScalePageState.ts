@@ -28,6 +28,9 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/** The sale's partner: a transfer to another dealer, or a sale to an end customer. */
+export type SaleMode = 'dealer' | 'customer';
+
 export class BindScalePageState extends ScreenState {
   readonly dealerController = new TextController();
   readonly customerController = new TextController();
@@ -43,7 +46,7 @@ export class BindScalePageState extends ScreenState {
   customerPhone = '';
   readonly text: string;
   readonly serialNos: string;
-  saleMode = 0;
+  saleMode: SaleMode = 'dealer';
 
   /** A sale (with its renewal and repeat) is in flight: the submit button does nothing. */
   selling = false;
@@ -93,15 +96,14 @@ export class BindScalePageState extends ScreenState {
   // Mode row
 
   /** A tap on an option's label: chooses it, also when it is selected already. */
-  onModeLabelPressed = (mode: number): void => this._chooseMode(mode);
+  onModeLabelPressed = (mode: SaleMode): void => this._chooseMode(mode);
 
   /** A tap on an option's radio button: only a change of option counts. */
-  onModeRadioPressed = (mode: number): void => {
+  onModeRadioPressed = (mode: SaleMode): void => {
     if (mode !== this.saleMode) this._chooseMode(mode);
   };
 
-  private _chooseMode(mode: number): void {
-    if (mode !== 0 && mode !== 1) return;
+  private _chooseMode(mode: SaleMode): void {
     this.setState(() => {
       this.selectedDate = this.services.now();
       this.saleMode = mode;
@@ -121,7 +123,7 @@ export class BindScalePageState extends ScreenState {
       title: '选择经销商',
       customerName: '',
       searchText: this.dealerController.text,
-      from: 0,
+      from: 'dealers',
     });
     if (!this.mounted || !(result instanceof DealerEntity)) return;
     this.setState(() => {
@@ -135,7 +137,7 @@ export class BindScalePageState extends ScreenState {
       title: '选择客户',
       customerName: '',
       searchText: this.customerController.text,
-      from: 1,
+      from: 'customers',
     });
     if (!this.mounted || typeof result !== 'string') return;
     this.customerController.text = result;
@@ -151,7 +153,7 @@ export class BindScalePageState extends ScreenState {
       title: '选择门店',
       customerName: customer,
       searchText: this.storeController.text,
-      from: 2,
+      from: 'stores',
     });
     if (!this.mounted || typeof result !== 'string') return;
     this.storeController.text = result;
@@ -215,7 +217,7 @@ export class BindScalePageState extends ScreenState {
   /** The submit button: its checks, then one sale at a time. */
   onSubmitPressed = (): void => {
     if (this.selling) return;
-    if (this.saleMode === 0) {
+    if (this.saleMode === 'dealer') {
       if (this.dealerController.text === '') {
         this.services.showToast('请输入经销商');
         return;
@@ -274,7 +276,7 @@ export class BindScalePageState extends ScreenState {
   /** The sale as the fields hold it now. */
   private _sale(): SaleRequest {
     const partner: SalePartner =
-      this.saleMode === 1
+      this.saleMode === 'customer'
         ? {
             kind: 'customer',
             customerName: this.customerName,

@@ -3,14 +3,18 @@ import type { JsonObject } from '../api/json';
 import { CustomerEntity } from '../model/CustomerEntity';
 import { DealerEntity } from '../model/DealerEntity';
 import { StoreEntity } from '../model/StoreEntity';
-import type { DealerListPageArgs, DealerListResult } from '../platform/navigation';
+import type { DealerListPageArgs, DealerListResult, ListKind } from '../platform/navigation';
 import { ScreenState } from '../platform/ScreenState';
 import { TextController, type TextSelection } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
 import { requestCustomers, requestDealers, requestStores } from '../api/endpoints';
 import { perform } from '../api/outcome';
 
-export const SEARCH_HINTS: readonly string[] = ['搜索经销商...', '搜索客户...', '搜索门店...'];
+export const SEARCH_HINTS: Readonly<Record<ListKind, string>> = {
+  dealers: '搜索经销商...',
+  customers: '搜索客户...',
+  stores: '搜索门店...',
+};
 
 interface Named {
   readonly text: string;
@@ -35,7 +39,7 @@ function lowerTexts(entries: readonly Named[]): string[] {
 export class DealerListPageState extends ScreenState {
   readonly title: string;
   readonly customerName: string;
-  readonly from: number;
+  readonly from: ListKind;
   readonly searchText: string;
 
   searchHint = '';
@@ -66,10 +70,17 @@ export class DealerListPageState extends ScreenState {
   }
 
   protected override initState(): void {
-    if (this.from === 0) void this.queryDealers();
-    else if (this.from === 1) void this.queryCustomers();
-    else if (this.from === 2) void this.queryStores(this.customerName);
-    this.setState(() => (this.searchHint = SEARCH_HINTS[this.from] ?? ''));
+    switch (this.from) {
+      case 'dealers':
+        void this.queryDealers();
+        break;
+      case 'customers':
+        void this.queryCustomers();
+        break;
+      case 'stores':
+        void this.queryStores(this.customerName);
+    }
+    this.setState(() => (this.searchHint = SEARCH_HINTS[this.from]));
     if (this.searchText !== '') this.searchController.text = this.searchText;
   }
 
@@ -143,16 +154,17 @@ export class DealerListPageState extends ScreenState {
   filterRows = (): void => {
     const q = this.searchController.text.toLowerCase();
     this.setState(() => {
-      if (this.from === 0) {
-        this.filteredDealers = filterByText(this.dealers, this._lowered, q);
-        this.count = this.filteredDealers.length;
-      } else if (this.from === 1) {
-        this.filteredCustomers = filterByText(this.customers, this._lowered, q);
-        this.count = this.filteredCustomers.length;
-      } else if (this.from === 2) {
-        this.filteredStores = filterByText(this.stores, this._lowered, q);
-        this.count = this.filteredStores.length;
+      switch (this.from) {
+        case 'dealers':
+          this.filteredDealers = filterByText(this.dealers, this._lowered, q);
+          break;
+        case 'customers':
+          this.filteredCustomers = filterByText(this.customers, this._lowered, q);
+          break;
+        case 'stores':
+          this.filteredStores = filterByText(this.stores, this._lowered, q);
       }
+      this.count = this.rows.length;
     });
   };
 
@@ -166,10 +178,14 @@ export class DealerListPageState extends ScreenState {
 
   /** The rows the list shows now. */
   get rows(): readonly Named[] {
-    if (this.from === 0) return this.filteredDealers;
-    if (this.from === 1) return this.filteredCustomers;
-    if (this.from === 2) return this.filteredStores;
-    return [];
+    switch (this.from) {
+      case 'dealers':
+        return this.filteredDealers;
+      case 'customers':
+        return this.filteredCustomers;
+      case 'stores':
+        return this.filteredStores;
+    }
   }
 
   rowText(index: number): string {
@@ -178,22 +194,21 @@ export class DealerListPageState extends ScreenState {
 
   /** A tap on row `index`. */
   onRowPressed = (index: number): void => {
-    if (this.from === 0) {
+    if (this.from === 'dealers') {
       const dealer = this.filteredDealers[index];
       if (dealer) this.selectDealer(dealer);
-    } else if (this.from === 1) {
-      const customer = this.filteredCustomers[index];
-      if (customer) this.selectByText(customer);
-    } else if (this.from === 2) {
-      const store = this.filteredStores[index];
-      if (store) this.selectByText(store);
+      return;
     }
+    // A customer or a store is answered by its text.
+    const entry = this.rows[index];
+    if (entry) this.selectByText(entry);
   };
 
   selectDealer(dealer: DealerEntity): void {
     this._close(dealer);
   }
 
+  /** A customer or a store: the form takes its text. */
   selectByText(entry: Named): void {
     this._close(entry.text);
   }

@@ -1,4 +1,4 @@
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import type { BindScalePageArgs } from '../platform/navigation';
 import {
   jsonReply,
@@ -99,7 +99,12 @@ describe('the sale pre-step', () => {
       'q1,q2',
       'T1,T2',
     ],
-    ['a record of another type, which goes nowhere', [typed('T1'), new ScaleInfoEntity('Z', 3, 'z')], '', 'T1'],
+    [
+      'a record of another type, which goes nowhere',
+      [typed('T1'), new ScaleInfoEntity('Z', 3 as ScaleKind, 'z')],
+      '',
+      'T1',
+    ],
   ])('with %s sends those texts and today as the date', async (_label, scales, encrypted, serialNo) => {
     const state = await shownHome(...scales);
     void state.sellScales();

@@ -1,4 +1,5 @@
 import { BindScaleEntity } from '../model/BindScaleEntity';
+import { ScaleType } from '../../protocol/replyCodes';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { WedgeScan } from '../platform/keyBurst';
 import type { ScanCollector } from '../platform/navigation';
@@ -78,7 +79,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
   }
 
   scaleWithLabel(qrText: string): ScaleInfoEntity | undefined {
-    return this.scaleList.find((s) => s.type === 2 && s.qrContent === qrText);
+    return this.scaleList.find((s) => s.type === ScaleType.QR && s.qrContent === qrText);
   }
 
   /** A label read by a hardware scanner while this screen is in front. */
@@ -89,7 +90,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
   private async _takeWedgeScan({ text, qr }: WedgeScan): Promise<void> {
     if (!this.mounted) return;
     if (!qr) {
-      this.collectScanned(new ScaleInfoEntity(text, 1, ''));
+      this.collectScanned(new ScaleInfoEntity(text, ScaleType.SERIAL, ''));
       return;
     }
     // A QR label as the camera would read it; one already listed is that scale again.
@@ -100,7 +101,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
     }
     const outcome = await resolveLabel(this, this.services, text);
     if (!this.mounted) return;
-    if (outcome.kind === 'serial') this.collectScanned(new ScaleInfoEntity(outcome.serialNo, 2, text));
+    if (outcome.kind === 'serial') this.collectScanned(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
     else if (outcome.kind !== 'ended') signalScan(this.services, 'refused');
   }
 
@@ -142,7 +143,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
     }
     // Upper-cased, never trimmed: the blanks the dealer typed are part of the number.
     const candidate = text.toUpperCase();
-    if (this.services.collectionStore.add(new ScaleInfoEntity(candidate, 1, ''))) {
+    if (this.services.collectionStore.add(new ScaleInfoEntity(candidate, ScaleType.SERIAL, ''))) {
       this.setState();
     } else {
       this.services.showToast(MANUAL_DUPLICATE_TOAST);

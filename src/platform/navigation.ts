@@ -15,13 +15,16 @@ export interface BindScalePageArgs {
   scaleList: readonly ScaleInfoEntity[];
 }
 
+/** What the selection list lists: the dealers, the customers, or the stores of a customer. */
+export type ListKind = 'dealers' | 'customers' | 'stores';
+
 /** What the pushing screen hands the selection list. */
 export interface DealerListPageArgs {
   title: string;
-  /** The customer whose stores are listed (mode 2 only). */
+  /** The customer whose stores are listed ('stores' only). */
   customerName: string;
-  /** 0 dealers, 1 customers, 2 stores of `customerName`. */
-  from: number;
+  /** What is listed; the stores are those of `customerName`. */
+  from: ListKind;
   /** Initial text of the search box; ignored when empty. */
   searchText: string;
 }

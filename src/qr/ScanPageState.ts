@@ -1,4 +1,5 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleType } from '../../protocol/replyCodes';
 import type { ScanCollector } from '../platform/navigation';
 import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
@@ -159,7 +160,7 @@ export class ScanPageState extends ScreenState {
     if (code.type === 'qr') {
       void this.parseSN();
     } else {
-      this._pop(new ScaleInfoEntity(this.encryptedText, 1, ''));
+      this._pop(new ScaleInfoEntity(this.encryptedText, ScaleType.SERIAL, ''));
     }
   };
 
@@ -171,7 +172,7 @@ export class ScanPageState extends ScreenState {
     this._requesting = false;
     switch (outcome.kind) {
       case 'serial':
-        this._pop(new ScaleInfoEntity(outcome.serialNo, 2, encryptedText));
+        this._pop(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, encryptedText));
         return;
       case 'failed':
         // The network toast is out; scanning goes on if the screen is still there.
@@ -191,7 +192,7 @@ export class ScanPageState extends ScreenState {
     this._sightings.set(sightingKey(code), now);
     const text = code.data ?? '';
     if (code.type === 'qr') void this._collectLabel(text);
-    else this._collect(new ScaleInfoEntity(text, 1, ''));
+    else this._collect(new ScaleInfoEntity(text, ScaleType.SERIAL, ''));
   }
 
   /** Whether the code was seen lately (and so is still in view); a sighting keeps it held. */
@@ -217,7 +218,7 @@ export class ScanPageState extends ScreenState {
     if (!this.mounted) return;
     switch (outcome.kind) {
       case 'serial':
-        this._collect(new ScaleInfoEntity(outcome.serialNo, 2, text));
+        this._collect(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
         return;
       case 'refused':
       case 'failed':

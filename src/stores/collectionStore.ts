@@ -1,5 +1,5 @@
 import { isJsonObject } from '../api/json';
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import { plainBackend, type WatchableBackend } from '../platform/plainStorage';
 
 /** The storage entry that holds the collection: its account and its scales, as JSON. */
@@ -157,7 +157,8 @@ export class CollectionStore {
 
   private show(saved: SavedCollection): void {
     this._account = saved.account;
-    this._scales = saved.scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type, s.qrContent));
+    // Only this store writes the entry; its `type` is taken back as it was written.
+    this._scales = saved.scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type as ScaleKind, s.qrContent));
     this.notify();
   }
 
