@@ -240,7 +240,7 @@ describe('adding a scanned scale', () => {
   ])('%s', async (_label, result, expected, toasts, feedback) => {
     const state = await shownHome(new ScaleInfoEntity('ABC', 1, ''));
     const run = state.navigateAndScanBarcode();
-    expect(t.navigations.at(-1)).toMatchObject({ op: 'pushForResult', name: 'QRViewPage', args: { collector: state } });
+    expect(t.navigations.at(-1)).toMatchObject({ op: 'pushForResult', name: 'QRViewPage', args: { collects: true } });
     t.navigator.resolvePushed(result);
     await run;
     expect(serials(state)).toEqual(expected);

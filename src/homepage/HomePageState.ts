@@ -2,7 +2,6 @@ import { BindScaleEntity } from '../model/BindScaleEntity';
 import { ScaleType } from '../../protocol/replyCodes';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { WedgeScan } from '../platform/keyBurst';
-import type { ScanCollector } from '../platform/navigation';
 import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
 import { TextController } from '../platform/TextController';
@@ -12,14 +11,15 @@ import { requestSell } from '../api/endpoints';
 import { perform } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
 import { resolveLabel } from '../api/serialNumber';
+import { collectScanned } from '../services/collectScanned';
 import { LogoutDialog } from './LogoutDialog';
 import { MANUAL_INPUT_TITLE, ManualInputDialog } from './ManualInputDialog';
 
-export const SCAN_DUPLICATE_TOAST = '已存在该SN号';
+export { SCAN_DUPLICATE_TOAST } from '../services/collectScanned';
 export const MANUAL_EMPTY_TOAST = '请输入SN号';
 export const MANUAL_DUPLICATE_TOAST = '已存在该SN号的数据';
 
-export class HomePageState extends ScreenState implements ScanCollector {
+export class HomePageState extends ScreenState {
   /** The manual dialog's input; outlives each opening of the dialog. */
   readonly snController = new TextController();
   isSelling = false;
@@ -60,26 +60,17 @@ export class HomePageState extends ScreenState implements ScanCollector {
   };
 
   async navigateAndScanBarcode(): Promise<void> {
-    // In continuous mode the scan screen adds each scale itself and returns nothing.
-    const result = await this.services.navigator.pushForResult('QRViewPage', { collector: this });
+    // In continuous mode the scan screen adds each scale to the store itself and returns nothing.
+    const result = await this.services.navigator.pushForResult('QRViewPage', { collects: true });
     if (result === undefined || !this.mounted) return;
     this.collectScanned(result);
   }
 
   /** A scanned scale, by camera or hardware scanner: added unless its serial number is listed. */
   collectScanned(scale: ScaleInfoEntity): boolean {
-    if (!this.services.collectionStore.add(scale)) {
-      this.services.showToast(SCAN_DUPLICATE_TOAST);
-      signalScan(this.services, 'refused');
-      return false;
-    }
+    if (!collectScanned(this.services, scale)) return false;
     this.setState();
-    signalScan(this.services, 'added');
     return true;
-  }
-
-  scaleWithLabel(qrText: string): ScaleInfoEntity | undefined {
-    return this.scaleList.find((s) => s.type === ScaleType.QR && s.qrContent === qrText);
   }
 
   /** A label read by a hardware scanner while this screen is in front. */
@@ -94,7 +85,7 @@ export class HomePageState extends ScreenState implements ScanCollector {
       return;
     }
     // A QR label as the camera would read it; one already listed is that scale again.
-    const listed = this.scaleWithLabel(text);
+    const listed = this.services.collectionStore.withLabel(text);
     if (listed !== undefined) {
       this.collectScanned(listed);
       return;

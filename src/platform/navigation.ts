@@ -29,20 +29,13 @@ export interface DealerListPageArgs {
   searchText: string;
 }
 
-/** Where continuous scanning puts each scale: the home screen's list. */
-export interface ScanCollector {
-  /**
-   * Adds a scanned scale unless its serial number is listed (then the dealer is
-   * told, by toast and buzz). Answers whether it was added.
-   */
-  collectScanned(scale: ScaleInfoEntity): boolean;
-  /** The listed scale read from this QR label text, if any. */
-  scaleWithLabel(qrText: string): ScaleInfoEntity | undefined;
-}
-
 /** What the home screen hands the scan screen. */
 export interface QRViewPageArgs {
-  collector?: ScanCollector;
+  /**
+   * The scan screen may add each scale to the collection store itself
+   * (continuous mode); otherwise it only answers one scale.
+   */
+  collects?: boolean;
 }
 
 /** A picked dealer, or a picked customer's or store's text. */

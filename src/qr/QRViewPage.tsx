@@ -77,8 +77,8 @@ class CameraController implements QRViewController {
  */
 export function QRViewPage() {
   const services = useServices();
-  const { collector } = useScreenArgs('QRViewPage') ?? {};
-  const state = useScreenState(() => new ScanPageState(services, cameraAccess, collector));
+  const { collects = false } = useScreenArgs('QRViewPage') ?? {};
+  const state = useScreenState(() => new ScanPageState(services, cameraAccess, collects));
   const s = useS();
   const zh = s.localeName !== 'en';
 

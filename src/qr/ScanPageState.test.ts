@@ -330,11 +330,11 @@ describe('continuous scanning', () => {
     });
   });
 
-  /** A shown scan screen in continuous mode over a real home screen's list. */
+  /** A shown scan screen in continuous mode, with a real home screen over the same collection store. */
   function openContinuous(...listed: ScaleInfoEntity[]) {
     const home = new HomePageState(t.services);
     for (const scale of listed) t.services.collectionStore.add(scale);
-    const state = new ScanPageState(t.services, granted, home);
+    const state = new ScanPageState(t.services, granted, true);
     state.mount();
     const controller = new RecordingController();
     state.onQRViewCreated(controller);
@@ -478,7 +478,7 @@ describe('continuous scanning', () => {
 describe('the continuous switch', () => {
   it('is remembered on the device; off, the screen is the single scan again', async () => {
     const home = new HomePageState(t.services);
-    const first = new ScanPageState(t.services, granted, home);
+    const first = new ScanPageState(t.services, granted, true);
     first.mount();
     expect([first.canScanContinuously, first.continuous]).toEqual([true, false]);
     first.setContinuous(true);
@@ -488,7 +488,7 @@ describe('the continuous switch', () => {
 
     // A new opening, and a new start of the app over the same storage.
     const restarted = await createTestServices({ preferences: Object.fromEntries(t.preferences) });
-    const second = new ScanPageState(restarted.services, granted, home);
+    const second = new ScanPageState(restarted.services, granted, true);
     second.mount();
     expect(second.continuous).toBe(true);
     second.setContinuous(false);
@@ -499,13 +499,13 @@ describe('the continuous switch', () => {
     second.onCodeScanned({ type: 'code128', data: 'SN1' });
     expect(restarted.navigations).toEqual([{ op: 'pop', args: new ScaleInfoEntity('SN1', 1, '') }]);
     expect(controller.calls).toEqual(['pause']);
-    expect(home.scaleList).toEqual([]);
+    expect([home.scaleList, restarted.services.collectionStore.scales]).toEqual([[], []]);
   });
 
   it('turned on after a refused single scan: the camera resumes and the next code is added', async () => {
     server.reply(jsonReply({ code: 43003, msg: '无法识别' }));
     const home = new HomePageState(t.services);
-    const state = new ScanPageState(t.services, granted, home);
+    const state = new ScanPageState(t.services, granted, true);
     state.mount();
     const controller = new RecordingController();
     state.onQRViewCreated(controller);

@@ -1,10 +1,10 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { ScaleType } from '../../protocol/replyCodes';
-import type { ScanCollector } from '../platform/navigation';
 import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { resolveLabel } from '../api/serialNumber';
+import { collectScanned } from '../services/collectScanned';
 
 /**
  * The handle on the scanner view. None of its requests is waited for: the
@@ -76,7 +76,8 @@ export class ScanPageState extends ScreenState {
   constructor(
     private readonly services: AppServices,
     private readonly camera: CameraAccess,
-    private readonly collector?: ScanCollector,
+    /** Whether continuous mode may add scales to the collection store itself. */
+    private readonly collects: boolean = false,
   ) {
     super();
   }
@@ -99,9 +100,9 @@ export class ScanPageState extends ScreenState {
     this.qrController = undefined;
   }
 
-  /** Whether the continuous switch is offered: only with a list to add to. */
+  /** Whether the continuous switch is offered: only when opened to collect. */
   get canScanContinuously(): boolean {
-    return this.collector !== undefined;
+    return this.collects;
   }
 
   /** Continuous mode: on by the dealer's remembered choice, when offered. */
@@ -207,7 +208,7 @@ export class ScanPageState extends ScreenState {
 
   private async _collectLabel(text: string): Promise<void> {
     // A label already listed is that scale again: refused without asking.
-    const listed = this.collector?.scaleWithLabel(text);
+    const listed = this.services.collectionStore.withLabel(text);
     if (listed !== undefined) {
       this._collect(listed);
       return;
@@ -232,7 +233,7 @@ export class ScanPageState extends ScreenState {
   }
 
   private _collect(scale: ScaleInfoEntity): void {
-    if (!this.collector?.collectScanned(scale)) return;
+    if (!collectScanned(this.services, scale)) return;
     this.setState(() => {
       this.addedCount++;
       this.lastSerialNo = scale.serialNo;

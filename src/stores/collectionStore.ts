@@ -1,3 +1,4 @@
+import { ScaleType } from '../../protocol/replyCodes';
 import { isJsonObject } from '../api/json';
 import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import { plainBackend, type WatchableBackend } from '../platform/plainStorage';
@@ -104,6 +105,11 @@ export class CollectionStore {
   }
 
   /** Appends the scale unless its serial number is listed; false when it was. */
+  /** The listed scale read from this QR label text, if any. */
+  withLabel(qrText: string): ScaleInfoEntity | undefined {
+    return this._scales.find((s) => s.type === ScaleType.QR && s.qrContent === qrText);
+  }
+
   add(scale: ScaleInfoEntity): boolean {
     if (this.has(scale.serialNo)) return false;
     this.change(this._account, [...this._scales, scale]);
