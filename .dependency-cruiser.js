@@ -4,10 +4,10 @@
  *   config/, model/ (and api/json, api/backendError, which the records' readers use)
  *   platform/        device and UI-kit adapters, navigation, dialogs, screen state
  *   l10n/            texts
- *   util/ (leaves)   the stores, getCurrentLanguage
+ *   stores/, helpers/  the session, collection and scan-preference stores; getCurrentLanguage
  *   services/        AppServices: what states are handed
- *   api/             wire code
- *   util/ (steps)    the token service, the session-expired dialog, the QR label step
+ *   ui/              shared components: buttons, the session-expired dialog
+ *   api/             wire code, the reply envelope, the token service, the QR label step
  *   features         welcome/, login/, homepage/, qr/, bindscale/, dealer/: never each other
  *   the root         main, MyApp, routes, laterScreens
  *
@@ -17,10 +17,6 @@ const FEATURES = '^src/(welcome|login|homepage|qr|bindscale|dealer)/';
 const ROOT = '^src/(main|MyApp|routes|laterScreens)\\.tsx?$';
 const TESTS = '(\\.test\\.tsx?|\\.typecheck\\.ts)$|^src/testing/';
 const WIRE_PRIMITIVES = '^src/api/(json|backendError)\\.ts$';
-// util/ holds the stores and getCurrentLanguage, which the requests use, and
-// the steps built on the requests (named here), which sit above api/.
-const UTIL_STEPS = '^src/util/(refreshToken|sessionExpiredDialog|serialNumber)\\.tsx?$';
-const UTIL_LEAVES = '^src/util/(?!(refreshToken|sessionExpiredDialog|serialNumber)\\.)';
 
 const below = (name, from, allowed) => ({
   name,
@@ -43,17 +39,21 @@ module.exports = {
     below('platform-above-config-and-model', '^src/platform/', `^src/(config|model|platform)/|${WIRE_PRIMITIVES}`),
     below('l10n-above-platform', '^src/l10n/', `^src/(config|model|platform|l10n)/|${WIRE_PRIMITIVES}`),
     below(
-      'util-leaves-above-l10n',
-      `${UTIL_LEAVES}.+\\.tsx?$`,
-      `^src/(config|model|platform|l10n)/|${WIRE_PRIMITIVES}|${UTIL_LEAVES}`,
+      'stores-and-helpers-above-l10n',
+      '^src/(stores|helpers)/',
+      `^src/(config|model|platform|l10n|stores|helpers)/|${WIRE_PRIMITIVES}`,
     ),
     below(
       'services-above-the-stores',
       '^src/services/',
-      `^src/(config|model|platform|l10n|services)/|${WIRE_PRIMITIVES}|${UTIL_LEAVES}`,
+      `^src/(config|model|platform|l10n|stores|helpers|services)/|${WIRE_PRIMITIVES}`,
     ),
-    below('api-above-services', '^src/api/', `^src/(config|model|platform|l10n|services|api)/|${UTIL_LEAVES}`),
-    below('util-steps-above-api', UTIL_STEPS, `^src/(config|model|platform|l10n|services|api|util)/`),
+    below(
+      'ui-above-services',
+      '^src/ui/',
+      `^src/(config|model|platform|l10n|stores|helpers|services|ui)/|${WIRE_PRIMITIVES}`,
+    ),
+    below('api-above-ui', '^src/api/', `^src/(config|model|platform|l10n|stores|helpers|services|ui|api)/`),
     {
       name: 'features-apart',
       severity: 'error',

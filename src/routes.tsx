@@ -2,9 +2,9 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR } from './config/appTheme';
-import { NETWORK_FAILURE_TEXT } from './config/networkFailure';
+import { NETWORK_FAILURE_TEXT } from './api/networkFailure';
 import { useS } from './l10n/S';
-import { FilledButton } from './platform/FilledButton';
+import { FilledButton } from './ui/FilledButton';
 import type { ScreenName } from './platform/navigation';
 import { WelcomePage } from './welcome/WelcomePage';
 

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
-import { PrimaryButton } from '../platform/PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../platform/backHandler';
 import { useS } from '../l10n/S';
@@ -38,7 +38,7 @@ export function BindResultPage() {
             style={styles.finish}
             contentStyle={styles.finishContent}
             labelStyle={styles.finishLabel}
-            onPress={state._finishPage}
+            onPress={state.finishPage}
             testID="finish-button"
           >
             完成

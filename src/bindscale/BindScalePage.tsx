@@ -5,14 +5,14 @@ import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
 import { useLibraryModalFixes } from '../platform/libraryModal';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../platform/TextController';
-import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState } from './BindScalePageState';
+import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState, type SaleMode } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
 
 const HINT_GREY = '#9E9E9E';
@@ -54,13 +54,13 @@ export function BindScalePage() {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         {buildModeRow(state)}
         <Divider style={styles.modeDivider} />
-        {state._saleMode === 0 ? (
-          _buildTransConsumerName(state, state._dealerController, en)
+        {state.saleMode === 'dealer' ? (
+          _buildTransConsumerName(state, state.dealerController, en)
         ) : (
           <>
-            {_buildConsumerName(s, state, state._customerController, en)}
-            {_buildStoreName(s, state, state._storeController, en)}
-            {_buildContactStyle(s, state, state._contactController)}
+            {_buildConsumerName(s, state, state.customerController, en)}
+            {_buildStoreName(s, state, state.storeController, en)}
+            {_buildContactStyle(s, state, state.contactController)}
           </>
         )}
         {_buildSaleDate(state, en)}
@@ -70,7 +70,7 @@ export function BindScalePage() {
         locale={locale}
         mode="single"
         visible={state.datePickerVisible}
-        date={state._selectedDate}
+        date={state.selectedDate}
         validRange={VALID_RANGE}
         startYear={2000}
         endYear={2100}
@@ -86,8 +86,11 @@ export function BindScalePage() {
  * label (or the keyboard) chooses the option even when it is chosen already; a
  * tap on the circle only when it is not, as a radio button does.
  */
-function buildModeOption(state: BindScalePageState, value: number, label: string) {
-  const checked = state._saleMode === value;
+// Kept as they were when the modes were numbered.
+const MODE_TEST_IDS: Readonly<Record<SaleMode, string>> = { dealer: 'mode-option-0', customer: 'mode-option-1' };
+
+function buildModeOption(state: BindScalePageState, value: SaleMode, label: string) {
+  const checked = state.saleMode === value;
   return (
     <Pressable
       role="radio"
@@ -95,7 +98,7 @@ function buildModeOption(state: BindScalePageState, value: number, label: string
       aria-label={label}
       onPress={() => state.onModeLabelPressed(value)}
       style={styles.modeOption}
-      testID={`mode-option-${value}`}
+      testID={MODE_TEST_IDS[value]}
     >
       <View
         style={styles.radioSlot}
@@ -114,8 +117,8 @@ function buildModeOption(state: BindScalePageState, value: number, label: string
 function buildModeRow(state: BindScalePageState) {
   return (
     <View style={styles.modeRow} role="radiogroup">
-      {buildModeOption(state, 0, '转给经销商')}
-      {buildModeOption(state, 1, '售出给客户')}
+      {buildModeOption(state, 'dealer', '转给经销商')}
+      {buildModeOption(state, 'customer', '售出给客户')}
     </View>
   );
 }
@@ -237,7 +240,7 @@ function _buildContactStyle(s: S, state: BindScalePageState, controller: TextCon
 }
 
 function _buildSaleDate(state: BindScalePageState, en: boolean) {
-  const open = () => void state._selectDate();
+  const open = () => void state.selectDate();
   return (
     <View style={styles.block}>
       {buildLabel('售出日期', false)}
@@ -247,7 +250,7 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
           <View pointerEvents="none">
             <TextInput
               mode="flat"
-              value={state._dateController.text}
+              value={state.dateController.text}
               placeholder="请选择售出日期"
               placeholderTextColor={HINT_GREY}
               editable={false}
@@ -280,7 +283,7 @@ function _buildSubmitButton(s: S, state: BindScalePageState) {
         style={styles.submit}
         faceStyle={styles.submitFace}
         labelStyle={styles.submitLabel}
-        loading={state._selling}
+        loading={state.selling}
         onPress={state.onSubmitPressed}
         testID="submit-button"
       >

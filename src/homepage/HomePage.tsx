@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
-import { PrimaryButton } from '../platform/PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
@@ -41,7 +41,7 @@ export function HomePage() {
   const deleteLabel = useCallback((serialNo: string) => (zh ? `删除 ${serialNo}` : `Delete ${serialNo}`), [zh]);
   const renderItem = useCallback(
     ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
-      <HomeListItem scaleInfo={item} index={index} onDelete={state._deleteItem} deleteLabel={deleteLabel} />
+      <HomeListItem scaleInfo={item} index={index} onDelete={state.deleteItem} deleteLabel={deleteLabel} />
     ),
     [state, deleteLabel],
   );
@@ -77,7 +77,7 @@ export function HomePage() {
             style={styles.addButton}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
-            onPress={state._scanQRCode}
+            onPress={state.scanQRCode}
           >
             扫码注册
           </PrimaryButton>
@@ -89,7 +89,7 @@ export function HomePage() {
             style={[styles.addButton, styles.outlined]}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
-            onPress={state._manualInput}
+            onPress={state.manualInput}
           >
             输入SN号注册
           </Button>
@@ -101,8 +101,8 @@ export function HomePage() {
             style={styles.next}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
-            disabled={state._isSelling}
-            onPress={state._isSelling ? undefined : state._sellScales}
+            disabled={state.isSelling}
+            onPress={state.isSelling ? undefined : state.sellScales}
           >
             下一步
           </Button>

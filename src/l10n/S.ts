@@ -14,8 +14,9 @@ export type Localizations = {
 };
 
 /**
- * Holds no state: every getter asks the lookup facility for the current locale, with the
- * English text as the default when no table answers.
+ * An instance holds no state: every getter asks the lookup facility for the current locale,
+ * with the English text as the default when no table answers. The class keeps the accessor
+ * of the most recent load (`current`) for code outside rendering, such as the app's services.
  */
 export class S implements Readonly<Record<MessageKey, string>> {
   private static _current: S | undefined;

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../services/AppServices';
@@ -101,16 +101,16 @@ function buildAccountTextField(s: S, state: LoginPageState) {
 
 function buildPasswordTextField(s: S, state: LoginPageState) {
   const zh = s.localeName !== 'en';
-  const eyeLabel = state._obscurePassword ? (zh ? '显示密码' : 'Show password') : zh ? '隐藏密码' : 'Hide password';
+  const eyeLabel = state.obscurePassword ? (zh ? '显示密码' : 'Show password') : zh ? '隐藏密码' : 'Hide password';
   return buildField(state.passwordField, s, {
     label: s.password_label,
     placeholder: s.please_input_password_tip,
     onChangeText: state.onPasswordChanged,
-    secureTextEntry: state._obscurePassword,
+    secureTextEntry: state.obscurePassword,
     right: (
       <TextInput.Icon
         icon="eye"
-        color={state._eyeColor}
+        color={state.eyeColor}
         onPress={state.toggleObscurePassword}
         accessibilityLabel={eyeLabel}
         forceTextInputFocus={false}

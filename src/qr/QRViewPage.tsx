@@ -8,7 +8,7 @@ import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
-import { QRViewExampleState, type CameraAccess, type QRViewController } from './QRViewExampleState';
+import { ScanPageState, type CameraAccess, type QRViewController } from './ScanPageState';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
 
@@ -77,8 +77,8 @@ class CameraController implements QRViewController {
  */
 export function QRViewPage() {
   const services = useServices();
-  const { collector } = useScreenArgs('QRViewPage') ?? {};
-  const state = useScreenState(() => new QRViewExampleState(services, cameraAccess, collector));
+  const { collects = false } = useScreenArgs('QRViewPage') ?? {};
+  const state = useScreenState(() => new ScanPageState(services, cameraAccess, collects));
   const s = useS();
   const zh = s.localeName !== 'en';
 
@@ -86,7 +86,7 @@ export function QRViewPage() {
   useEffect(() => acquireScannerEngine(), []);
 
   const onBack = useCallback(() => {
-    void state._onWillPop();
+    void state.onWillPop();
     return true;
   }, [state]);
   useBackRequest(onBack);
@@ -96,8 +96,8 @@ export function QRViewPage() {
   // whenever the screen is detached).
   const camera = useRef<CameraView | null>(null);
   const reportView = useCallback(() => {
-    if (camera.current && state._qrController === undefined) {
-      state._onQRViewCreated(new CameraController(camera.current, () => state.setState()));
+    if (camera.current && state.qrController === undefined) {
+      state.onQRViewCreated(new CameraController(camera.current, () => state.setState()));
     }
   }, [state]);
   const onCameraRef = useCallback(
@@ -113,9 +113,9 @@ export function QRViewPage() {
     [state],
   );
   // No camera to open (none attached, or the browser refused it late): as refused.
-  const onMountError = useCallback(() => state._onPermissionSet(false), [state]);
+  const onMountError = useCallback(() => state.onPermissionSet(false), [state]);
 
-  const controller = state._qrController instanceof CameraController ? state._qrController : undefined;
+  const controller = state.qrController instanceof CameraController ? state.qrController : undefined;
   return (
     <View style={styles.page} role="main" testID="qr-view-page">
       <StatusBar style="light" />
@@ -133,7 +133,7 @@ export function QRViewPage() {
       ) : null}
       <ScanOverlay />
       {state.canScanContinuously ? (
-        <ContinuousSwitch label={s.continuous_scan} on={state.continuous} onChange={state._setContinuous} />
+        <ContinuousSwitch label={s.continuous_scan} on={state.continuous} onChange={state.setContinuous} />
       ) : null}
       {state.continuous ? (
         <View style={styles.tally} pointerEvents="none" testID="continuous-tally">
@@ -152,7 +152,7 @@ export function QRViewPage() {
         iconColor="#fff"
         size={24}
         style={styles.close}
-        onPress={state._close}
+        onPress={state.close}
         accessibilityLabel={zh ? '关闭' : 'Close'}
         testID="qr-close"
       />
@@ -162,7 +162,7 @@ export function QRViewPage() {
           iconColor="#fff"
           size={32}
           style={styles.torch}
-          onPress={state._toggleFlash}
+          onPress={state.toggleFlash}
           accessibilityLabel={zh ? '手电筒' : 'Torch'}
           accessibilityState={{ checked: controller?.torchOn ?? false }}
           testID="qr-torch"

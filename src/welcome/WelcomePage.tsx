@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useS } from '../l10n/S';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useScreenSize } from '../platform/webDocument';
 import { useServices, type AppServices } from '../services/AppServices';
 
