@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY_COLOR } from './config/appTheme';
+import { colors } from './theme/colors';
 import { NETWORK_FAILURE_TEXT } from './config/networkFailure';
 import { useS } from './l10n/S';
 import { FilledButton } from './platform/FilledButton';
@@ -58,7 +58,7 @@ function Loading() {
   return (
     <View style={styles.loading} role="main">
       <ActivityIndicator
-        color={PRIMARY_COLOR}
+        color={colors.primary}
         size="large"
         aria-label={s.localeName === 'en' ? 'Loading' : '正在加载'}
       />
@@ -111,6 +111,13 @@ export const routes: Record<ScreenName, ComponentType> = {
 };
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', gap: 24, padding: 24 },
-  failed: { fontSize: 16, color: '#333', textAlign: 'center' },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    gap: 24,
+    padding: 24,
+  },
+  failed: { fontSize: 16, color: colors.textMuted, textAlign: 'center' },
 });

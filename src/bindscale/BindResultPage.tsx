@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { PrimaryButton } from '../platform/PrimaryButton';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../platform/backHandler';
@@ -27,7 +27,7 @@ export function BindResultPage() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0} role="banner">
-        <Appbar.Content title="绑定结果" color="#fff" />
+        <Appbar.Content title="绑定结果" color={colors.onPrimary} />
       </Appbar.Header>
       <View style={styles.body} role="main">
         {buildListView(state, renderItem)}
@@ -60,8 +60,8 @@ function buildListView(state: BindResultPageState, renderItem: typeof zhItem) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  appBar: { backgroundColor: PRIMARY_COLOR },
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
   list: { flex: 1 },
   bottom: { height: 80, alignItems: 'center', justifyContent: 'center' },

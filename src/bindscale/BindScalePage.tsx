@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions
 import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { FilledButton } from '../platform/FilledButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
@@ -14,7 +14,7 @@ import type { TextController } from '../platform/TextController';
 import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
 
-const HINT_GREY = '#9E9E9E';
+const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
 
 /** The sale form: transfer to a dealer or sale to a customer, with a sale date. */
@@ -42,12 +42,12 @@ export function BindScalePage() {
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0} role="banner">
         <Appbar.BackAction
-          color="#fff"
+          color={colors.onPrimary}
           onPress={state.onBackPressed}
           accessibilityLabel={en ? 'Back' : '返回'}
           style={styles.touch48}
         />
-        <Appbar.Content title="绑定" color="#fff" />
+        <Appbar.Content title="绑定" color={colors.onPrimary} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         {buildModeRow(state)}
@@ -146,8 +146,8 @@ function buildField(props: {
         placeholderTextColor={HINT_GREY}
         editable={props.editable}
         keyboardType={props.keyboardType ?? 'default'}
-        underlineColor="#BDBDBD"
-        activeUnderlineColor={PRIMARY_COLOR}
+        underlineColor={colors.underline}
+        activeUnderlineColor={colors.primary}
         style={styles.input}
         autoCorrect={false}
         accessibilityLabel={props.placeholder}
@@ -250,7 +250,7 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
               placeholderTextColor={HINT_GREY}
               editable={false}
               focusable={false}
-              underlineColor="#BDBDBD"
+              underlineColor={colors.underline}
               style={styles.input}
               accessibilityLabel={en ? 'Sale date' : '售出日期'}
               testID="date-field"
@@ -260,7 +260,7 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
         <IconButton
           icon="calendar-month"
           size={24}
-          iconColor={PRIMARY_COLOR}
+          iconColor={colors.primary}
           onPress={open}
           accessibilityLabel={en ? 'Choose the sale date' : '选择售出日期'}
           style={styles.touch48}
@@ -289,8 +289,8 @@ function _buildSubmitButton(s: S, state: BindScalePageState) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  appBar: { backgroundColor: PRIMARY_COLOR },
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.primary },
   body: { paddingHorizontal: 16, paddingBottom: 32 },
   modeRow: { flexDirection: 'row', alignItems: 'center' },
   modeOption: { flexDirection: 'row', alignItems: 'center', marginRight: 24, minHeight: 48, paddingRight: 8 },
@@ -300,19 +300,19 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: '#757575',
+    borderColor: colors.radioRing,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioRingChecked: { borderColor: PRIMARY_COLOR },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: PRIMARY_COLOR },
+  radioRingChecked: { borderColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
   touch48: { width: 48, height: 48 },
   dateTap: { flex: 1 },
-  modeLabel: { fontSize: 16, color: '#000' },
+  modeLabel: { fontSize: 16, color: colors.text },
   modeDivider: { marginBottom: 8 },
   block: { marginTop: 16 },
-  label: { fontSize: 16, color: '#000' },
-  required: { color: '#E53935' },
+  label: { fontSize: 16, color: colors.text },
+  required: { color: colors.required },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, backgroundColor: 'transparent', fontSize: 16 },
   submitRow: { alignItems: 'center', marginTop: 40 },

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { colors } from '../theme/colors';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { isSuccess } from './BindResultPageState';
 
-export const SUCCESS_GREEN = '#2E7D32';
-export const FAILURE_RED = '#D32F2F';
+export const SUCCESS_GREEN = colors.success;
+export const FAILURE_RED = colors.failure;
 
 /** One scale's result: its serial number, the back-end's message, and a mark. */
 export const ResultItem = memo(function ResultItem({
@@ -45,8 +46,8 @@ export const ResultItem = memo(function ResultItem({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', margin: 8 },
   texts: { flex: 1 },
-  serial: { fontWeight: 'bold', fontSize: 16, color: '#000' },
-  msg: { marginTop: 4, fontSize: 13, color: '#555' },
+  serial: { fontWeight: 'bold', fontSize: 16, color: colors.text },
+  msg: { marginTop: 4, fontSize: 13, color: colors.textSecondary },
   markBox: { height: 48, marginLeft: 8, justifyContent: 'center', alignItems: 'center', minWidth: 40 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Appbar, Divider } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { useS } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
@@ -102,12 +102,12 @@ const TitleBar = memo(function TitleBar(props: { title: string; onBack: () => vo
   return (
     <Appbar.Header style={styles.appBar} statusBarHeight={0} role="banner">
       <Appbar.BackAction
-        color="#fff"
+        color={colors.onPrimary}
         onPress={props.onBack}
         accessibilityLabel={props.backLabel}
         style={styles.touch48}
       />
-      <Appbar.Content title={props.title} color="#fff" />
+      <Appbar.Content title={props.title} color={colors.onPrimary} />
     </Appbar.Header>
   );
 });
@@ -121,7 +121,7 @@ function SearchBox({ state }: { state: DealerListPageState }) {
   return (
     <View style={styles.searchOuter}>
       <View style={[styles.searchBox, focused && styles.searchBoxFocused]}>
-        <MaterialIcons name="search" size={22} color="#9E9E9E" />
+        <MaterialIcons name="search" size={22} color={colors.hint} />
         <TextInput
           value={controller.text}
           onChangeText={state.onSearchChanged}
@@ -129,7 +129,7 @@ function SearchBox({ state }: { state: DealerListPageState }) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder={state.searchHint}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={colors.hint}
           keyboardType="default"
           returnKeyType="default"
           autoCorrect={false}
@@ -144,35 +144,35 @@ function SearchBox({ state }: { state: DealerListPageState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  appBar: { backgroundColor: PRIMARY_COLOR },
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
   touch48: { width: 48, height: 48 },
   searchOuter: { paddingHorizontal: 12, paddingVertical: 8 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.searchBox,
     borderRadius: 26,
     height: 52,
     paddingHorizontal: 12,
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  searchBoxFocused: { borderColor: PRIMARY_COLOR },
+  searchBoxFocused: { borderColor: colors.primary },
   searchInput: {
     flex: 1,
     height: 48,
     marginLeft: 6,
     fontSize: 16,
-    color: '#000',
+    color: colors.text,
     borderWidth: 0,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
   list: { flex: 1 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  rowPressed: { backgroundColor: '#F5F5F5' },
-  rowText: { fontSize: 16, color: '#000' },
+  rowPressed: { backgroundColor: colors.rowPressed },
+  rowText: { fontSize: 16, color: colors.text },
   rowDivider: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

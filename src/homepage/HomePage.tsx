@@ -3,7 +3,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { PrimaryButton } from '../platform/PrimaryButton';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
@@ -50,9 +50,11 @@ export function HomePage() {
     <View style={styles.page}>
       <WedgeScannerInput active={inFront} onScan={state.onWedgeScan} />
       <Appbar.Header style={styles.appbar} role="banner">
-        <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color="#fff" />
+        <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color={colors.onPrimary} />
         <Appbar.Action
-          icon={({ size }) => <Image source={exitIcon} style={{ width: size, height: size, tintColor: '#fff' }} />}
+          icon={({ size }) => (
+            <Image source={exitIcon} style={{ width: size, height: size, tintColor: colors.onPrimary }} />
+          )}
           size={24}
           style={styles.touch48}
           onPress={state.logout}
@@ -82,8 +84,8 @@ export function HomePage() {
           <View style={styles.addGap} />
           <Button
             mode="outlined"
-            buttonColor="#fff"
-            textColor={PRIMARY_COLOR}
+            buttonColor={colors.background}
+            textColor={colors.primary}
             style={[styles.addButton, styles.outlined]}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
@@ -95,7 +97,7 @@ export function HomePage() {
         {!empty && (
           <Button
             mode="text"
-            textColor={PRIMARY_COLOR}
+            textColor={colors.primary}
             style={styles.next}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
@@ -127,10 +129,10 @@ function buildListView(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  appbar: { backgroundColor: PRIMARY_COLOR },
-  appbarTitle: { fontSize: 20, color: '#fff' },
-  body: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.background },
+  appbar: { backgroundColor: colors.primary },
+  appbarTitle: { fontSize: 20, color: colors.onPrimary },
+  body: { flex: 1, backgroundColor: colors.background },
   listArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: BUTTON_BAND },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyPicture: { width: 140, height: 140 },
@@ -139,7 +141,7 @@ const styles = StyleSheet.create({
   addContent: { height: BUTTON_HEIGHT },
   addLabel: { fontSize: 16, lineHeight: 20 },
   addGap: { height: 24 },
-  outlined: { borderWidth: 2, borderColor: PRIMARY_COLOR },
+  outlined: { borderWidth: 2, borderColor: colors.primary },
   touch48: { width: 48, height: 48 },
-  next: { position: 'absolute', right: 0, bottom: 8, width: BUTTON_WIDTH, backgroundColor: '#fff' },
+  next: { position: 'absolute', right: 0, bottom: 8, width: BUTTON_WIDTH, backgroundColor: colors.background },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
 
 interface Props {
@@ -23,10 +23,10 @@ export function LogoutDialog({ question, cancelLabel, submitLabel, onCancel, onS
         <Text variant="bodyLarge">{question}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onCancel} textColor={PRIMARY_COLOR}>
+        <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onCancel} textColor={colors.primary}>
           {cancelLabel}
         </Button>
-        <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onSubmit} textColor={PRIMARY_COLOR}>
+        <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onSubmit} textColor={colors.primary}>
           {submitLabel}
         </Button>
       </Dialog.Actions>

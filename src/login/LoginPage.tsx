@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { FilledButton } from '../platform/FilledButton';
 import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../services/AppServices';
 import { LoginPageState, type FormField } from './LoginPageState';
 
-const HINT_GREY = '#C3C3C3';
+const HINT_GREY = colors.loginHint;
 
 /** The sign-in screen: no title bar and no way back; it is reached only by replacing the stack. */
 export function LoginPage() {
@@ -73,8 +73,8 @@ function buildField(
         onSubmitEditing={props.onSubmitEditing}
         returnKeyType={props.onSubmitEditing ? 'go' : undefined}
         error={errorKey !== undefined}
-        underlineColor="#000"
-        activeUnderlineColor={PRIMARY_COLOR}
+        underlineColor={colors.loginUnderline}
+        activeUnderlineColor={colors.primary}
         style={styles.input}
         contentStyle={styles.inputText}
         autoCapitalize="none"
@@ -143,11 +143,11 @@ function buildLoginButton(s: S, state: LoginPageState) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.background },
   list: { paddingHorizontal: 24, paddingBottom: 24 },
   topGap: { height: 88 },
-  title: { fontSize: 42, fontWeight: 'bold', color: '#000' },
-  titleLine: { width: 52, height: 2, backgroundColor: '#000', marginTop: 2 },
+  title: { fontSize: 42, fontWeight: 'bold', color: colors.text },
+  titleLine: { width: 52, height: 2, backgroundColor: colors.text, marginTop: 2 },
   gap60: { height: 60 },
   gap30: { height: 30 },
   input: { backgroundColor: 'transparent' },

@@ -1,5 +1,6 @@
 import { ApiCode } from '../config/apiCode';
-import { AppTheme } from '../config/appTheme';
+import { colors } from '../theme/colors';
+import { AppTheme } from '../theme/paperTheme';
 import type { MessageKey } from '../l10n/messagesEn';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
@@ -7,7 +8,7 @@ import { requestPasswordGrant } from '../api/endpoints';
 import { exchange } from '../api/http';
 
 /** The eye icon while the password is hidden. */
-export const EYE_GREY = '#9E9E9E';
+export const EYE_GREY: string = colors.hint;
 
 /** Toasts for the sign-in answer codes; the back-end's own message is never shown. */
 export const SIGN_IN_TOASTS: ReadonlyMap<number, string> = new Map([

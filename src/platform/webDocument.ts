@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
+import { colors } from '../theme/colors';
+
 /** Wider windows show the screens in a centred column of this width, as on a phone. */
 export const COLUMN_MAX_WIDTH = 480;
 
@@ -25,7 +27,7 @@ const PICKER_ICONS = ['close', 'toggle-edit', 'prev-month', 'next-month']
   .map((id) => `[data-testid="react-native-paper-dates-${id}"]`)
   .join(', ');
 const WEB_RULES = [
-  ':focus-visible { outline: 2px solid #1a1a1a !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px #fff !important; }',
+  `:focus-visible { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
   // The date picker's own controls, drawn by its library at 40: touch targets of 48.
   `${PICKER_ICONS} { width: 48px !important; height: 48px !important; }`,
   '[data-testid="react-native-paper-dates-save"] { min-height: 48px !important; justify-content: center !important; }',

@@ -1,4 +1,5 @@
 import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { colors } from '../theme/colors';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -15,8 +16,8 @@ import { acquireScannerEngine } from './scannerEngine';
 const SCANNER_SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
 
 const CUT_OUT = 300;
-const SHADE = 'rgba(0, 0, 0, 0.69)'; // 0xB0000000
-const BORDER_COLOR = '#3398FE';
+const SHADE = colors.scanShade;
+const BORDER_COLOR = colors.scanFrame;
 const BORDER_WIDTH = 10;
 const BORDER_LENGTH = 30;
 const BORDER_RADIUS = 8;
@@ -149,7 +150,7 @@ export function QRViewPage() {
       ) : null}
       <IconButton
         icon="close"
-        iconColor="#fff"
+        iconColor={colors.onScan}
         size={24}
         style={styles.close}
         onPress={state._close}
@@ -159,7 +160,7 @@ export function QRViewPage() {
       <View style={styles.torchBand} pointerEvents="box-none">
         <IconButton
           icon="flashlight"
-          iconColor="#fff"
+          iconColor={colors.onScan}
           size={32}
           style={styles.torch}
           onPress={state._toggleFlash}
@@ -230,7 +231,7 @@ function ScanOverlay() {
 const OUTSET = -BORDER_WIDTH / 2;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: colors.scanPage, overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: SHADE },
   middle: { height: CUT_OUT, flexDirection: 'row' },
   cutOut: { width: CUT_OUT, height: CUT_OUT },
@@ -276,15 +277,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  track: { width: 40, height: 22, borderRadius: 11, padding: 2, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
+  track: { width: 40, height: 22, borderRadius: 11, padding: 2, backgroundColor: colors.scanSwitchTrack },
   trackOn: { backgroundColor: BORDER_COLOR },
-  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#fff' },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.onScan },
   thumbOn: { transform: [{ translateX: 18 }] },
-  overlayText: { color: '#fff', fontSize: 16 },
+  overlayText: { color: colors.onScan, fontSize: 16 },
   // Under the cut-out, above the torch.
   tally: { position: 'absolute', left: 20, right: 20, bottom: 120, alignItems: 'center', gap: 4 },
   torchBand: { position: 'absolute', left: 0, right: 0, bottom: 60, alignItems: 'center' },
   torch: { margin: 0 },
   snackWrapper: { bottom: 0 },
-  snackText: { color: '#fff' },
+  snackText: { color: colors.onScan },
 });

@@ -1,0 +1,15 @@
+// Distances in points, by name. The values are the ones the screens were laid out with.
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  /** The start button's distance below the welcome picture. */
+  startButtonTop: 52,
+} as const;
+
+/** Touch targets at least this tall and wide. */
+export const minTouchTarget = 48;
