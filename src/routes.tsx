@@ -3,10 +3,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme/colors';
 import { NETWORK_FAILURE_TEXT } from './config/networkFailure';
-import { useS } from './l10n/S';
 import { FilledButton } from './platform/FilledButton';
 import type { ScreenName } from './platform/navigation';
 import { WelcomePage } from './welcome/WelcomePage';
+import { useTexts } from './texts/useTexts';
 
 type LaterScreens = typeof import('./laterScreens');
 
@@ -43,25 +43,21 @@ export function prefetchLaterScreens(): void {
 
 /** Without a network the chunk cannot come: say so, and let the dealer try again. */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  const s = useS();
+  const t = useTexts();
   return (
     <View style={styles.loading} role="main">
       <Text style={styles.failed}>{NETWORK_FAILURE_TEXT}</Text>
-      <FilledButton onPress={onRetry}>{s.localeName === 'en' ? 'Retry' : '重试'}</FilledButton>
+      <FilledButton onPress={onRetry}>{t.retry}</FilledButton>
     </View>
   );
 }
 
 /** While a slow network brings the chunk: a spinner, never a blank screen. */
 function Loading() {
-  const s = useS();
+  const t = useTexts();
   return (
     <View style={styles.loading} role="main">
-      <ActivityIndicator
-        color={colors.primary}
-        size="large"
-        aria-label={s.localeName === 'en' ? 'Loading' : '正在加载'}
-      />
+      <ActivityIndicator color={colors.primary} size="large" aria-label={t.a11y.loading} />
     </View>
   );
 }

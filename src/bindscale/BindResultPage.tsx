@@ -5,29 +5,39 @@ import { colors } from '../theme/colors';
 import { PrimaryButton } from '../platform/PrimaryButton';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../platform/backHandler';
-import { useS } from '../l10n/S';
+import type { Texts } from '../texts/zh';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { BindResultPageState } from './BindResultPageState';
 import { ResultItem } from './ResultItem';
+import { literals } from '../texts/literals';
+import { useTexts } from '../texts/useTexts';
 
 const keyExtractor = (item: BindScaleEntity, index: number) => `${index}:${item.serial_no}`;
-// The marks' names for screen readers, in the app's language.
-const MARK_NAMES = { zh: { success: '成功', failure: '失败' }, en: { success: 'Sold', failure: 'Failed' } };
-const zhItem = ({ item }: { item: BindScaleEntity }) => <ResultItem entity={item} markNames={MARK_NAMES.zh} />;
-const enItem = ({ item }: { item: BindScaleEntity }) => <ResultItem entity={item} markNames={MARK_NAMES.en} />;
+type RenderItem = (info: { item: BindScaleEntity }) => React.JSX.Element;
+// One row renderer per table, made once: the marks' names for screen readers follow the app's language.
+const renderers = new Map<Texts, RenderItem>();
+function rendererFor(t: Texts): RenderItem {
+  let render = renderers.get(t);
+  if (render === undefined) {
+    const markNames = { success: t.a11y.resultSold, failure: t.a11y.resultFailed };
+    render = ({ item }) => <ResultItem entity={item} markNames={markNames} />;
+    renderers.set(t, render);
+  }
+  return render;
+}
 
 /** The per-scale results of an accepted sale; "完成" is the only way out. */
 export function BindResultPage() {
   const services = useServices();
   const args = useScreenArgs('BindResultPage');
   const state = useScreenState(() => new BindResultPageState(services, args));
-  const renderItem = useS().localeName === 'en' ? enItem : zhItem;
+  const renderItem = rendererFor(useTexts());
   useBackRequest(state.onBackRequest);
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0} role="banner">
-        <Appbar.Content title="绑定结果" color={colors.onPrimary} />
+        <Appbar.Content title={literals.result.title} color={colors.onPrimary} />
       </Appbar.Header>
       <View style={styles.body} role="main">
         {buildListView(state, renderItem)}
@@ -39,7 +49,7 @@ export function BindResultPage() {
             onPress={state._finishPage}
             testID="finish-button"
           >
-            完成
+            {literals.result.finish}
           </PrimaryButton>
         </View>
       </View>
@@ -47,7 +57,7 @@ export function BindResultPage() {
   );
 }
 
-function buildListView(state: BindResultPageState, renderItem: typeof zhItem) {
+function buildListView(state: BindResultPageState, renderItem: RenderItem) {
   return (
     <FlatList
       data={state.items}

@@ -13,6 +13,9 @@ import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../platform/TextController';
 import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
+import { literals } from '../texts/literals';
+import { textsFor } from '../texts/tables';
+import type { Texts } from '../texts/zh';
 
 const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
@@ -24,12 +27,8 @@ export function BindScalePage() {
   const state = useScreenState(() => new BindScalePageState(services, args));
   const s = useS();
   const locale = datePickerLocale(useAppLocale());
-  const en = locale === 'en';
-  useLibraryModalFixes(
-    state.datePickerVisible,
-    en ? 'Sale date' : '售出日期',
-    en ? 'Type the sale date' : '输入售出日期',
-  );
+  const t = textsFor(locale);
+  useLibraryModalFixes(state.datePickerVisible, t.a11y.saleDate, t.a11y.typeSaleDate);
   // A back request while the date picker is open closes the picker (the browser's back).
   useBackRequest(
     useCallback(() => {
@@ -44,24 +43,24 @@ export function BindScalePage() {
         <Appbar.BackAction
           color={colors.onPrimary}
           onPress={state.onBackPressed}
-          accessibilityLabel={en ? 'Back' : '返回'}
+          accessibilityLabel={t.a11y.back}
           style={styles.touch48}
         />
-        <Appbar.Content title="绑定" color={colors.onPrimary} />
+        <Appbar.Content title={literals.bindScale.title} color={colors.onPrimary} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         {buildModeRow(state)}
         <Divider style={styles.modeDivider} />
         {state._saleMode === 0 ? (
-          _buildTransConsumerName(state, state._dealerController, en)
+          _buildTransConsumerName(state, state._dealerController, t)
         ) : (
           <>
-            {_buildConsumerName(s, state, state._customerController, en)}
-            {_buildStoreName(s, state, state._storeController, en)}
+            {_buildConsumerName(s, state, state._customerController, t)}
+            {_buildStoreName(s, state, state._storeController, t)}
             {_buildContactStyle(s, state, state._contactController)}
           </>
         )}
-        {_buildSaleDate(state, en)}
+        {_buildSaleDate(state, t)}
         {_buildSubmitButton(s, state)}
       </ScrollView>
       <DatePickerModal
@@ -112,8 +111,8 @@ function buildModeOption(state: BindScalePageState, value: number, label: string
 function buildModeRow(state: BindScalePageState) {
   return (
     <View style={styles.modeRow} role="radiogroup">
-      {buildModeOption(state, 0, '转给经销商')}
-      {buildModeOption(state, 1, '售出给客户')}
+      {buildModeOption(state, 0, literals.bindScale.transfer)}
+      {buildModeOption(state, 1, literals.bindScale.sell)}
     </View>
   );
 }
@@ -171,38 +170,38 @@ function arrow(label: string, onPress: () => void, testID: string) {
   );
 }
 
-function _buildTransConsumerName(state: BindScalePageState, controller: TextController, en: boolean) {
+function _buildTransConsumerName(state: BindScalePageState, controller: TextController, t: Texts) {
   return (
     <View style={styles.block}>
-      {buildLabel('转给经销商', true)}
+      {buildLabel(literals.bindScale.transfer, true)}
       {buildField({
         controller,
-        placeholder: '请选择经销商',
+        placeholder: literals.bindScale.dealerHint,
         editable: false,
-        right: arrow(en ? 'Choose a dealer' : '选择经销商', state.onDealerArrowPressed, 'dealer-arrow'),
+        right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow'),
         testID: 'dealer-field',
       })}
     </View>
   );
 }
 
-function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, en: boolean) {
+function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, t: Texts) {
   return (
     <View style={styles.block}>
-      {buildLabel('客户名', true)}
+      {buildLabel(literals.bindScale.customerName, true)}
       {buildField({
         controller,
         placeholder: s.input_customer_name_tip,
         onChangeText: state.onCustomerChanged,
         editable: true,
-        right: arrow(en ? 'Choose a customer' : '选择客户', state.onCustomerArrowPressed, 'customer-arrow'),
+        right: arrow(t.a11y.chooseCustomer, state.onCustomerArrowPressed, 'customer-arrow'),
         testID: 'customer-field',
       })}
     </View>
   );
 }
 
-function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, en: boolean) {
+function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, t: Texts) {
   return (
     <View style={styles.block}>
       {buildLabel(s.store_name_label, false)}
@@ -211,7 +210,7 @@ function _buildStoreName(s: S, state: BindScalePageState, controller: TextContro
         placeholder: s.please_store_name_tip,
         onChangeText: state.onStoreChanged,
         editable: true,
-        right: arrow(en ? 'Choose a store' : '选择门店', state.onStoreArrowPressed, 'store-arrow'),
+        right: arrow(t.a11y.chooseStore, state.onStoreArrowPressed, 'store-arrow'),
         testID: 'store-field',
       })}
     </View>
@@ -234,11 +233,11 @@ function _buildContactStyle(s: S, state: BindScalePageState, controller: TextCon
   );
 }
 
-function _buildSaleDate(state: BindScalePageState, en: boolean) {
+function _buildSaleDate(state: BindScalePageState, t: Texts) {
   const open = () => void state._selectDate();
   return (
     <View style={styles.block}>
-      {buildLabel('售出日期', false)}
+      {buildLabel(literals.bindScale.saleDate, false)}
       {/* A tap anywhere on the row opens the picker; the keyboard reaches it by the calendar button. */}
       <View style={styles.fieldRow} testID="date-row">
         <Pressable style={styles.dateTap} onPress={open} focusable={false} accessible={false}>
@@ -246,13 +245,13 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
             <TextInput
               mode="flat"
               value={state._dateController.text}
-              placeholder="请选择售出日期"
+              placeholder={literals.bindScale.saleDateHint}
               placeholderTextColor={HINT_GREY}
               editable={false}
               focusable={false}
               underlineColor={colors.underline}
               style={styles.input}
-              accessibilityLabel={en ? 'Sale date' : '售出日期'}
+              accessibilityLabel={t.a11y.saleDate}
               testID="date-field"
             />
           </View>
@@ -262,7 +261,7 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
           size={24}
           iconColor={colors.primary}
           onPress={open}
-          accessibilityLabel={en ? 'Choose the sale date' : '选择售出日期'}
+          accessibilityLabel={t.a11y.chooseSaleDate}
           style={styles.touch48}
           testID="date-button"
         />

@@ -9,6 +9,7 @@ import { renewAndRepeat } from '../util/refreshToken';
 import { requestSell } from '../api/endpoints';
 import { exchange } from '../api/http';
 import { formatSaleDate, joinScaleTexts, type SalePartner } from '../api/saleBody';
+import { literals } from '../texts/literals';
 
 /** Answer codes whose message the back-end writes for the dealer. */
 export const MESSAGE_CODES: ReadonlySet<number> = new Set([44001, 44002, 44003, 45001, 45002]);
@@ -112,7 +113,7 @@ export class BindScalePageState extends ScreenState {
 
   onDealerArrowPressed = async (): Promise<void> => {
     const result = await this._openList({
-      title: '选择经销商',
+      title: literals.list.dealerTitle,
       customerName: '',
       searchText: this._dealerController.text,
       from: 0,
@@ -126,7 +127,7 @@ export class BindScalePageState extends ScreenState {
 
   onCustomerArrowPressed = async (): Promise<void> => {
     const result = await this._openList({
-      title: '选择客户',
+      title: literals.list.customerTitle,
       customerName: '',
       searchText: this._customerController.text,
       from: 1,
@@ -138,11 +139,11 @@ export class BindScalePageState extends ScreenState {
   onStoreArrowPressed = async (): Promise<void> => {
     const customer = this._customerController.text;
     if (customer === '') {
-      this.services.showToast('请输入客户名');
+      this.services.showToast(literals.bindScale.customerMissing);
       return;
     }
     const result = await this._openList({
-      title: '选择门店',
+      title: literals.list.storeTitle,
       customerName: customer,
       searchText: this._storeController.text,
       from: 2,
@@ -211,7 +212,7 @@ export class BindScalePageState extends ScreenState {
     if (this._selling) return;
     if (this._saleMode === 0) {
       if (this._dealerController.text === '') {
-        this.services.showToast('请输入经销商');
+        this.services.showToast(literals.bindScale.dealerMissing);
         return;
       }
     } else {
@@ -219,7 +220,7 @@ export class BindScalePageState extends ScreenState {
       this._storeName = this._storeController.text;
       this._customerPhone = this._contactController.text;
       if (this._customerName === '') {
-        this.services.showToast('请输入客户名');
+        this.services.showToast(literals.bindScale.customerMissing);
         return;
       }
     }

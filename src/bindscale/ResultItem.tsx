@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { isSuccess } from './BindResultPageState';
+import { zh } from '../texts/zh';
 
 export const SUCCESS_GREEN = colors.success;
 export const FAILURE_RED = colors.failure;
@@ -12,7 +13,7 @@ export const FAILURE_RED = colors.failure;
 /** One scale's result: its serial number, the back-end's message, and a mark. */
 export const ResultItem = memo(function ResultItem({
   entity,
-  markNames = { success: '成功', failure: '失败' },
+  markNames = { success: zh.a11y.resultSold, failure: zh.a11y.resultFailed },
 }: {
   entity: BindScaleEntity;
   /** The mark's name for screen readers. */

@@ -14,10 +14,10 @@ import {
 import { Appbar, Divider } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
-import { useS } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { DealerListPageState } from './DealerListPageState';
+import { useTexts } from '../texts/useTexts';
 
 const ROW_HEIGHT = 56;
 
@@ -68,7 +68,7 @@ export function DealerListPage() {
   const services = useServices();
   const args = useScreenArgs('DealerListPage');
   const state = useScreenState(() => new DealerListPageState(services, args));
-  const s = useS();
+  const t = useTexts();
   // The search box answers the key at once; the list follows in a render of its own, which a next key may cut short.
   const rows = useDeferredValue(state.rows);
   const renderItem = useCallback<ListRenderItem<Entry>>(
@@ -77,7 +77,7 @@ export function DealerListPage() {
   );
   return (
     <View style={styles.page}>
-      <TitleBar title={state.title} onBack={state.onBackPressed} backLabel={s.localeName === 'en' ? 'Back' : '返回'} />
+      <TitleBar title={state.title} onBack={state.onBackPressed} backLabel={t.a11y.back} />
       <View style={styles.body} role="main">
         <SearchBox state={state} />
         <FlatList

@@ -10,8 +10,13 @@ import type { AppServices } from '../services/AppServices';
 import { renewAndRepeat } from '../util/refreshToken';
 import { requestCustomers, requestDealers, requestStores } from '../api/endpoints';
 import { exchange } from '../api/http';
+import { literals } from '../texts/literals';
 
-export const SEARCH_HINTS: readonly string[] = ['搜索经销商...', '搜索客户...', '搜索门店...'];
+export const SEARCH_HINTS: readonly string[] = [
+  literals.list.dealerSearch,
+  literals.list.customerSearch,
+  literals.list.storeSearch,
+];
 
 interface Named {
   readonly text: string;

@@ -13,6 +13,8 @@ import { WedgeScannerInput } from '../platform/WedgeScannerInput';
 import { useServices } from '../services/AppServices';
 import { HomeListItem } from './HomeListItem';
 import { HomePageState } from './HomePageState';
+import { literals } from '../texts/literals';
+import { useTexts } from '../texts/useTexts';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -32,12 +34,12 @@ export function HomePage() {
   const { collectionStore } = services;
   const scales = useSyncExternalStore(collectionStore.subscribe, collectionStore.getSnapshot);
   const s = useS();
-  const zh = s.localeName !== 'en';
+  const t = useTexts();
   useBackRequest(state.onBackRequest);
   // A hardware scanner adds scales while this screen is in front.
   const inFront = useIsFocused();
 
-  const deleteLabel = useCallback((serialNo: string) => (zh ? `删除 ${serialNo}` : `Delete ${serialNo}`), [zh]);
+  const deleteLabel = t.a11y.deleteScale;
   const renderItem = useCallback(
     ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
       <HomeListItem scaleInfo={item} index={index} onDelete={state._deleteItem} deleteLabel={deleteLabel} />
@@ -58,7 +60,7 @@ export function HomePage() {
           size={24}
           style={styles.touch48}
           onPress={state.logout}
-          accessibilityLabel={zh ? '退出登录' : 'Sign out'}
+          accessibilityLabel={t.a11y.signOut}
           testID="logout-button"
         />
       </Appbar.Header>
@@ -79,7 +81,7 @@ export function HomePage() {
             labelStyle={styles.addLabel}
             onPress={state._scanQRCode}
           >
-            扫码注册
+            {literals.home.scan}
           </PrimaryButton>
           <View style={styles.addGap} />
           <Button
@@ -91,7 +93,7 @@ export function HomePage() {
             labelStyle={styles.addLabel}
             onPress={state._manualInput}
           >
-            输入SN号注册
+            {literals.home.manualInput}
           </Button>
         </View>
         {!empty && (
@@ -104,7 +106,7 @@ export function HomePage() {
             disabled={state._isSelling}
             onPress={state._isSelling ? undefined : state._sellScales}
           >
-            下一步
+            {literals.home.next}
           </Button>
         )}
       </View>

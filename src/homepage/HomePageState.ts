@@ -13,10 +13,11 @@ import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
 import { resolveLabel } from '../util/serialNumber';
 import { LogoutDialog } from './LogoutDialog';
 import { MANUAL_INPUT_TITLE, ManualInputDialog } from './ManualInputDialog';
+import { literals } from '../texts/literals';
 
-export const SCAN_DUPLICATE_TOAST = '已存在该SN号';
-export const MANUAL_EMPTY_TOAST = '请输入SN号';
-export const MANUAL_DUPLICATE_TOAST = '已存在该SN号的数据';
+export const SCAN_DUPLICATE_TOAST = literals.home.scanDuplicate;
+export const MANUAL_EMPTY_TOAST = literals.home.manualEmpty;
+export const MANUAL_DUPLICATE_TOAST = literals.home.manualDuplicate;
 
 export class HomePageState extends ScreenState implements ScanCollector {
   /** The manual dialog's input; outlives each opening of the dialog. */

@@ -5,9 +5,10 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { colors } from '../theme/colors';
 import type { TextController } from '../platform/TextController';
 import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
+import { literals } from '../texts/literals';
 
-export const MANUAL_INPUT_TITLE = '输入SN号注册';
-const HINT = '请输入SN号';
+export const MANUAL_INPUT_TITLE = literals.manualDialog.title;
+const HINT = literals.manualDialog.hint;
 // Grey, and dark enough to read on the dialog (4.5:1).
 const CANCEL_GREY = colors.cancelText;
 // No browser focus ring of its own: the grey box is the field. The web style
@@ -65,7 +66,7 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
           textColor={CANCEL_GREY}
           labelStyle={styles.action}
         >
-          取消
+          {literals.manualDialog.cancel}
         </Button>
         <Button
           contentStyle={DIALOG_BUTTON_CONTENT}
@@ -73,7 +74,7 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
           textColor={colors.primary}
           labelStyle={styles.action}
         >
-          确认
+          {literals.manualDialog.confirm}
         </Button>
       </Dialog.Actions>
     </>

@@ -8,6 +8,7 @@ import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../services/AppServices';
 import { LoginPageState, type FormField } from './LoginPageState';
+import { textsFor } from '../texts/tables';
 
 const HINT_GREY = colors.loginHint;
 
@@ -100,8 +101,8 @@ function buildAccountTextField(s: S, state: LoginPageState) {
 }
 
 function buildPasswordTextField(s: S, state: LoginPageState) {
-  const zh = s.localeName !== 'en';
-  const eyeLabel = state._obscurePassword ? (zh ? '显示密码' : 'Show password') : zh ? '隐藏密码' : 'Hide password';
+  const { a11y } = textsFor(s.localeName);
+  const eyeLabel = state._obscurePassword ? a11y.showPassword : a11y.hidePassword;
   return buildField(state.passwordField, s, {
     label: s.password_label,
     placeholder: s.please_input_password_tip,

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { markLiteralTexts } from './literalLang';
 
 /** Wider windows show the screens in a centred column of this width, as on a phone. */
 export const COLUMN_MAX_WIDTH = 480;
@@ -12,11 +13,15 @@ export function useScreenSize(): { width: number; height: number } {
   return { width: Math.min(width, COLUMN_MAX_WIDTH), height };
 }
 
-/** Web: `<html lang>` follows the app's language, so screen readers speak it right. */
+/**
+ * Web: `<html lang>` follows the app's language, so screen readers speak it right;
+ * the texts that are Chinese in every language carry their own lang="zh-CN".
+ */
 export function useDocumentLanguage(language: 'zh' | 'en'): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     document.documentElement.lang = language;
+    markLiteralTexts();
   }, [language]);
 }
 

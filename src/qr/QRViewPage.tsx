@@ -12,6 +12,8 @@ import { useScreenArgs, useServices } from '../services/AppServices';
 import { QRViewExampleState, type CameraAccess, type QRViewController } from './QRViewExampleState';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
+import { literals } from '../texts/literals';
+import { useTexts } from '../texts/useTexts';
 
 const SCANNER_SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
 
@@ -22,7 +24,7 @@ const BORDER_WIDTH = 10;
 const BORDER_LENGTH = 30;
 const BORDER_RADIUS = 8;
 
-const PERMISSION_REFUSED_TEXT = '没有权限';
+const PERMISSION_REFUSED_TEXT = literals.scan.permissionRefused;
 
 const cameraAccess: CameraAccess = {
   requestPermission: async () => (await Camera.requestCameraPermissionsAsync()).granted,
@@ -81,7 +83,7 @@ export function QRViewPage() {
   const { collector } = useScreenArgs('QRViewPage') ?? {};
   const state = useScreenState(() => new QRViewExampleState(services, cameraAccess, collector));
   const s = useS();
-  const zh = s.localeName !== 'en';
+  const t = useTexts();
 
   // The browser's reader loads (and reloads after a failure) while this screen is shown.
   useEffect(() => acquireScannerEngine(), []);
@@ -154,7 +156,7 @@ export function QRViewPage() {
         size={24}
         style={styles.close}
         onPress={state._close}
-        accessibilityLabel={zh ? '关闭' : 'Close'}
+        accessibilityLabel={t.a11y.close}
         testID="qr-close"
       />
       <View style={styles.torchBand} pointerEvents="box-none">
@@ -164,7 +166,7 @@ export function QRViewPage() {
           size={32}
           style={styles.torch}
           onPress={state._toggleFlash}
-          accessibilityLabel={zh ? '手电筒' : 'Torch'}
+          accessibilityLabel={t.a11y.torch}
           accessibilityState={{ checked: controller?.torchOn ?? false }}
           testID="qr-torch"
         />
