@@ -6,7 +6,7 @@ import { NETWORK_FAILURE_TEXT } from './config/networkFailure';
 import { FilledButton } from './platform/FilledButton';
 import type { ScreenName } from './platform/navigation';
 import { WelcomePage } from './welcome/WelcomePage';
-import { useTexts } from './texts/useTexts';
+import { useTexts } from './l10n/texts';
 
 type LaterScreens = typeof import('./laterScreens');
 

@@ -11,7 +11,7 @@ import { useScreenArgs, useServices } from '../services/AppServices';
 import { BindResultPageState } from './BindResultPageState';
 import { ResultItem } from './ResultItem';
 import { literals } from '../texts/literals';
-import { useTexts } from '../texts/useTexts';
+import { useTexts } from '../l10n/texts';
 
 const keyExtractor = (item: BindScaleEntity, index: number) => `${index}:${item.serial_no}`;
 type RenderItem = (info: { item: BindScaleEntity }) => React.JSX.Element;

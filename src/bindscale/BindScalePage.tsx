@@ -14,7 +14,7 @@ import type { TextController } from '../platform/TextController';
 import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
 import { literals } from '../texts/literals';
-import { textsFor } from '../texts/tables';
+import { textsFor } from '../l10n/texts';
 import type { Texts } from '../texts/zh';
 
 const HINT_GREY = colors.hint;

@@ -17,7 +17,7 @@ import { colors } from '../theme/colors';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { DealerListPageState } from './DealerListPageState';
-import { useTexts } from '../texts/useTexts';
+import { useTexts } from '../l10n/texts';
 
 const ROW_HEIGHT = 56;
 

@@ -4,6 +4,7 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
+import { fontSize } from '../theme/typography';
 import { PrimaryButton } from '../platform/PrimaryButton';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
@@ -14,7 +15,7 @@ import { useServices } from '../services/AppServices';
 import { HomeListItem } from './HomeListItem';
 import { HomePageState } from './HomePageState';
 import { literals } from '../texts/literals';
-import { useTexts } from '../texts/useTexts';
+import { useTexts } from '../l10n/texts';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -133,7 +134,7 @@ function buildListView(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appbar: { backgroundColor: colors.primary },
-  appbarTitle: { fontSize: 20, color: colors.onPrimary },
+  appbarTitle: { fontSize: fontSize.appBarTitle, color: colors.onPrimary },
   body: { flex: 1, backgroundColor: colors.background },
   listArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: BUTTON_BAND },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -8,7 +8,7 @@ import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../services/AppServices';
 import { LoginPageState, type FormField } from './LoginPageState';
-import { textsFor } from '../texts/tables';
+import { textsFor } from '../l10n/texts';
 
 const HINT_GREY = colors.loginHint;
 

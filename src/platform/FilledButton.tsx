@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { typography } from '../theme/typography';
 
 /** The smallest touch target of a control: 48 × 48. */
 export const MIN_TOUCH = 48;
@@ -67,5 +68,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   pressed: { opacity: 0.85 },
-  label: { color: colors.onPrimary, fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
+  label: { color: colors.onPrimary, ...typography.buttonLabel },
 });

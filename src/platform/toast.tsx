@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
+import { fontSize } from '../theme/typography';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 /** A short message near the bottom of the screen, over whatever is current. */
@@ -47,6 +48,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  text: { color: colors.onToast, fontSize: 14, textAlign: 'center' },
+  text: { color: colors.onToast, fontSize: fontSize.body, textAlign: 'center' },
   gone: { display: 'none' },
 });

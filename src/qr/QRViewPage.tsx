@@ -13,7 +13,7 @@ import { QRViewExampleState, type CameraAccess, type QRViewController } from './
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
 import { literals } from '../texts/literals';
-import { useTexts } from '../texts/useTexts';
+import { useTexts } from '../l10n/texts';
 
 const SCANNER_SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
 

@@ -1,6 +1,7 @@
-import { verifiedLocale } from '../l10n/intl';
-import { en } from './en';
-import { zh, type Texts } from './zh';
+import { en } from '../texts/en';
+import { zh, type Texts } from '../texts/zh';
+import { verifiedLocale } from './intl';
+import { useS } from './S';
 
 /** The tables by locale name. */
 export const tables: Readonly<Record<'zh' | 'en', Texts>> = { zh, en };
@@ -15,4 +16,9 @@ export function textsFor(localeName: string | undefined): Texts {
   if (localeName === undefined) return zh;
   const name = verifiedLocale(localeName, hasTable, () => 'zh');
   return hasTable(name) ? tables[name] : zh;
+}
+
+/** The texts for render code, in the app's language: `const t = useTexts(); t.a11y.back`. */
+export function useTexts(): Texts {
+  return textsFor(useS().localeName);
 }
