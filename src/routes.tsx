@@ -7,6 +7,8 @@ import { FilledButton } from './platform/FilledButton';
 import type { ScreenName } from './platform/navigation';
 import { WelcomePage } from './welcome/WelcomePage';
 import { useTexts } from './l10n/texts';
+import { fontSize } from './theme/typography';
+import { spacing } from './theme/spacing';
 
 type LaterScreens = typeof import('./laterScreens');
 
@@ -112,8 +114,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,
-    gap: 24,
-    padding: 24,
+    gap: spacing.xxl,
+    padding: spacing.xxl,
   },
-  failed: { fontSize: 16, color: colors.textMuted, textAlign: 'center' },
+  failed: { fontSize: fontSize.bodyLarge, color: colors.textMuted, textAlign: 'center' },
 });

@@ -12,6 +12,7 @@ import { BindResultPageState } from './BindResultPageState';
 import { ResultItem } from './ResultItem';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
+import { fontSize } from '../theme/typography';
 
 const keyExtractor = (item: BindScaleEntity, index: number) => `${index}:${item.serial_no}`;
 type RenderItem = (info: { item: BindScaleEntity }) => React.JSX.Element;
@@ -77,5 +78,5 @@ const styles = StyleSheet.create({
   bottom: { height: 80, alignItems: 'center', justifyContent: 'center' },
   finish: { width: 180, borderRadius: 26 },
   finishContent: { height: 52 },
-  finishLabel: { fontWeight: 'bold', fontSize: 18, lineHeight: 22 },
+  finishLabel: { fontWeight: 'bold', fontSize: fontSize.title, lineHeight: 22 },
 });

@@ -16,6 +16,8 @@ import { datePickerLocale } from './datePickerLocales';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
 import type { Texts } from '../texts/zh';
+import { fontSize } from '../theme/typography';
+import { spacing, minTouchTarget } from '../theme/spacing';
 
 const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
@@ -290,9 +292,15 @@ function _buildSubmitButton(s: S, state: BindScalePageState) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
-  body: { paddingHorizontal: 16, paddingBottom: 32 },
+  body: { paddingHorizontal: spacing.lg, paddingBottom: 32 },
   modeRow: { flexDirection: 'row', alignItems: 'center' },
-  modeOption: { flexDirection: 'row', alignItems: 'center', marginRight: 24, minHeight: 48, paddingRight: 8 },
+  modeOption: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: spacing.xxl,
+    minHeight: 48,
+    paddingRight: spacing.sm,
+  },
   radioSlot: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   radioRing: {
     width: 20,
@@ -305,17 +313,17 @@ const styles = StyleSheet.create({
   },
   radioRingChecked: { borderColor: colors.primary },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
-  touch48: { width: 48, height: 48 },
+  touch48: { width: minTouchTarget, height: minTouchTarget },
   dateTap: { flex: 1 },
-  modeLabel: { fontSize: 16, color: colors.text },
-  modeDivider: { marginBottom: 8 },
-  block: { marginTop: 16 },
-  label: { fontSize: 16, color: colors.text },
+  modeLabel: { fontSize: fontSize.bodyLarge, color: colors.text },
+  modeDivider: { marginBottom: spacing.sm },
+  block: { marginTop: spacing.lg },
+  label: { fontSize: fontSize.bodyLarge, color: colors.text },
   required: { color: colors.required },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, backgroundColor: 'transparent', fontSize: 16 },
+  input: { flex: 1, backgroundColor: 'transparent', fontSize: fontSize.bodyLarge },
   submitRow: { alignItems: 'center', marginTop: 40 },
   submit: { width: 270 },
   submitFace: { height: 45, borderRadius: 45 / 2 },
-  submitLabel: { fontSize: 18, lineHeight: 22 },
+  submitLabel: { fontSize: fontSize.title, lineHeight: 22 },
 });

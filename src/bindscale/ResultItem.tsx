@@ -6,6 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { isSuccess } from './BindResultPageState';
 import { zh } from '../texts/zh';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 export const SUCCESS_GREEN = colors.success;
 export const FAILURE_RED = colors.failure;
@@ -45,10 +47,10 @@ export const ResultItem = memo(function ResultItem({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', margin: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', margin: spacing.sm },
   texts: { flex: 1 },
-  serial: { fontWeight: 'bold', fontSize: 16, color: colors.text },
-  msg: { marginTop: 4, fontSize: 13, color: colors.textSecondary },
-  markBox: { height: 48, marginLeft: 8, justifyContent: 'center', alignItems: 'center', minWidth: 40 },
+  serial: { fontWeight: 'bold', fontSize: fontSize.bodyLarge, color: colors.text },
+  msg: { marginTop: spacing.xs, fontSize: fontSize.caption, color: colors.textSecondary },
+  markBox: { height: 48, marginLeft: spacing.sm, justifyContent: 'center', alignItems: 'center', minWidth: 40 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

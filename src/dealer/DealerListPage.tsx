@@ -18,6 +18,8 @@ import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { DealerListPageState } from './DealerListPageState';
 import { useTexts } from '../l10n/texts';
+import { fontSize } from '../theme/typography';
+import { spacing, minTouchTarget } from '../theme/spacing';
 
 const ROW_HEIGHT = 56;
 
@@ -147,15 +149,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
-  touch48: { width: 48, height: 48 },
-  searchOuter: { paddingHorizontal: 12, paddingVertical: 8 },
+  touch48: { width: minTouchTarget, height: minTouchTarget },
+  searchOuter: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.searchBox,
     borderRadius: 26,
     height: 52,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderWidth: 2,
     borderColor: 'transparent',
   },
@@ -164,15 +166,15 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 48,
     marginLeft: 6,
-    fontSize: 16,
+    fontSize: fontSize.bodyLarge,
     color: colors.text,
     borderWidth: 0,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
   list: { flex: 1 },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.lg },
   rowPressed: { backgroundColor: colors.rowPressed },
-  rowText: { fontSize: 16, color: colors.text },
+  rowText: { fontSize: fontSize.bodyLarge, color: colors.text },
   rowDivider: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

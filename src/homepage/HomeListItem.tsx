@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 interface Props {
   scaleInfo: ScaleInfoEntity;
@@ -49,10 +51,16 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
 });
 
 const styles = StyleSheet.create({
-  outer: { paddingTop: 4, backgroundColor: colors.background },
-  row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, backgroundColor: colors.background },
-  serial: { flex: 1, fontSize: 16, color: colors.text },
-  deleteSlot: { width: 48, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  outer: { paddingTop: spacing.xs, backgroundColor: colors.background },
+  row: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: spacing.lg,
+    backgroundColor: colors.background,
+  },
+  serial: { flex: 1, fontSize: fontSize.bodyLarge, color: colors.text },
+  deleteSlot: { width: 48, marginLeft: spacing.sm, alignItems: 'center', justifyContent: 'center' },
   deleteButton: { margin: 0, width: 48, height: 48 },
   divider: { height: 1, backgroundColor: colors.listDivider },
 });

@@ -16,6 +16,7 @@ import { HomeListItem } from './HomeListItem';
 import { HomePageState } from './HomePageState';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
+import { minTouchTarget } from '../theme/spacing';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -142,9 +143,9 @@ const styles = StyleSheet.create({
   addButtons: { position: 'absolute', left: 0, right: 0, bottom: 68, alignItems: 'center' },
   addButton: { width: BUTTON_WIDTH, borderRadius: 6 },
   addContent: { height: BUTTON_HEIGHT },
-  addLabel: { fontSize: 16, lineHeight: 20 },
+  addLabel: { fontSize: fontSize.bodyLarge, lineHeight: 20 },
   addGap: { height: 24 },
   outlined: { borderWidth: 2, borderColor: colors.primary },
-  touch48: { width: 48, height: 48 },
+  touch48: { width: minTouchTarget, height: minTouchTarget },
   next: { position: 'absolute', right: 0, bottom: 8, width: BUTTON_WIDTH, backgroundColor: colors.background },
 });

@@ -3,6 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
 import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
+import { spacing } from '../theme/spacing';
 
 interface Props {
   question: string;
@@ -35,4 +36,4 @@ export function LogoutDialog({ question, cancelLabel, submitLabel, onCancel, onS
 }
 
 // The same space above the question as the other dialogs have above their titles.
-const styles = StyleSheet.create({ content: { paddingTop: 24 } });
+const styles = StyleSheet.create({ content: { paddingTop: spacing.xxl } });

@@ -6,6 +6,8 @@ import { colors } from '../theme/colors';
 import type { TextController } from '../platform/TextController';
 import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
 import { literals } from '../texts/literals';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 export const MANUAL_INPUT_TITLE = literals.manualDialog.title;
 const HINT = literals.manualDialog.hint;
@@ -82,9 +84,15 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 20 },
-  content: { paddingTop: 20, paddingBottom: 8 },
-  inputBox: { backgroundColor: colors.inputBox, borderRadius: 8, paddingHorizontal: 12 },
-  input: { height: 48, fontSize: 16, borderWidth: 0, color: colors.text },
-  action: { fontSize: 16, fontWeight: 'bold' },
+  title: {
+    textAlign: 'center',
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.xl,
+  },
+  content: { paddingTop: spacing.xl, paddingBottom: spacing.sm },
+  inputBox: { backgroundColor: colors.inputBox, borderRadius: 8, paddingHorizontal: spacing.md },
+  input: { height: 48, fontSize: fontSize.bodyLarge, borderWidth: 0, color: colors.text },
+  action: { fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
 });

@@ -9,6 +9,8 @@ import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../services/AppServices';
 import { LoginPageState, type FormField } from './LoginPageState';
 import { textsFor } from '../l10n/texts';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 const HINT_GREY = colors.loginHint;
 
@@ -145,17 +147,17 @@ function buildLoginButton(s: S, state: LoginPageState) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  list: { paddingHorizontal: 24, paddingBottom: 24 },
+  list: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl },
   topGap: { height: 88 },
-  title: { fontSize: 42, fontWeight: 'bold', color: colors.text },
-  titleLine: { width: 52, height: 2, backgroundColor: colors.text, marginTop: 2 },
+  title: { fontSize: fontSize.display, fontWeight: 'bold', color: colors.text },
+  titleLine: { width: 52, height: 2, backgroundColor: colors.text, marginTop: spacing.xxs },
   gap60: { height: 60 },
   gap30: { height: 30 },
   input: { backgroundColor: 'transparent' },
-  inputText: { fontSize: 18 },
+  inputText: { fontSize: fontSize.title },
   buttonRow: { alignItems: 'center' },
   eye: { width: 48, height: 48 },
   loginButton: { width: 270 },
   loginFace: { height: 45, borderRadius: 45 / 2 },
-  loginLabel: { fontSize: 18, lineHeight: 22 },
+  loginLabel: { fontSize: fontSize.title, lineHeight: 22 },
 });

@@ -12,6 +12,7 @@ import {
 
 import { colors } from '../theme/colors';
 import { typography } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 /** The smallest touch target of a control: 48 × 48. */
 export const MIN_TOUCH = 48;
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxl,
   },
   pressed: { opacity: 0.85 },
   label: { color: colors.onPrimary, ...typography.buttonLabel },

@@ -14,6 +14,8 @@ import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 const SCANNER_SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
 
@@ -274,18 +276,18 @@ const styles = StyleSheet.create({
     right: 12,
     top: 44,
     minHeight: 48,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
   },
-  track: { width: 40, height: 22, borderRadius: 11, padding: 2, backgroundColor: colors.scanSwitchTrack },
+  track: { width: 40, height: 22, borderRadius: 11, padding: spacing.xxs, backgroundColor: colors.scanSwitchTrack },
   trackOn: { backgroundColor: BORDER_COLOR },
   thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.onScan },
   thumbOn: { transform: [{ translateX: 18 }] },
-  overlayText: { color: colors.onScan, fontSize: 16 },
+  overlayText: { color: colors.onScan, fontSize: fontSize.bodyLarge },
   // Under the cut-out, above the torch.
-  tally: { position: 'absolute', left: 20, right: 20, bottom: 120, alignItems: 'center', gap: 4 },
+  tally: { position: 'absolute', left: 20, right: 20, bottom: 120, alignItems: 'center', gap: spacing.xs },
   torchBand: { position: 'absolute', left: 0, right: 0, bottom: 60, alignItems: 'center' },
   torch: { margin: 0 },
   snackWrapper: { bottom: 0 },

@@ -7,9 +7,7 @@ export const spacing = {
   lg: 16,
   xl: 20,
   xxl: 24,
-  /** The start button's distance below the welcome picture. */
-  startButtonTop: 52,
 } as const;
 
-/** Touch targets at least this tall and wide. */
+/** Touch targets are at least this wide and tall. */
 export const minTouchTarget = 48;

@@ -1,8 +1,11 @@
 // Font sizes and weights, by role. The values are the ones the screens use.
 export const fontSize = {
+  /** A result's message under its serial number. */
   caption: 13,
   body: 14,
+  /** Fields, list rows, most labels. */
   bodyLarge: 16,
+  /** Big buttons' labels, the manual dialog's title. */
   title: 18,
   appBarTitle: 20,
   /** The login screen's big title. */
@@ -10,17 +13,12 @@ export const fontSize = {
 } as const;
 
 export const fontWeight = {
-  regular: '400',
   medium: '500',
   bold: 'bold',
 } as const;
 
 /** Text styles as the screens combine them. */
 export const typography = {
-  body: { fontSize: fontSize.body },
-  bodyLarge: { fontSize: fontSize.bodyLarge },
+  /** A filled button's label. */
   buttonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.medium, letterSpacing: 0.1 },
-  /** The label of a big filled button (start, login, submit). */
-  largeButtonLabel: { fontSize: fontSize.title, lineHeight: 22 },
-  dialogTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold },
 } as const;
