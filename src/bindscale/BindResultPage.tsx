@@ -2,34 +2,45 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../platform/backHandler';
-import { useS } from '../l10n/S';
+import type { Texts } from '../texts/zh';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { BindResultPageState } from './BindResultPageState';
 import { ResultItem } from './ResultItem';
+import { literals } from '../texts/literals';
+import { useTexts } from '../l10n/texts';
+import { fontSize } from '../theme/typography';
 
 const keyExtractor = (item: BindScaleEntity, index: number) => `${index}:${item.serial_no}`;
-// The marks' names for screen readers, in the app's language.
-const MARK_NAMES = { zh: { success: '成功', failure: '失败' }, en: { success: 'Sold', failure: 'Failed' } };
-const zhItem = ({ item }: { item: BindScaleEntity }) => <ResultItem entity={item} markNames={MARK_NAMES.zh} />;
-const enItem = ({ item }: { item: BindScaleEntity }) => <ResultItem entity={item} markNames={MARK_NAMES.en} />;
+type RenderItem = (info: { item: BindScaleEntity }) => React.JSX.Element;
+// One row renderer per table, made once: the marks' names for screen readers follow the app's language.
+const renderers = new Map<Texts, RenderItem>();
+function rendererFor(t: Texts): RenderItem {
+  let render = renderers.get(t);
+  if (render === undefined) {
+    const markNames = { success: t.a11y.resultSold, failure: t.a11y.resultFailed };
+    render = ({ item }) => <ResultItem entity={item} markNames={markNames} />;
+    renderers.set(t, render);
+  }
+  return render;
+}
 
 /** The per-scale results of an accepted sale; "完成" is the only way out. */
 export function BindResultPage() {
   const services = useServices();
   const args = useScreenArgs('BindResultPage');
   const state = useScreenState(() => new BindResultPageState(services, args));
-  const renderItem = useS().localeName === 'en' ? enItem : zhItem;
+  const renderItem = rendererFor(useTexts());
   useBackRequest(state.onBackRequest);
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
       <Appbar.Header style={styles.appBar} role="banner">
-        <Appbar.Content title="绑定结果" color="#fff" />
+        <Appbar.Content title={literals.result.title} color={colors.onPrimary} />
       </Appbar.Header>
       <View style={styles.body} role="main">
         {buildListView(state, renderItem)}
@@ -41,7 +52,7 @@ export function BindResultPage() {
             onPress={state.finishPage}
             testID="finish-button"
           >
-            完成
+            {literals.result.finish}
           </PrimaryButton>
         </View>
       </View>
@@ -49,7 +60,7 @@ export function BindResultPage() {
   );
 }
 
-function buildListView(state: BindResultPageState, renderItem: typeof zhItem) {
+function buildListView(state: BindResultPageState, renderItem: RenderItem) {
   return (
     <FlatList
       data={state.items}
@@ -62,12 +73,12 @@ function buildListView(state: BindResultPageState, renderItem: typeof zhItem) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  appBar: { backgroundColor: PRIMARY_COLOR },
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
   list: { flex: 1 },
   bottom: { height: 80, alignItems: 'center', justifyContent: 'center' },
   finish: { width: 180, borderRadius: 26 },
   finishContent: { height: 52 },
-  finishLabel: { fontWeight: 'bold', fontSize: 18, lineHeight: 22 },
+  finishLabel: { fontWeight: 'bold', fontSize: fontSize.title, lineHeight: 22 },
 });

@@ -9,6 +9,7 @@ import { ReplyCode } from '../../protocol/replyCodes';
 import { requestSell } from '../api/endpoints';
 import { perform } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts, type SalePartner, type SaleRequest } from '../api/saleBody';
+import { literals } from '../texts/literals';
 
 /** Answer codes whose message the back-end writes for the dealer. */
 export const MESSAGE_CODES: ReadonlySet<number> = new Set([
@@ -120,7 +121,7 @@ export class BindScalePageState extends ScreenState {
 
   onDealerArrowPressed = async (): Promise<void> => {
     const result = await this._openList({
-      title: '选择经销商',
+      title: literals.list.dealerTitle,
       customerName: '',
       searchText: this.dealerController.text,
       from: 'dealers',
@@ -134,7 +135,7 @@ export class BindScalePageState extends ScreenState {
 
   onCustomerArrowPressed = async (): Promise<void> => {
     const result = await this._openList({
-      title: '选择客户',
+      title: literals.list.customerTitle,
       customerName: '',
       searchText: this.customerController.text,
       from: 'customers',
@@ -146,11 +147,11 @@ export class BindScalePageState extends ScreenState {
   onStoreArrowPressed = async (): Promise<void> => {
     const customer = this.customerController.text;
     if (customer === '') {
-      this.services.showToast('请输入客户名');
+      this.services.showToast(literals.bindScale.customerMissing);
       return;
     }
     const result = await this._openList({
-      title: '选择门店',
+      title: literals.list.storeTitle,
       customerName: customer,
       searchText: this.storeController.text,
       from: 'stores',
@@ -219,7 +220,7 @@ export class BindScalePageState extends ScreenState {
     if (this.selling) return;
     if (this.saleMode === 'dealer') {
       if (this.dealerController.text === '') {
-        this.services.showToast('请输入经销商');
+        this.services.showToast(literals.bindScale.dealerMissing);
         return;
       }
     } else {
@@ -227,7 +228,7 @@ export class BindScalePageState extends ScreenState {
       this.storeName = this.storeController.text;
       this.customerPhone = this.contactController.text;
       if (this.customerName === '') {
-        this.services.showToast('请输入客户名');
+        this.services.showToast(literals.bindScale.customerMissing);
         return;
       }
     }
