@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import pretty from 'pino-pretty';
-import { Code, JSON_TYPE } from './answers';
+import { Code, JSON_TYPE } from './domain/answers';
 import type { Conn } from './data/engine';
 import errors from './plugins/app/errors';
 import origins from './plugins/app/origins';
@@ -13,7 +13,7 @@ import tokenRoutes from './routes/oauth/token';
 import { DEFAULTS, type Secrets } from './settings';
 import type { TokenLifetimes } from './data/tokens';
 
-export { Code } from './answers';
+export { Code } from './domain/answers';
 
 export type LogFormat = 'pretty' | 'json';
 

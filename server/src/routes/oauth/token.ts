@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Code, httpRefusal, INTERNAL_MSG, JSON_TYPE } from '../../answers';
-import { sameText, verifyPassword } from '../../crypto';
+import { Code, httpRefusal, INTERNAL_MSG, JSON_TYPE } from '../../domain/answers';
+import { sameText, verifyPassword } from '../../domain/crypto';
 import { findAccount } from '../../data/accounts';
 import type { Conn } from '../../data/engine';
 import { issueTokens, renewTokens, type TokenLifetimes } from '../../data/tokens';

@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { Code, envelope, INTERNAL_MSG } from '../../../answers';
+import { Code, envelope, INTERNAL_MSG } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { answerError } from '../../../plugins/app/errors';
-import { SaleError } from '../../../sale';
+import { SaleError } from '../../../domain/sale';
 import type { Secrets } from '../../../settings';
-import authorise from './autohooks';
+import authorise from './authorise';
 import listRoutes from './lists';
 import scaleRoutes from './scales';
 

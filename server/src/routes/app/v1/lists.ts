@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Code, envelope } from '../../../answers';
+import { Code, envelope } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { listCustomers, listDealers, type ListRow, listStores } from '../../../data/lists';
 

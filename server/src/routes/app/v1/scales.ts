@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code, envelope } from '../../../answers';
-import { openLabel } from '../../../crypto';
+import { Code, envelope } from '../../../domain/answers';
+import { openLabel } from '../../../domain/crypto';
 import type { Conn } from '../../../data/engine';
 import { findScale } from '../../../data/scales';
-import { parseSaleRequest, performSale, SaleCode, SaleError } from '../../../sale';
+import { parseSaleRequest, performSale, SaleCode, SaleError } from '../../../domain/sale';
 import type { Secrets } from '../../../settings';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

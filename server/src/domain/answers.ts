@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { ReplyCode } from '../../protocol/replyCodes';
+import { ReplyCode } from '../../../protocol/replyCodes';
 
 /** Codes of the token endpoint, of the authorisation check and of HTTP-level refusals (shared with the app). */
 export const Code = {

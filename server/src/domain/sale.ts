@@ -1,7 +1,7 @@
-import { ItemCode, ReplyCode } from '../../protocol/replyCodes';
+import { ItemCode, ReplyCode } from '../../../protocol/replyCodes';
 import { openLabel } from './crypto';
-import { dealerById } from './data/accounts';
-import { type Conn, transaction } from './data/engine';
+import { dealerById } from '../data/accounts';
+import { type Conn, transaction } from '../data/engine';
 import {
   findOrAddCustomer,
   findOrAddStore,
@@ -12,8 +12,8 @@ import {
   sellScales,
   serialKey,
   setCustomerPhone,
-} from './data/scales';
-import type { Caller } from './data/tokens';
+} from '../data/scales';
+import type { Caller } from '../data/tokens';
 
 /** Whole-request result codes of the sale request. */
 export const SaleCode = {
