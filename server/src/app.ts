@@ -85,6 +85,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: logger(options, format),
     // One line per request at most, written by the request log below.
     logController: new LogController({ disableRequestLogging: true }),
+    // Route schemas check what arrives as it is: a member of the wrong type or
+    // an unknown one is refused, never coerced or dropped, and the first fault
+    // names the refusal the app reads.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     // Label texts and names can be long; the rest of the URL is small.
     routerOptions: { maxParamLength: 500 },
     // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.

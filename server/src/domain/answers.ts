@@ -26,6 +26,16 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const INTERNAL_MSG = '系统错误，请联系管理员';
 
+/** A refusal the app reads as HTTP 200 with a code and a message. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** The answer the app reads: HTTP 200 and the `{code, msg, data}` envelope. */
 export function envelope(reply: FastifyReply, code: number, msg: string, data: unknown = null): FastifyReply {
   return reply.code(200).type(JSON_TYPE).send({ code, msg, data });
