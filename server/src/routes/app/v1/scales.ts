@@ -61,7 +61,7 @@ const SaleBody = Type.Intersect([
     { additionalProperties: false },
   ),
   Type.Object({ scale: Type.Optional(Scale) }),
-  Type.Unsafe<unknown>({ not: { required: ['customer', 'dealer_id'] } }),
+  Type.Unsafe<unknown>({ not: { type: 'object', required: ['customer', 'dealer_id'] } }),
   Type.Object({ customer: Type.Optional(Customer) }),
   Type.Object({ dealer_id: Type.Optional(Text) }),
   Type.Object({ sell_date: Type.Optional(Text) }),
