@@ -5,7 +5,7 @@ import type { MessageKey } from '../l10n/messagesEn';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { requestPasswordGrant } from '../api/endpoints';
-import { exchange } from '../api/http';
+import { attempt } from '../api/http';
 import { literals } from '../texts/literals';
 
 /** The eye icon while the password is hidden. */
@@ -122,9 +122,10 @@ export class LoginPageState extends ScreenState {
     const account = this.account;
     const password = this.password;
     this.setState(() => this.pendingSignIns++);
-    const entity = await exchange(services, () => requestPasswordGrant(services, account, password));
+    const outcome = await attempt(services, () => requestPasswordGrant(services, account, password));
     if (this.mounted) this.setState(() => this.pendingSignIns--);
-    if (entity === undefined) return; // the network toast has been shown; nothing is stored
+    if (outcome.kind === 'failed') return; // the network toast has been shown; nothing is stored
+    const entity = outcome.value;
     if (entity.code === 0) {
       // Stored even when the screen has gone: the grant has been spent.
       services.sessionStore.write('accessToken', entity.accessToken);
