@@ -217,6 +217,7 @@ export async function serveFromArgs(parsed: Parsed, io: Io): Promise<RunningServ
   const given = settingsFromFlags(parsed.values);
   const server = await startServer({ ...given, log: given.log ?? true, env: io.env });
   io.out(`listening on ${server.url} (data in ${server.database})`);
+  if (server.metricsUrl) io.out(`metrics on ${server.metricsUrl}`);
   if (server.demoPassword) io.out(`demo accounts demo, demo2, frozen, staff; password: ${server.demoPassword}`);
   return server;
 }

@@ -1,4 +1,5 @@
 import { main, readAllStdin } from './cli';
+import { closeOnSignal } from './shutdown';
 
 export { startServer } from './server';
 export type { RunningServer, StartOptions } from './server';
@@ -17,14 +18,7 @@ if (require.main === module) {
         process.exitCode = result;
         return;
       }
-      const stop = () => {
-        result.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        );
-      };
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
+      closeOnSignal(result, io.err);
     },
     (err: unknown) => {
       process.stderr.write(`error: ${(err as Error).message}\n`);

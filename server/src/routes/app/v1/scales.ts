@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ItemCode } from '../../../../../protocol/replyCodes';
 import { Code, envelope } from '../../../answers';
 import { openLabel } from '../../../crypto';
 import type { Conn } from '../../../data/engine';
@@ -44,6 +45,10 @@ export default async function scaleRoutes(app: FastifyInstance, options: { db: C
   app.post('/scales/sell', async (req, reply) => {
     const request = parseSaleRequest(readJson(req));
     const results = await performSale(db, secrets.qrKey, req.caller, request);
+    if (request.partner.kind !== 'none') {
+      const sold = results.filter((r) => r.code === ItemCode.OK).length;
+      app.observer.sale(request.partner.kind, results.length, sold);
+    }
     return envelope(reply, Code.OK, '成功', results);
   });
 }
