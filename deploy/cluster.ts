@@ -163,7 +163,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const config = path.join(runDir, 'haproxy.cfg');
     fs.writeFileSync(config, haproxyConfig(`127.0.0.1:${basePort}`, socket, backEnds));
     const haproxyLog = fs.openSync(path.join(runDir, 'haproxy.log'), 'a');
-    const haproxy = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', haproxyLog, haproxyLog] });
+    // Its own process group too: it stops after the processes have drained.
+    const haproxy = spawn('haproxy', ['-db', '-f', config], {
+      stdio: ['ignore', haproxyLog, haproxyLog],
+      detached: true,
+    });
     const haproxyExit = new Promise<void>((resolve) => haproxy.once('exit', () => resolve()));
     stoppers.push(async () => {
       if (haproxy.exitCode === null && haproxy.signalCode === null) haproxy.kill('SIGTERM');

@@ -18,7 +18,7 @@ export async function closeHttp(app: FastifyInstance, limitMs: number): Promise<
   // Fastify closes the connections idle at the start; one that becomes idle
   // later would otherwise stay open until its keep-alive timeout.
   const reaper = setInterval(() => app.server.closeIdleConnections(), 50);
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), limitMs);
   });

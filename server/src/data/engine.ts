@@ -164,7 +164,7 @@ function pingOnOwnConnection(url: string) {
       () => true,
       () => false,
     );
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), timeoutMs);
     });
