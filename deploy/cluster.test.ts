@@ -234,6 +234,11 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
     const victim = stack.backEnds[1];
     const sales = stream();
     await sleep(1500);
+    // Kill it while it runs a sale, when that can be caught within a few seconds.
+    for (let tries = 0; tries < 300; tries++) {
+      if (Number((await stack.serverStats()).get(victim.name)!.scur) > 0) break;
+      await sleep(10);
+    }
     const killedAt = Date.now();
     await victim.stop('SIGKILL');
     const downAfter = await stack.waitForState(victim.name, 'DOWN', 5000);
@@ -245,7 +250,9 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
     assert.equal(Number((await stack.serverStats()).get(victim.name)!.stot), sent, 'nothing sent to it once down');
     const outcomes = await sales.stop();
     const failed = outcomes.filter((o) => o.failure);
-    console.log(`# ${outcomes.length} sales, ${failed.length} failed (in flight at the kill)`);
+    console.log(
+      `# ${outcomes.length} sales, ${failed.length} failed (in flight at the kill): ${failed.map((o) => o.failure).join('; ')}`,
+    );
     for (const o of failed) assert.ok(o.startedAt <= killedAt, `sale ${o.n} sent after the kill failed: ${o.failure}`);
     assert.ok(failed.length <= 3, 'at most one sale in flight per client');
     await assertStored(outcomes);

@@ -81,7 +81,8 @@ describe('graceful shutdown', () => {
 describe('metrics', () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ metricsPort: 0 });
+    // One failure is enough to hold an address up: the throttled counter moves too.
+    s = await startTestServer({ metricsPort: 0, signInLimit: 1 });
   });
   after(() => s.close());
 
@@ -90,6 +91,7 @@ describe('metrics', () => {
     assert.notEqual(new URL(s.metricsUrl!).port, String(s.port));
     const { access } = await s.login();
     await s.token({ username: 'demo', password: 'wrong', grant_type: 'password' });
+    assert.equal((await s.token({ username: 'demo', password: 'wrong', grant_type: 'password' })).body.code, 40005);
     await s.get('/app/v1/scales/sn?encrypted_text=nothing-that-opens', access);
     await s.sell(
       {
@@ -109,7 +111,7 @@ describe('metrics', () => {
       const line = text.split('\n').find((l) => l.startsWith(series + ' '));
       return line ? Number(line.slice(series.length + 1)) : undefined;
     };
-    assert.equal(value('http_requests_total{method="POST",route="/oauth/token",status="200"}'), 2);
+    assert.equal(value('http_requests_total{method="POST",route="/oauth/token",status="200"}'), 3);
     assert.equal(value('http_requests_total{method="POST",route="/app/v1/scales/sell",status="200"}'), 2);
     assert.equal(value('http_requests_total{method="GET",route="/app/v1/scales/sn",status="200"}'), 1);
     assert.equal(
@@ -120,7 +122,7 @@ describe('metrics', () => {
     assert.equal(value('dealer_scales_sold_total{kind="customer"}'), 2);
     assert.equal(value('dealer_scales_refused_total{kind="customer"}'), 1);
     assert.equal(value('dealer_sign_in_failures_total'), 1);
-    assert.equal(value('dealer_sign_in_throttled_total'), 0);
+    assert.equal(value('dealer_sign_in_throttled_total'), 1);
     if (s.databaseUrl) assert.notEqual(value('dealer_db_pool_connections'), undefined);
     for (const secret of ['demo', 'DEMO000', 'NOSUCH', '指标', 'nothing-that-opens', '127.0.0.1', access, PASSWORD]) {
       assert.ok(!text.includes(secret), `the metrics name ${secret}`);
