@@ -30,6 +30,7 @@ interface Outcome {
 
 describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing }, () => {
   let stack: Stack;
+  let runDir = '';
   // a pool: it reconnects after the database's outage
   let db: pg.Pool;
   let access = '';
@@ -48,7 +49,7 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
   };
 
   before(async () => {
-    const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dealer-balancer-'));
+    runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dealer-balancer-'));
     stack = await startStack({ processes: 3, basePort: 19650, runDir, drainTime: 3 });
     basic = 'Basic ' + Buffer.from(`${stack.clientId}:${stack.clientSecret}`).toString('base64');
     db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
@@ -67,6 +68,7 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
   after(async () => {
     await db?.end();
     await stack?.stop();
+    if (runDir) fs.rmSync(runDir, { recursive: true, force: true });
   });
 
   /** One sale of 100 scales no sale had, to a customer of its own. */

@@ -55,7 +55,7 @@ async function main() {
   process.on('SIGTERM', stop);
 
   console.log(`Starting PostgreSQL, ${processes} server processes and HAProxy…`);
-  stack = await startStack({ processes, basePort, runDir, staticDir: distDir, drainTime: 2 });
+  stack = await startStack({ processes, basePort, runDir, staticDir: distDir, drainTime: 3 });
   // Metro's cache stays this build's own.
   process.env.TMPDIR = path.join(ROOT, '.tmp', 'cluster-build');
   fs.mkdirSync(process.env.TMPDIR, { recursive: true });

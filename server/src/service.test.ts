@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -76,6 +77,32 @@ describe('graceful shutdown', () => {
     await stopped;
     await s.close();
   });
+});
+
+test('a second SIGTERM during the drain ends the process at once', async () => {
+  const dataDir = await tempDir();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--data', dataDir, '--port', '0', '--quiet', '--drain-time', '30'],
+    { cwd: path.resolve(__dirname, '../..'), env: { PATH: process.env.PATH }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+  });
+  child.kill('SIGTERM');
+  for (let i = 0; i < 50 && (await status(`${url}/readyz`)).status !== 503; i++)
+    await new Promise((r) => setTimeout(r, 20));
+  assert.equal((await status(`${url}/readyz`)).status, 503);
+  const second = Date.now();
+  child.kill('SIGTERM');
+  assert.equal(await exited, 1);
+  assert.ok(Date.now() - second < 2000, 'not after the drain');
 });
 
 describe('metrics', () => {
