@@ -1,4 +1,5 @@
 import { main, readAllStdin } from './cli';
+import type { RunningServer } from './server';
 import { closeOnSignal } from './shutdown';
 
 export { startServer } from './server';
@@ -11,14 +12,12 @@ if (require.main === module) {
     err: (line: string) => process.stderr.write(line + '\n'),
     readStdin: readAllStdin,
     env: process.env,
+    // Before "listening" is printed: a SIGTERM right after it must find the graceful stop.
+    serving: (server: RunningServer) => closeOnSignal(server, (line) => process.stderr.write(line + '\n')),
   };
   main(process.argv.slice(2), io).then(
     (result) => {
-      if (typeof result === 'number') {
-        process.exitCode = result;
-        return;
-      }
-      closeOnSignal(result, io.err);
+      if (typeof result === 'number') process.exitCode = result;
     },
     (err: unknown) => {
       process.stderr.write(`error: ${(err as Error).message}\n`);

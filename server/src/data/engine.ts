@@ -193,6 +193,14 @@ function namedStatements(pool: pg.Pool, errors: { connect: number; query: number
     return name;
   };
   const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>();
+  // A query that fails is counted, and fails as it would have.
+  const counted = <T>(result: T): T =>
+    result instanceof Promise
+      ? (result.catch((err: unknown) => {
+          errors.query++;
+          throw err;
+        }) as T)
+      : result;
   return {
     async connect() {
       const client = await pool.connect().catch((err: unknown) => {
@@ -204,13 +212,11 @@ function namedStatements(pool: pg.Pool, errors: { connect: number; query: number
         wrapper = Object.create(client) as pg.PoolClient;
         const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
         wrapper.query = ((text: unknown, values?: unknown[]) =>
-          (typeof text === 'string' && values && values.length > 0
-            ? query({ name: nameOf(text), text, values })
-            : query(text, values)
-          ).catch((err: unknown) => {
-            errors.query++;
-            throw err;
-          })) as pg.PoolClient['query'];
+          counted(
+            typeof text === 'string' && values && values.length > 0
+              ? query({ name: nameOf(text), text, values })
+              : query(text, values),
+          )) as pg.PoolClient['query'];
         wrapper.release = (err?: boolean | Error) => client.release(err);
         wrapped.set(client, wrapper);
       }
