@@ -59,7 +59,13 @@ async function main() {
   // Metro's cache stays this build's own.
   process.env.TMPDIR = path.join(ROOT, '.tmp', 'cluster-build');
   fs.mkdirSync(process.env.TMPDIR, { recursive: true });
-  await buildWeb(distDir, { baseUrl: stack.url, clientId: stack.clientId, clientSecret: stack.clientSecret });
+  try {
+    await buildWeb(distDir, { baseUrl: stack.url, clientId: stack.clientId, clientSecret: stack.clientSecret });
+  } catch (err) {
+    // The processes and the balancer run in groups of their own: never leave them behind.
+    await stack.stop();
+    throw err;
+  }
 
   const rel = (p: string) => path.relative(ROOT, p);
   console.log('');
