@@ -53,6 +53,7 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
 
   console.log(`Starting PostgreSQL, ${processes} server processes and HAProxy…`);
   stack = await startStack({ processes, basePort, runDir, staticDir: distDir, drainTime: 3 });
