@@ -133,8 +133,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       verbose: settings.verbose,
       logStream: settings.logStream,
     });
-    await app.listen({ host, port });
+    // First, so that a metrics port in use stops the start before the public port is open.
     if (metrics) metricsServer = await startMetricsServer(metrics, settings.metricsHost!, settings.metricsPort!);
+    await app.listen({ host, port });
     const address = app.server.address() as AddressInfo;
     const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     let closed = false;
