@@ -18,6 +18,8 @@ export interface Io {
   err: (line: string) => void;
   readStdin: () => Promise<string>;
   env: NodeJS.ProcessEnv;
+  /** called once the server listens, before that is announced (the signal handling goes here) */
+  serving?: (server: RunningServer) => void;
 }
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
@@ -216,7 +218,9 @@ export const COMMANDS = new Set([
 export async function serveFromArgs(parsed: Parsed, io: Io): Promise<RunningServer> {
   const given = settingsFromFlags(parsed.values);
   const server = await startServer({ ...given, log: given.log ?? true, env: io.env });
+  io.serving?.(server);
   io.out(`listening on ${server.url} (data in ${server.database})`);
+  if (server.metricsUrl) io.out(`metrics on ${server.metricsUrl}`);
   if (server.demoPassword) io.out(`demo accounts demo, demo2, frozen, staff; password: ${server.demoPassword}`);
   return server;
 }

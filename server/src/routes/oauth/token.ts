@@ -122,12 +122,14 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
         const wait = await throttle.retryAfter(req.ip, username);
         if (wait > 0) {
           req.log.info({ account: username }, 'sign-in refused: too many failed attempts');
+          app.observer.signInThrottled();
           reply.header('Retry-After', String(wait));
           return answer(Code.TOO_MANY_SIGN_INS, `登录失败次数过多，请 ${wait} 秒后再试`);
         }
         const account = await findAccount(db, username);
         const ok = await verifyPassword(password, account?.password_hash);
         if (!account || !ok) {
+          app.observer.signInFailed();
           await throttle.failed(req.ip, username);
           return answer(Code.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
         }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { ItemCode } from '../../../../../protocol/replyCodes';
 import { Code, Refusal } from '../../../domain/answers';
 import { openLabel } from '../../../domain/crypto';
 import type { Conn } from '../../../data/engine';
@@ -116,7 +117,12 @@ export default async function scaleRoutes(
       },
     },
     async (req) => {
-      const results = await performSale(db, secrets.qrKey, req.caller, parseSaleRequest(req.body), saleRetryWindow);
+      const request = parseSaleRequest(req.body);
+      const results = await performSale(db, secrets.qrKey, req.caller, request, saleRetryWindow);
+      if (request.partner.kind !== 'none') {
+        const sold = results.filter((r) => r.code === ItemCode.OK).length;
+        app.observer.sale(request.partner.kind, results.length, sold);
+      }
       return { code: Code.OK, msg: '成功', data: results };
     },
   );
