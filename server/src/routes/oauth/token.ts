@@ -7,7 +7,6 @@ import { issueTokens, renewTokens, type TokenLifetimes } from '../../data/tokens
 import multipartForms from '../../plugins/external/multipart';
 import type { Secrets } from '../../settings';
 import { readForm } from './form';
-import { SharedSignInThrottle } from '../../data/signIns';
 import { SignInThrottle } from './throttle';
 
 export interface TokenRouteOptions {
@@ -16,6 +15,8 @@ export interface TokenRouteOptions {
   lifetimes: TokenLifetimes;
   /** failed password grants a minute one address may make against one account */
   signInLimit: number;
+  /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
+  accountSignInLimit?: number;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -40,11 +41,12 @@ function clientMatches(header: string | undefined, secrets: Secrets): boolean {
 /** The token endpoint: password and refresh grants, behind the client's "Basic" credentials. */
 export default async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions) {
   const { db, secrets, lifetimes } = options;
-  // Processes sharing a PostgreSQL database count failed sign-ins together.
-  const throttle =
-    db.engine === 'postgres'
-      ? new SharedSignInThrottle(db, options.signInLimit)
-      : new SignInThrottle(options.signInLimit);
+  // Processes sharing a database count sign-ins together.
+  const throttle = new SignInThrottle(db, {
+    perAccount: options.signInLimit,
+    perAddress: options.signInLimit * 5,
+    ...(options.accountSignInLimit ? { accountWide: options.accountSignInLimit } : {}),
+  });
   await app.register(multipartForms);
 
   // Token answers must never be kept by a cache, refusals included.
@@ -67,19 +69,18 @@ export default async function tokenRoutes(app: FastifyInstance, options: TokenRo
         if (username === undefined || password === undefined) {
           return answer(Code.BAD_TOKEN_REQUEST, '缺少用户名或密码');
         }
-        const wait = await throttle.retryAfter(req.ip, username);
-        if (wait > 0) {
+        // Counted before it is checked: the reservation stands as a failure unless the password is right.
+        const reserved = await throttle.reserve(req.ip, username);
+        if (!reserved.ok) {
+          const wait = reserved.retryAfter;
           req.log.info({ account: username }, 'sign-in refused: too many failed attempts');
           reply.header('Retry-After', String(wait));
           return answer(Code.TOO_MANY_SIGN_INS, `登录失败次数过多，请 ${wait} 秒后再试`);
         }
         const account = await findAccount(db, username);
         const ok = await verifyPassword(password, account?.password_hash);
-        if (!account || !ok) {
-          await throttle.failed(req.ip, username);
-          return answer(Code.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
-        }
-        await throttle.succeeded(req.ip, username);
+        if (!account || !ok) return answer(Code.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
+        await throttle.succeeded(req.ip, username, reserved.attempt);
         if (account.frozen || account.dealer_active === 0) return answer(Code.FROZEN, '账号被冻结，请联系管理员');
         if (account.dealer_id === null) return answer(Code.NOT_A_DEALER, '用户不是经销商账号，请以经销商账号登录');
         return reply
