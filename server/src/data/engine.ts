@@ -94,6 +94,14 @@ function openPostgres(url: string, poolSize = 10): Database {
 }
 
 /**
+ * PostgreSQL's text cannot hold a NUL, and refuses a value with one as an
+ * error. No stored text can equal it either, so it goes as NULL, which
+ * matches nothing: a name or serial with a NUL is not found, as on SQLite.
+ * (What is written is checked for control characters before.)
+ */
+const storable = (value: unknown) => (typeof value === 'string' && value.includes('\0') ? null : value);
+
+/**
  * Each query text becomes a named statement, which pg prepares once per
  * connection and then only binds, instead of having it parsed and planned on
  * every call.
@@ -118,7 +126,7 @@ function namedStatements(pool: pg.Pool) {
         const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
         wrapper.query = ((text: unknown, values?: unknown[]) =>
           typeof text === 'string' && values && values.length > 0
-            ? query({ name: nameOf(text), text, values })
+            ? query({ name: nameOf(text), text, values: values.map(storable) })
             : query(text, values)) as pg.PoolClient['query'];
         wrapper.release = (err?: boolean | Error) => client.release(err);
         wrapped.set(client, wrapper);
