@@ -160,8 +160,9 @@ export type RefreshOutcome =
  * Takes a refresh token in exchange for its successor pair. The old token is
  * marked replaced, not deleted: for the grace period it gives back the same
  * successor (while that is still the live one), so two renewals sent at once
- * both succeed with one session. Use after the grace period means a copy is
- * in the wrong hands; the whole family of tokens is then revoked.
+ * both succeed with one session. Use after the grace period, or after the
+ * successor has been renewed itself, means a copy is in the wrong hands; the
+ * whole family of tokens is then revoked.
  */
 export async function renewTokens(c: Conn, token: string, lifetimes: TokenLifetimes): Promise<RefreshOutcome> {
   const key = await successorKey(c);
@@ -187,10 +188,14 @@ export async function renewTokens(c: Conn, token: string, lifetimes: TokenLifeti
     }
     // Within the grace period: the successor again, unless it has moved on itself.
     const successor = await refreshRow.first(tx, sha256(next.refresh));
-    const access = await accessExpiry.first(tx, sha256(next.access));
-    if (!successor || successor.replaced_at !== null || !access || access.expires_at <= now) {
+    if (successor && successor.replaced_at !== null) {
+      // The successor was used already: this is a copy replayed, and the whole family goes.
+      await dropFamilyRefresh.run(tx, row.family);
+      await dropFamilyAccess.run(tx, row.family);
       return { ok: false, reason: 'reused' };
     }
+    const access = await accessExpiry.first(tx, sha256(next.access));
+    if (!successor || !access || access.expires_at <= now) return { ok: false, reason: 'reused' };
     return { ok: true, accountId: row.account_id, tokens: answer(next, access.expires_at - now) };
   });
 }
