@@ -215,12 +215,17 @@ const bearer = prepared((db, _e, hash: string, now: number) =>
     .where('t.expires_at', '>', now),
 );
 
+/** The stored digest of the token an Authorization header carries, or undefined when it carries none. */
+export function bearerDigest(header: string | undefined): string | undefined {
+  const match = header ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
+  return match ? sha256(match[1]) : undefined;
+}
+
 /** The dealer behind a bearer token, or undefined when the token is missing, unknown or expired. */
 export async function authenticate(c: Conn, header: string | undefined): Promise<Caller | undefined> {
-  if (!header) return undefined;
-  const match = /^Bearer +(\S+)\s*$/i.exec(header);
-  if (!match) return undefined;
-  const row = await bearer.first(c, sha256(match[1]), Date.now());
+  const hash = bearerDigest(header);
+  if (hash === undefined) return undefined;
+  const row = await bearer.first(c, hash, Date.now());
   if (!row || row.frozen || !row.active || row.dealer_id === null) return undefined;
   return { accountId: row.account_id, dealerId: row.dealer_id };
 }
