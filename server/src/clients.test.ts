@@ -26,6 +26,8 @@ describe('answers of the API and caches', () => {
         ['/app/v1/customers', { Authorization: `Bearer ${access}` }],
         ['/app/v1/customers/%E5%BC%A0%E4%B8%89%E8%B6%85%E5%B8%82/stores', { Authorization: `Bearer ${access}` }],
         ['/app/v1/dealers', {}],
+        ['/app/v1/scales/sn?encrypted_text=x', {}],
+        ['/app/v1/scales/sn?encrypted_text=x', { Authorization: `Bearer ${access}` }],
         ['/app/v1/no-such-thing', { Authorization: `Bearer ${access}` }],
         ['/app/v1/customers/%00/stores', { Authorization: `Bearer ${access}` }],
       ];
