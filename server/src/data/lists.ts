@@ -6,10 +6,12 @@ export type ListKind = 'dealers' | 'customers' | 'stores';
 
 // Each list as the answer's JSON text, `[{"id": "…", "text": "…"}, …]`, made
 // by the database: no rows to read one by one, nothing to serialise again.
+// SQLite aggregates the rows in the order of the inner query, which an index
+// gives without a sort.
 function listJson(engine: Engine, from: RawBuilder<unknown>, id: string, name: string, order: string) {
   return engine === 'postgres'
     ? sql<string>`(SELECT coalesce(json_agg(json_build_object('id', ${sql.raw(id)}::text, 'text', ${sql.raw(name)}) ORDER BY ${sql.raw(order)}), '[]')::text ${from})`
-    : sql<string>`(SELECT coalesce(json_group_array(json_object('id', CAST(${sql.raw(id)} AS TEXT), 'text', ${sql.raw(name)}) ORDER BY ${sql.raw(order)}), '[]') ${from})`;
+    : sql<string>`(SELECT coalesce(json_group_array(json_object('id', CAST(l.id AS TEXT), 'text', l.name)), '[]') FROM (SELECT ${sql.raw(id)} AS id, ${sql.raw(name)} AS name ${from} ORDER BY ${sql.raw(order)}) l)`;
 }
 
 const LISTS: Record<ListKind, (engine: Engine, customer: unknown) => RawBuilder<string>> = {

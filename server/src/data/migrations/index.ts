@@ -4,6 +4,7 @@ import { initial } from './001-initial';
 import { lookupIndexes } from './002-lookup-indexes';
 import { signInFailures } from './003-sign-in-failures';
 import { signInReservations } from './004-sign-in-reservations';
+import { listIndexes } from './005-list-indexes';
 
 // One list for both engines, in order; never edit a released step, add one.
 const STEPS: [string, (engine: Database['engine']) => Migration][] = [
@@ -11,6 +12,7 @@ const STEPS: [string, (engine: Database['engine']) => Migration][] = [
   ['002-lookup-indexes', lookupIndexes],
   ['003-sign-in-failures', signInFailures],
   ['004-sign-in-reservations', signInReservations],
+  ['005-list-indexes', listIndexes],
 ];
 
 /**
