@@ -1,8 +1,11 @@
 /**
- * The dealer list and the 100-scale sale on each data engine: SQLite in one
- * process, PostgreSQL with one process and with four behind one port.
+ * The dealer list, the customer list of a dealer with 1,000 customers and the
+ * 100-scale sale on each data engine: SQLite in one process, PostgreSQL with
+ * one process and with four behind one port.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
@@ -11,7 +14,7 @@ import pg from 'pg';
 import { openDatabase } from '../../server/src/data/engine';
 import { renewalCosts } from '../../server/src/testutil';
 import { OUT } from '../lib/builds';
-import { SELLER_ACCOUNT, seedBench } from '../lib/seed';
+import { customersAccount, SELLER_ACCOUNT, seedBench } from '../lib/seed';
 import { fmt, summarise, type Summary } from '../lib/stats';
 import { startChild, stop } from './backend';
 
@@ -22,6 +25,7 @@ const { startCluster } = require('../../scripts/pg-cluster.js') as {
 
 const PORT = 19821;
 const CONNECTIONS = 20;
+const CUSTOMERS = 1000;
 
 export interface RenewalCost {
   engine: string;
@@ -30,9 +34,18 @@ export interface RenewalCost {
   at40000: Summary;
 }
 
+type Measured = {
+  engines: EngineResult[];
+  renewal: RenewalCost[];
+  /** the machine's 1-minute load average before and after */
+  load: number[];
+};
+
 export interface EngineResult {
   setup: string;
   list: Summary;
+  /** the customer list of a dealer with CUSTOMERS customers, requests/s */
+  customers: Summary;
   /** completed sales per second over each run */
   sales: Summary;
   failures: number;
@@ -54,7 +67,8 @@ export async function measureEngines(o: {
   seconds: number;
   salesPerRun: number;
   log: (line: string) => void;
-}): Promise<{ engines: EngineResult[]; renewal: RenewalCost[] }> {
+}): Promise<Measured> {
+  const loadBefore = os.loadavg()[0];
   const cluster = await startCluster();
   const results: EngineResult[] = [];
   const renewal: RenewalCost[] = [];
@@ -75,7 +89,13 @@ export async function measureEngines(o: {
       o.log(`  ${s.setup}…`);
       const dataDir = mkdtempSync(path.join(OUT, 'engines-'));
       const databaseUrl = s.postgres ? await createDatabase(cluster.url, `bench${i}`) : undefined;
-      const { labels } = await seedBench(dataDir, o.password, [], o.salesPerRun * 100 * (o.runs + 1), databaseUrl);
+      const { labels } = await seedBench(
+        dataDir,
+        o.password,
+        [CUSTOMERS],
+        o.salesPerRun * 100 * (o.runs + 1),
+        databaseUrl,
+      );
       const secretsFile = path.join(dataDir, 'secrets.json');
       const { clientId, clientSecret } = JSON.parse(readFileSync(secretsFile, 'utf8')) as Record<string, string>;
       const options = ['--host', '127.0.0.1', '--port', String(PORT), '--data', dataDir, '--quiet'];
@@ -94,7 +114,7 @@ export async function measureEngines(o: {
   } finally {
     cluster.stop();
   }
-  return { engines: results, renewal };
+  return { engines: results, renewal, load: [loadBefore, os.loadavg()[0]] };
 }
 
 /** A renewal's cost in the data layer, in this process, for an account with 500 and with 40,000 token rows. */
@@ -127,24 +147,30 @@ async function load(
   form.append('grant_type', 'password');
   form.append('username', SELLER_ACCOUNT);
   form.append('password', o.password);
-  const res = await fetch(`${base}/oauth/token`, {
-    method: 'POST',
-    headers: { Authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}` },
-    body: form,
-  });
-  const { access_token: access } = (await res.json()) as { access_token?: string };
-  if (!access) throw new Error('bench sign-in failed');
-  const headers = { Authorization: `Bearer ${access}` };
+  const signIn = async (account: string) => {
+    form.set('username', account);
+    const res = await fetch(`${base}/oauth/token`, {
+      method: 'POST',
+      headers: { Authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}` },
+      body: form,
+    });
+    const { access_token: access } = (await res.json()) as { access_token?: string };
+    if (!access) throw new Error('bench sign-in failed');
+    return access;
+  };
+  const headers = { Authorization: `Bearer ${await signIn(SELLER_ACCOUNT)}` };
+  const customerHeaders = { Authorization: `Bearer ${await signIn(customersAccount(CUSTOMERS))}` };
   const today = new Date().toISOString().slice(0, 10);
   let labelAt = 0;
   let failures = 0;
   const list: number[] = [];
+  const customers: number[] = [];
   const sales: number[] = [];
 
-  const listRun = async (duration: number) => {
+  const listRun = async (duration: number, which: 'dealers' | 'customers' = 'dealers') => {
     const r = await autocannon({
-      url: `${base}/app/v1/dealers`,
-      headers,
+      url: `${base}/app/v1/${which}`,
+      headers: which === 'dealers' ? headers : customerHeaders,
       connections: CONNECTIONS,
       duration,
     });
@@ -194,22 +220,58 @@ async function load(
 
   // Warm-up, unrecorded: JIT, statement caches, pools.
   await listRun(1);
+  await listRun(1, 'customers');
   await saleRun();
   failures = 0;
   for (let run = 0; run < o.runs; run++) {
     list.push(await listRun(o.seconds));
+    customers.push(await listRun(o.seconds, 'customers'));
     sales.push(await saleRun());
   }
-  return { list: summarise(list), sales: summarise(sales), failures };
+  return { list: summarise(list), customers: summarise(customers), sales: summarise(sales), failures };
 }
 
-export function renderEngines({
-  engines: rows,
-  renewal,
-}: {
-  engines: EngineResult[];
-  renewal: RenewalCost[];
-}): string[] {
+interface Goal {
+  goal: string;
+  figure: string;
+  met: boolean;
+}
+
+/** The engine goals: PostgreSQL's one process against SQLite's, four against one, the long list against the short. */
+export function engineGoals(rows: EngineResult[]): Goal[] {
+  const by = (setup: string) => rows.find((r) => r.setup.startsWith(setup));
+  const sqlite = by('SQLite');
+  const pg1 = by('PostgreSQL, 1');
+  const pg4 = by('PostgreSQL, 4');
+  const goals: Goal[] = [];
+  if (sqlite && pg1) {
+    const share = pg1.list.median / sqlite.list.median;
+    goals.push({
+      goal: "PostgreSQL, 1 process, dealer list ≥ 60% of SQLite's 1 process",
+      figure: `${(share * 100).toFixed(0)}%`,
+      met: share >= 0.6,
+    });
+  }
+  if (pg1 && pg4) {
+    const scale = pg4.list.median / pg1.list.median;
+    goals.push({
+      goal: 'PostgreSQL, 4 processes ≥ 2.5× 1 process (dealer list)',
+      figure: `${scale.toFixed(2)}×`,
+      met: scale >= 2.5,
+    });
+  }
+  for (const r of rows) {
+    const slower = r.list.median / r.customers.median;
+    goals.push({
+      goal: `customer list (${CUSTOMERS.toLocaleString('en')} customers) within 1.5× the dealer list (${r.setup})`,
+      figure: `${slower.toFixed(2)}×`,
+      met: slower <= 1.5,
+    });
+  }
+  return goals;
+}
+
+export function renderEngines({ engines: rows, renewal, load }: Measured): string[] {
   return [
     '## 8. Data engines',
     '',
@@ -217,9 +279,18 @@ export function renderEngines({
     "on a throwaway cluster (fsync off); four processes share one port through Node's cluster module, as behind a",
     'load balancer. Sales are completed 100-scale sales per second over each run, fresh scales every request.',
     '',
-    '| engine | dealer list, requests/s | 100-scale sales/s | failed answers |',
-    '|---|---|---|---|',
-    ...rows.map((r) => `| ${r.setup} | ${fmt(r.list, '', 0)} | ${fmt(r.sales, '', 1)} | ${r.failures} |`),
+    `The machine's load average (1 min) was ${load.map((l) => l.toFixed(1)).join(' before, ')} after, on ${os.cpus().length} cores.`,
+    '',
+    `| engine | dealer list, requests/s | customer list (${CUSTOMERS.toLocaleString('en')}), requests/s | 100-scale sales/s | failed answers |`,
+    '|---|---|---|---|---|',
+    ...rows.map(
+      (r) =>
+        `| ${r.setup} | ${fmt(r.list, '', 0)} | ${fmt(r.customers, '', 0)} | ${fmt(r.sales, '', 1)} | ${r.failures} |`,
+    ),
+    '',
+    '| goal | figure | verdict |',
+    '|---|---|---|',
+    ...engineGoals(rows).map((g) => `| ${g.goal} | ${g.figure} | ${g.met ? 'met' : '**missed**'} |`),
     '',
     'A renewal (refresh grant) in the data layer, in one process, for an account with 500 and with 40,000 token rows',
     '(live sessions and replaced refresh tokens), the two accounts taking turns: the median of 500 renewals each per run.',
@@ -235,19 +306,14 @@ export function renderEngines({
   ];
 }
 
-type Measured = { engines: EngineResult[]; renewal: RenewalCost[] };
-
 /** The same measure in the form of a self-registering measure file (key, order, run, render). */
 export default {
   key: 'engines',
   order: 80,
-  run: async (ctx: {
-    quick: boolean;
-    log(line: string): void;
-    stack(): Promise<{ password: string }>;
-  }): Promise<Measured> =>
+  run: async (ctx: { quick: boolean; log(line: string): void }): Promise<Measured> =>
+    // Its own databases and password: this measure needs neither the app's build nor its server.
     measureEngines({
-      password: (await ctx.stack()).password,
+      password: randomBytes(9).toString('base64url'),
       runs: ctx.quick ? 1 : 3,
       seconds: ctx.quick ? 3 : 8,
       salesPerRun: ctx.quick ? 100 : 400,
@@ -256,10 +322,13 @@ export default {
   render: (r: Measured) => ({
     title: 'Data engines',
     lines: renderEngines(r).slice(2),
-    goals: r.renewal.map((x) => ({
-      goal: `renewal at 40,000 token rows within 1.2× of 500 (${x.engine})`,
-      figure: `${(x.at40000.median / x.at500.median).toFixed(2)}×`,
-      met: x.at40000.median <= x.at500.median * 1.2,
-    })),
+    goals: [
+      ...engineGoals(r.engines),
+      ...r.renewal.map((x) => ({
+        goal: `renewal at 40,000 token rows within 1.2× of 500 (${x.engine})`,
+        figure: `${(x.at40000.median / x.at500.median).toFixed(2)}×`,
+        met: x.at40000.median <= x.at500.median * 1.2,
+      })),
+    ],
   }),
 };

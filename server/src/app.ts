@@ -3,6 +3,8 @@ import pretty from 'pino-pretty';
 import { Code, JSON_TYPE } from './domain/answers';
 import type { Database } from './data/engine';
 import { type Metrics, NO_OBSERVER, requestMetrics } from './metrics';
+import apiHeaders from './plugins/app/apiHeaders';
+import connectionCap from './plugins/app/connections';
 import errors from './plugins/app/errors';
 import origins from './plugins/app/origins';
 import requestLog from './plugins/app/requestLog';
@@ -29,6 +31,15 @@ export interface AppOptions {
   staticDir?: string;
   /** failed password grants a minute one address may make against one account */
   signInLimit?: number;
+  /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
+  accountSignInLimit?: number;
+  /** seconds for a request's headers, a whole request, an idle keep-alive connection, a silent socket */
+  headersTimeout?: number;
+  requestTimeout?: number;
+  keepAliveTimeout?: number;
+  idleTimeout?: number;
+  /** connections at once per client address (requests at once per forwarded client behind a trusted proxy) */
+  connectionsPerAddress?: number;
   /**
    * Proxies whose X-Forwarded-For names the client. Behind a load balancer
    * the throttle must count per client, not per balancer.
@@ -87,8 +98,16 @@ function logger(options: AppOptions, format: LogFormat) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, secrets, lifetimes } = options;
   const format: LogFormat = options.logFormat ?? (options.logStream || !process.stdout.isTTY ? 'json' : 'pretty');
+  const ms = (seconds: number | undefined, fallback: number) => Math.round((seconds ?? fallback) * 1000);
+  const headersTimeout = ms(options.headersTimeout, DEFAULTS.headersTimeout);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Slow clients are cut off in seconds: headers, the whole request, an idle connection, a silent socket.
+    requestTimeout: ms(options.requestTimeout, DEFAULTS.requestTimeout),
+    keepAliveTimeout: ms(options.keepAliveTimeout, DEFAULTS.keepAliveTimeout),
+    connectionTimeout: ms(options.idleTimeout, DEFAULTS.idleTimeout),
+    // Node looks at the header and request deadlines only this often (30 s unless told).
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)) },
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     logger: logger(options, format),
     // One line per request at most, written by the request log below.
@@ -116,6 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('observer', options.metrics ?? NO_OBSERVER);
   if (options.metrics) await app.register(requestMetrics, { metrics: options.metrics });
   await app.register(errors);
+  await app.register(connectionCap, {
+    perAddress: options.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,
+    behindProxy: options.trustProxy !== undefined && options.trustProxy.length > 0,
+  });
+  await app.register(apiHeaders);
   if (options.log && (format === 'json' || options.verbose))
     await app.register(requestLog, { structured: format === 'json' });
   await app.register(origins, { allowedHosts: options.allowedHosts, corsOrigin: options.corsOrigin });
@@ -123,7 +147,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { corsOrigin: options.corsOrigin });
 
   await app.register(healthRoutes, { db, readiness: options.readiness ?? new Readiness() });
-  await app.register(tokenRoutes, { db, secrets, lifetimes, signInLimit: options.signInLimit ?? DEFAULTS.signInLimit });
+  await app.register(tokenRoutes, {
+    db,
+    secrets,
+    lifetimes,
+    signInLimit: options.signInLimit ?? DEFAULTS.signInLimit,
+    accountSignInLimit: options.accountSignInLimit ?? DEFAULTS.accountSignInLimit,
+  });
   await app.register(appV1, {
     prefix: '/app/v1',
     db,

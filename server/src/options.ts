@@ -30,6 +30,16 @@ export interface OptionRow {
 }
 
 const seconds = (text: string, label: string) => parseSeconds(label, text);
+function positiveSeconds(text: string, label: string): number {
+  const n = parseSeconds(label, text);
+  if (n <= 0) throw new SettingsError(`${label} must be more than 0 seconds (got "${text}")`);
+  return n;
+}
+function atLeastOne(text: string, label: string): number {
+  const n = parseCount(label, text);
+  if (n < 1) throw new SettingsError(`${label} must be at least 1 (got "${text}")`);
+  return n;
+}
 const hostNames = (text: string) =>
   text
     .split(',')
@@ -140,6 +150,60 @@ export const OPTIONS: readonly OptionRow[] = [
     parse: seconds,
     fallback: DEFAULTS.saleRetryWindow,
     help: `seconds within which the same sale sent again answers as the first did, not "already sold" (default ${DEFAULTS.saleRetryWindow}; 0: never)`,
+  },
+  {
+    key: 'accountSignInLimit',
+    flag: 'account-sign-in-limit',
+    env: 'ACCOUNT_SIGN_IN_LIMIT',
+    value: '<n>',
+    parse: atLeastOne,
+    fallback: DEFAULTS.accountSignInLimit,
+    help: `failed sign-ins an hour at one account from everywhere, past which only addresses it signed in from lately may try (default ${DEFAULTS.accountSignInLimit})`,
+  },
+  {
+    key: 'headersTimeout',
+    flag: 'headers-timeout',
+    env: 'HEADERS_TIMEOUT',
+    value: '<s>',
+    parse: positiveSeconds,
+    fallback: DEFAULTS.headersTimeout,
+    help: `seconds a client may take to send a request's headers (default ${DEFAULTS.headersTimeout})`,
+  },
+  {
+    key: 'requestTimeout',
+    flag: 'request-timeout',
+    env: 'REQUEST_TIMEOUT',
+    value: '<s>',
+    parse: positiveSeconds,
+    fallback: DEFAULTS.requestTimeout,
+    help: `seconds a client may take to send a whole request, body included (default ${DEFAULTS.requestTimeout})`,
+  },
+  {
+    key: 'keepAliveTimeout',
+    flag: 'keep-alive-timeout',
+    env: 'KEEP_ALIVE_TIMEOUT',
+    value: '<s>',
+    parse: positiveSeconds,
+    fallback: DEFAULTS.keepAliveTimeout,
+    help: `seconds an idle connection is kept open for the next request (default ${DEFAULTS.keepAliveTimeout})`,
+  },
+  {
+    key: 'idleTimeout',
+    flag: 'idle-timeout',
+    env: 'IDLE_TIMEOUT',
+    value: '<s>',
+    parse: positiveSeconds,
+    fallback: DEFAULTS.idleTimeout,
+    help: `seconds a connection may stay silent in the middle of a request (default ${DEFAULTS.idleTimeout})`,
+  },
+  {
+    key: 'connectionsPerAddress',
+    flag: 'connections-per-address',
+    env: 'CONNECTIONS_PER_ADDRESS',
+    value: '<n>',
+    parse: atLeastOne,
+    fallback: DEFAULTS.connectionsPerAddress,
+    help: `connections at once from one client address; with --trust-proxy, requests at once from one forwarded client (default ${DEFAULTS.connectionsPerAddress})`,
   },
   {
     key: 'trustProxy',

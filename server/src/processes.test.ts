@@ -6,7 +6,6 @@ import { sha256 } from './domain/crypto';
 import { setFrozen } from './data/accounts';
 import {
   freshDatabaseUrl,
-  onPostgres,
   PASSWORD,
   sharedSecretsFile,
   sql,
@@ -184,12 +183,24 @@ describe('two server processes on one database', () => {
     assert.equal(live[0].n, 1);
   });
 
-  // With SQLite each process counts its own: that set-up is one process by design.
-  test('failed sign-ins spread over both processes count together', { skip: !onPostgres }, async () => {
+  // The counts are in the database on both engines, taken before the password is checked.
+  test('failed sign-ins spread over both processes count together', async () => {
     const guess = (i: number) =>
       grant(children[i % 2], { grant_type: 'password', username: 'frozen', password: `guess-${i}` });
     for (let i = 0; i < 10; i++) assert.equal((await guess(i)).code, 40001);
     for (let i = 10; i < 12; i++) assert.equal((await guess(i)).code, 40005, `guess ${i + 1}`);
+  });
+
+  test('a burst of guesses over both processes at once gets no more than the limit checked', async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        grant(children[i % 2], { grant_type: 'password', username: 'staff', password: `burst-${i}` }).then(
+          (a) => a.code,
+        ),
+      ),
+    );
+    assert.equal(codes.filter((c) => c === 40001).length, 10, JSON.stringify(codes));
+    assert.equal(codes.filter((c) => c === 40005).length, 50);
   });
 
   test('freezing an account ends its sessions in every process', async () => {

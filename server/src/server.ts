@@ -26,6 +26,18 @@ export interface StartOptions {
   allowedHosts?: string[];
   /** failed password grants a minute one address may make against one account */
   signInLimit?: number;
+  /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
+  accountSignInLimit?: number;
+  /** seconds for a request's headers */
+  headersTimeout?: number;
+  /** seconds for a whole request */
+  requestTimeout?: number;
+  /** seconds an idle keep-alive connection stays open */
+  keepAliveTimeout?: number;
+  /** seconds a connection may be silent mid-request */
+  idleTimeout?: number;
+  /** connections at once per client address (requests at once per forwarded client behind --trust-proxy) */
+  connectionsPerAddress?: number;
   /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client */
   trustProxy?: string[];
   /** seconds within which the same sale sent again answers as the first did; 0: never */
@@ -129,6 +141,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       allowedHosts: settings.allowedHosts,
       staticDir: settings.staticDir,
       signInLimit: settings.signInLimit,
+      accountSignInLimit: settings.accountSignInLimit,
+      headersTimeout: settings.headersTimeout,
+      requestTimeout: settings.requestTimeout,
+      keepAliveTimeout: settings.keepAliveTimeout,
+      idleTimeout: settings.idleTimeout,
+      connectionsPerAddress: settings.connectionsPerAddress,
       trustProxy: settings.trustProxy,
       saleRetryWindow: settings.saleRetryWindow,
       log: settings.log ?? false,

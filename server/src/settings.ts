@@ -11,6 +11,16 @@ export const DEFAULTS = {
   refreshGrace: 30,
   signInLimit: 10,
   saleRetryWindow: 10 * 60,
+  accountSignInLimit: 50,
+  // Slow clients: a request's headers, its whole body, an idle keep-alive
+  // connection and a silent socket are each cut off after this many seconds.
+  // Sixty seconds carry the largest sale body (64 KiB) over a 10 kbit/s link.
+  headersTimeout: 10,
+  requestTimeout: 60,
+  keepAliveTimeout: 10,
+  idleTimeout: 30,
+  // Connections at once from one address: room for a shop of phones behind one NAT address.
+  connectionsPerAddress: 256,
 } as const;
 
 export class SettingsError extends Error {}

@@ -157,6 +157,22 @@ describe('token endpoint', () => {
     assert.equal(next.body.code, 42002);
   });
 
+  test('a replay after the successor was renewed revokes the whole family, even within the grace period', async () => {
+    const { refresh } = await s.login();
+    const second = await s.token({ grant_type: 'refresh_token', refresh_token: refresh });
+    const third = await s.token({ grant_type: 'refresh_token', refresh_token: second.body.refresh_token as string });
+    assert.equal(typeof third.body.access_token, 'string');
+    const replay = await s.token({ grant_type: 'refresh_token', refresh_token: refresh });
+    assert.equal(replay.body.code, 42002);
+    // Every token of the session is gone: the live pair too.
+    const next = await s.token({ grant_type: 'refresh_token', refresh_token: third.body.refresh_token as string });
+    assert.equal(next.body.code, 42002);
+    assert.equal((await s.get('/app/v1/dealers', third.body.access_token as string)).code, 42001);
+    // Another session of the same account lives on.
+    const other = await s.login();
+    assert.equal((await s.get('/app/v1/dealers', other.access)).code, 0);
+  });
+
   test('a fresh refresh token keeps rotating along a chain', async () => {
     let { refresh } = await s.login();
     for (let i = 0; i < 3; i++) {

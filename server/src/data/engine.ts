@@ -178,6 +178,14 @@ function pingOnOwnConnection(url: string) {
 }
 
 /**
+ * PostgreSQL's text cannot hold a NUL, and refuses a value with one as an
+ * error. No stored text can equal it either, so it goes as NULL, which
+ * matches nothing: a name or serial with a NUL is not found, as on SQLite.
+ * (What is written is checked for control characters before.)
+ */
+const storable = (value: unknown) => (typeof value === 'string' && value.includes('\0') ? null : value);
+
+/**
  * Each query text becomes a named statement, which pg prepares once per
  * connection and then only binds, instead of having it parsed and planned on
  * every call.
@@ -214,7 +222,7 @@ function namedStatements(pool: pg.Pool, errors: { connect: number; query: number
         wrapper.query = ((text: unknown, values?: unknown[]) =>
           counted(
             typeof text === 'string' && values && values.length > 0
-              ? query({ name: nameOf(text), text, values })
+              ? query({ name: nameOf(text), text, values: values.map(storable) })
               : query(text, values),
           )) as pg.PoolClient['query'];
         wrapper.release = (err?: boolean | Error) => client.release(err);

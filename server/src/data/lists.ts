@@ -1,28 +1,67 @@
-import { type Conn, prepared } from './engine';
+import { type RawBuilder, sql } from 'kysely';
+import { type Conn, type Engine, prepared } from './engine';
+import { bearerDigest } from './tokens';
 
-export interface ListRow {
-  id: number;
-  name: string;
+export type ListKind = 'dealers' | 'customers' | 'stores';
+
+// Each list as the answer's JSON text, `[{"id": "…", "text": "…"}, …]`, made
+// by the database: no rows to read one by one, nothing to serialise again.
+// SQLite aggregates the rows in the order of the inner query, which an index
+// gives without a sort.
+function listJson(engine: Engine, from: RawBuilder<unknown>, id: string, name: string, order: string) {
+  return engine === 'postgres'
+    ? sql<string>`(SELECT coalesce(json_agg(json_build_object('id', ${sql.raw(id)}::text, 'text', ${sql.raw(name)}) ORDER BY ${sql.raw(order)}), '[]')::text ${from})`
+    : sql<string>`(SELECT coalesce(json_group_array(json_object('id', CAST(l.id AS TEXT), 'text', l.name)), '[]') FROM (SELECT ${sql.raw(id)} AS id, ${sql.raw(name)} AS name ${from} ORDER BY ${sql.raw(order)}) l)`;
 }
 
-const dealers = prepared((db, _e, exceptDealer: number) =>
-  db.selectFrom('dealers').select(['id', 'name']).where('active', '=', 1).where('id', '<>', exceptDealer).orderBy('id'),
-);
-const customers = prepared((db, _e, dealerId: number) =>
-  db.selectFrom('customers').select(['id', 'name']).where('dealer_id', '=', dealerId).orderBy('id'),
-);
-const stores = prepared((db, _e, dealerId: number, customer: string) =>
-  db
-    .selectFrom('stores as s')
-    .innerJoin('customers as c', 'c.id', 's.customer_id')
-    .select(['s.id', 's.name'])
-    .where('c.dealer_id', '=', dealerId)
-    .where('c.name', '=', customer)
-    .orderBy('s.id'),
-);
+const LISTS: Record<ListKind, (engine: Engine, customer: unknown) => RawBuilder<string>> = {
+  // Every active dealer but the caller's own: the ones it can transfer scales to.
+  dealers: (engine) =>
+    listJson(engine, sql`FROM dealers o WHERE o.active = 1 AND o.id <> a.dealer_id`, 'o.id', 'o.name', 'o.id'),
+  customers: (engine) =>
+    listJson(engine, sql`FROM customers c WHERE c.dealer_id = a.dealer_id`, 'c.id', 'c.name', 'c.id'),
+  stores: (engine, customer) =>
+    listJson(
+      engine,
+      sql`FROM stores s JOIN customers c ON c.id = s.customer_id WHERE c.dealer_id = a.dealer_id AND c.name = ${customer}`,
+      's.id',
+      's.name',
+      's.id',
+    ),
+};
 
-/** Every active dealer but the caller's own: the ones it can transfer scales to. */
-export const listDealers = (c: Conn, callerDealer: number): Promise<ListRow[]> => dealers.all(c, callerDealer);
-export const listCustomers = (c: Conn, dealerId: number): Promise<ListRow[]> => customers.all(c, dealerId);
-export const listStores = (c: Conn, dealerId: number, customer: string): Promise<ListRow[]> =>
-  stores.all(c, dealerId, customer);
+// The bearer check and the list in one statement: one round trip a request.
+const withCaller = (kind: ListKind) =>
+  prepared((db, engine, hash: string, now: number, customer: string) =>
+    db
+      .selectFrom('access_tokens as t')
+      .innerJoin('accounts as a', 'a.id', 't.account_id')
+      .innerJoin('dealers as d', 'd.id', 'a.dealer_id')
+      .select(LISTS[kind](engine, customer).as('list'))
+      .where('t.token_hash', '=', hash)
+      .where('t.expires_at', '>', now)
+      .where('a.frozen', '=', 0)
+      .where('d.active', '=', 1),
+  );
+const statements = {
+  dealers: withCaller('dealers'),
+  customers: withCaller('customers'),
+  stores: withCaller('stores'),
+};
+
+/**
+ * A selection list of the dealer behind the bearer token, as JSON text
+ * (`customer` names the customer whose stores are listed); undefined when the
+ * token is missing, unknown or expired, or its account or dealer is no longer
+ * active, as the bearer check of every other route answers.
+ */
+export async function listForBearer(
+  c: Conn,
+  header: string | undefined,
+  kind: ListKind,
+  customer = '',
+): Promise<string | undefined> {
+  const hash = bearerDigest(header);
+  if (hash === undefined) return undefined;
+  return (await statements[kind].first(c, hash, Date.now(), customer))?.list;
+}

@@ -85,6 +85,15 @@ export interface SaleItemsTable {
 export interface SignInFailuresTable {
   key: string;
   at: number;
+  /** the reservation the row belongs to */
+  attempt: Generated<string>;
+}
+
+export interface SignInKnownTable {
+  account: string;
+  /** the address, or its /64 network for IPv6 */
+  prefix: string;
+  at: number;
 }
 
 export interface Schema {
@@ -99,4 +108,5 @@ export interface Schema {
   sales: SalesTable;
   sale_items: SaleItemsTable;
   sign_in_failures: SignInFailuresTable;
+  sign_in_known: SignInKnownTable;
 }

@@ -160,8 +160,9 @@ export type RefreshOutcome =
  * Takes a refresh token in exchange for its successor pair. The old token is
  * marked replaced, not deleted: for the grace period it gives back the same
  * successor (while that is still the live one), so two renewals sent at once
- * both succeed with one session. Use after the grace period means a copy is
- * in the wrong hands; the whole family of tokens is then revoked.
+ * both succeed with one session. Use after the grace period, or after the
+ * successor has been renewed itself, means a copy is in the wrong hands; the
+ * whole family of tokens is then revoked.
  */
 export async function renewTokens(c: Conn, token: string, lifetimes: TokenLifetimes): Promise<RefreshOutcome> {
   const key = await successorKey(c);
@@ -187,10 +188,14 @@ export async function renewTokens(c: Conn, token: string, lifetimes: TokenLifeti
     }
     // Within the grace period: the successor again, unless it has moved on itself.
     const successor = await refreshRow.first(tx, sha256(next.refresh));
-    const access = await accessExpiry.first(tx, sha256(next.access));
-    if (!successor || successor.replaced_at !== null || !access || access.expires_at <= now) {
+    if (successor && successor.replaced_at !== null) {
+      // The successor was used already: this is a copy replayed, and the whole family goes.
+      await dropFamilyRefresh.run(tx, row.family);
+      await dropFamilyAccess.run(tx, row.family);
       return { ok: false, reason: 'reused' };
     }
+    const access = await accessExpiry.first(tx, sha256(next.access));
+    if (!successor || !access || access.expires_at <= now) return { ok: false, reason: 'reused' };
     return { ok: true, accountId: row.account_id, tokens: answer(next, access.expires_at - now) };
   });
 }
@@ -210,12 +215,17 @@ const bearer = prepared((db, _e, hash: string, now: number) =>
     .where('t.expires_at', '>', now),
 );
 
+/** The stored digest of the token an Authorization header carries, or undefined when it carries none. */
+export function bearerDigest(header: string | undefined): string | undefined {
+  const match = header ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
+  return match ? sha256(match[1]) : undefined;
+}
+
 /** The dealer behind a bearer token, or undefined when the token is missing, unknown or expired. */
 export async function authenticate(c: Conn, header: string | undefined): Promise<Caller | undefined> {
-  if (!header) return undefined;
-  const match = /^Bearer +(\S+)\s*$/i.exec(header);
-  if (!match) return undefined;
-  const row = await bearer.first(c, sha256(match[1]), Date.now());
+  const hash = bearerDigest(header);
+  if (hash === undefined) return undefined;
+  const row = await bearer.first(c, hash, Date.now());
   if (!row || row.frozen || !row.active || row.dealer_id === null) return undefined;
   return { accountId: row.account_id, dealerId: row.dealer_id };
 }

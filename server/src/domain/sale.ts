@@ -75,10 +75,17 @@ export interface SaleBody {
 const splitList = (text: string): string[] => (text === '' ? [] : text.split(','));
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
+// Direction overrides and isolates reorder what a list shows; zero-width
+// characters make two names that look the same differ. Either lets a name
+// pass for another one.
+const LOOK_ALIKE = /[\u200b-\u200d\u202a-\u202e\u2060\u2066-\u2069\ufeff]/;
 
 function checkName(value: string, label: string, max: number): void {
   if (value.length > max) throw new SaleError(SaleCode.BAD_CUSTOMER, `${label}过长（最多${max}个字符）`);
   if (CONTROL.test(value)) throw new SaleError(SaleCode.BAD_CUSTOMER, `${label}含有非法字符`);
+  if (LOOK_ALIKE.test(value)) {
+    throw new SaleError(SaleCode.BAD_CUSTOMER, `${label}含有不可见字符或文字方向控制符，请删除后重试`);
+  }
 }
 
 export function isValidDate(text: string): boolean {

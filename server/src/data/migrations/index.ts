@@ -4,6 +4,8 @@ import { initial } from './001-initial';
 import { lookupIndexes } from './002-lookup-indexes';
 import { signInFailures } from './003-sign-in-failures';
 import { saleRepeats } from './004-sale-repeats';
+import { signInReservations } from './005-sign-in-reservations';
+import { listIndexes } from './006-list-indexes';
 
 // One list for both engines, in order; never edit a released step, add one.
 const STEPS: [string, (engine: Database['engine']) => Migration][] = [
@@ -11,6 +13,8 @@ const STEPS: [string, (engine: Database['engine']) => Migration][] = [
   ['002-lookup-indexes', lookupIndexes],
   ['003-sign-in-failures', signInFailures],
   ['004-sale-repeats', saleRepeats],
+  ['005-sign-in-reservations', signInReservations],
+  ['006-list-indexes', listIndexes],
 ];
 
 /**

@@ -10,6 +10,8 @@ async function corsPlugin(app: FastifyInstance, options: { corsOrigin?: string }
     origin: [options.corsOrigin],
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
+    // The app reads how long to wait after too many failed sign-ins.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 }

@@ -1,60 +1,133 @@
+import crypto from 'node:crypto';
+import net from 'node:net';
+import { type Conn, transaction } from '../../data/engine';
+import {
+  forgetAttemptOf,
+  forgetKey,
+  isKnownAddress,
+  lockKeys,
+  nthRecentAt,
+  pruneAttempts,
+  recordAttempt,
+  rememberAddress,
+} from '../../data/signIns';
+
+export interface ThrottleLimits {
+  /** attempts a minute one address may make against one account */
+  perAccount: number;
+  /** attempts a minute one address may make over all accounts (guessing across many) */
+  perAddress: number;
+  /** failed attempts an hour at one account from everywhere, past which only its known addresses may try */
+  accountWide: number;
+  windowMs: number;
+  accountWindowMs: number;
+  /** how long an address stays known after a right password from it */
+  knownForMs: number;
+}
+
+export const DEFAULT_LIMITS: Omit<ThrottleLimits, 'perAccount'> = {
+  perAddress: 50,
+  accountWide: 50,
+  windowMs: 60_000,
+  accountWindowMs: 3_600_000,
+  knownForMs: 30 * 24 * 3_600_000,
+};
+
+export type Reservation = { ok: true; attempt: string } | { ok: false; retryAfter: number };
+
 /**
- * Failed password grants, counted per client address against one account and
- * per client address over all accounts, in a sliding minute. Only failures
- * count, and only where they came from: a dealer signing in from another
- * address is never held up by someone guessing their password.
+ * The network an address stands for when an account remembers it: the
+ * address itself for IPv4, its /64 for IPv6 (one household or phone gets a
+ * whole /64 and moves within it).
+ */
+export function networkOf(address: string): string {
+  const plain = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped) return mapped[1];
+  if (net.isIPv4(plain) || !net.isIPv6(plain)) return plain;
+  const [head, tail = ''] = plain.split('::');
+  const parts = (s: string) => (s === '' ? [] : s.split(':'));
+  const h = parts(head);
+  const t = parts(tail);
+  // An embedded IPv4 tail is two groups; only the first four groups matter here anyway.
+  const groups = plain.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+// PostgreSQL cannot keep a NUL; such a name still counts, under a stand-in.
+const keyText = (text: string) => text.replace(/\0/g, '\uFFFD');
+
+/**
+ * Password grants, counted before the password is checked: an attempt takes
+ * its place in the counts in one transaction, under a lock every server
+ * process sharing the database respects, so a burst of any size gets no more
+ * than the limit checked. A wrong password leaves the reservation standing as
+ * a failure; a right one takes it back and clears the address's count
+ * against the account.
+ *
+ * Three counts: one address against one account and one address over all
+ * accounts, each in a sliding minute; and one account from everywhere in a
+ * sliding hour. Past the last, only addresses the account signed in from in
+ * the last month may go on trying, each still under its own limits: guesses
+ * from many addresses stop, and the dealer at a usual address is not held up
+ * by them.
  */
 export class SignInThrottle {
-  private readonly failures = new Map<string, number[]>();
+  private readonly limits: ThrottleLimits;
 
   constructor(
-    /** failures a minute one address may make against one account */
-    private readonly perAccount: number,
-    /** failures a minute one address may make over all accounts (guessing across many) */
-    private readonly perAddress: number = perAccount * 5,
-    private readonly windowMs = 60_000,
+    private readonly db: Conn,
+    limits: Partial<ThrottleLimits> & { perAccount: number },
     private readonly now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const list = this.failures.get(key);
-    if (!list) return [];
-    const since = this.now() - this.windowMs;
-    while (list.length && list[0] <= since) list.shift();
-    if (!list.length) this.failures.delete(key);
-    return list;
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
   }
 
-  /** Seconds to wait before this address may try this account again; 0 when it may now. */
-  retryAfter(address: string, account: string): number {
-    const limits: [string, number][] = [
-      [`${address}\n${account}`, this.perAccount],
-      [address, this.perAddress],
-    ];
-    let wait = 0;
-    for (const [key, limit] of limits) {
-      const list = this.recent(key);
-      if (list.length >= limit) wait = Math.max(wait, list[list.length - limit] + this.windowMs - this.now());
-    }
-    return Math.ceil(wait / 1000);
+  async reserve(address: string, account: string): Promise<Reservation> {
+    const { perAccount, perAddress, accountWide, windowMs, accountWindowMs, knownForMs } = this.limits;
+    const addressKey = keyText(address);
+    const pairKey = `${addressKey}\n${keyText(account)}`;
+    const accountKey = `*\n${keyText(account)}`;
+    return transaction(this.db, async (tx): Promise<Reservation> => {
+      // Address first, then account: every reservation takes them in this order.
+      await lockKeys(tx, [addressKey, accountKey]);
+      const now = this.now();
+      let wait = 0;
+      for (const [key, limit] of [
+        [pairKey, perAccount],
+        [addressKey, perAddress],
+      ] as const) {
+        // The limit-th most recent attempt: the window reopens when it leaves it.
+        const at = await nthRecentAt(tx, key, now - windowMs, limit - 1);
+        if (at !== undefined) wait = Math.max(wait, at + windowMs - now);
+      }
+      if (wait === 0) {
+        const at = await nthRecentAt(tx, accountKey, now - accountWindowMs, accountWide - 1);
+        if (at !== undefined && !(await isKnownAddress(tx, keyText(account), networkOf(address), now - knownForMs))) {
+          wait = at + accountWindowMs - now;
+        }
+      }
+      if (wait > 0) return { ok: false, retryAfter: Math.max(1, Math.ceil(wait / 1000)) };
+      const attempt = crypto.randomUUID();
+      await recordAttempt(tx, [pairKey, addressKey, accountKey], now, attempt);
+      await pruneAttempts(tx, now - Math.max(windowMs, accountWindowMs));
+      return { ok: true, attempt };
+    });
   }
 
-  failed(address: string, account: string): void {
-    const t = this.now();
-    for (const key of [`${address}\n${account}`, address]) {
-      const list = this.recent(key);
-      list.push(t);
-      this.failures.set(key, list);
-    }
-    if (this.failures.size > 10_000) this.sweep();
-  }
-
-  /** A right password ends that address's count against the account. */
-  succeeded(address: string, account: string): void {
-    this.failures.delete(`${address}\n${account}`);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  /** A right password: the attempt was no failure, the address's count against the account ends, the address is known. */
+  async succeeded(address: string, account: string, attempt: string): Promise<void> {
+    const addressKey = keyText(address);
+    const accountKey = `*\n${keyText(account)}`;
+    await transaction(this.db, async (tx) => {
+      const now = this.now();
+      await forgetKey(tx, `${addressKey}\n${keyText(account)}`);
+      await forgetAttemptOf(tx, addressKey, attempt);
+      await forgetAttemptOf(tx, accountKey, attempt);
+      await rememberAddress(tx, keyText(account), networkOf(address), now, now - this.limits.knownForMs);
+    });
   }
 }

@@ -10,7 +10,6 @@ import { answerError } from '../../plugins/app/errors';
 import multipartForms from '../../plugins/external/multipart';
 import type { Secrets } from '../../settings';
 import { readForm } from './form';
-import { SharedSignInThrottle } from '../../data/signIns';
 import { SignInThrottle } from './throttle';
 import { CodeAndMessage, type SchemaFault } from '../schemas';
 
@@ -20,6 +19,8 @@ export interface TokenRouteOptions {
   lifetimes: TokenLifetimes;
   /** failed password grants a minute one address may make against one account */
   signInLimit: number;
+  /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
+  accountSignInLimit?: number;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -91,11 +92,12 @@ const tokenRequest = {
 export default async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, secrets, lifetimes } = options;
-  // Processes sharing a PostgreSQL database count failed sign-ins together.
-  const throttle =
-    db.engine === 'postgres'
-      ? new SharedSignInThrottle(db, options.signInLimit)
-      : new SignInThrottle(options.signInLimit);
+  // Processes sharing a database count sign-ins together.
+  const throttle = new SignInThrottle(db, {
+    perAccount: options.signInLimit,
+    perAddress: options.signInLimit * 5,
+    ...(options.accountSignInLimit ? { accountWide: options.accountSignInLimit } : {}),
+  });
   await app.register(multipartForms);
 
   // Token answers must never be kept by a cache, refusals included.
@@ -119,8 +121,10 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
     try {
       if (form.grant_type === 'password') {
         const { username, password } = form;
-        const wait = await throttle.retryAfter(req.ip, username);
-        if (wait > 0) {
+        // Counted before it is checked: the reservation stands as a failure unless the password is right.
+        const reserved = await throttle.reserve(req.ip, username);
+        if (!reserved.ok) {
+          const wait = reserved.retryAfter;
           req.log.info({ account: username }, 'sign-in refused: too many failed attempts');
           app.observer.signInThrottled();
           reply.header('Retry-After', String(wait));
@@ -130,10 +134,9 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
         const ok = await verifyPassword(password, account?.password_hash);
         if (!account || !ok) {
           app.observer.signInFailed();
-          await throttle.failed(req.ip, username);
           return answer(Code.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
         }
-        await throttle.succeeded(req.ip, username);
+        await throttle.succeeded(req.ip, username, reserved.attempt);
         if (account.frozen || account.dealer_active === 0) return answer(Code.FROZEN, '账号被冻结，请联系管理员');
         if (account.dealer_id === null) return answer(Code.NOT_A_DEALER, '用户不是经销商账号，请以经销商账号登录');
         return reply

@@ -9,6 +9,10 @@ declare module 'fastify' {
     /** the dealer behind the bearer token; set for every route of the authorised area */
     caller: Caller;
   }
+  interface FastifyContextConfig {
+    /** the route checks the bearer token in its own query, and the hook below leaves it alone */
+    ownBearerCheck?: boolean;
+  }
 }
 
 /**
@@ -19,6 +23,8 @@ declare module 'fastify' {
 async function authorise(app: FastifyInstance, options: { db: Conn }) {
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onRequest', async (req, reply) => {
+    // A route that checks the token in its own query (the lists) costs one round trip, not two.
+    if (req.routeOptions.config.ownBearerCheck) return;
     let caller: Caller | undefined;
     try {
       caller = await authenticate(options.db, req.headers.authorization);

@@ -1,33 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Code } from '../../../domain/answers';
+import { Code, envelope, JSON_TYPE } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
-import { listCustomers, listDealers, type ListRow, listStores } from '../../../data/lists';
+import { listForBearer } from '../../../data/lists';
 import { Envelope } from '../../schemas';
 
-/** A list answer: every item as `{id, text}`, both texts, as the app requires. */
+/**
+ * A list answer: every item as `{id, text}`, both texts, as the app requires.
+ * The database writes the items' JSON itself (one round trip, no second
+ * encoding), so a success is sent as that text; the schema states the form
+ * and serialises the refusal.
+ */
 const ListAnswer = { 200: Envelope(Type.Array(Type.Object({ id: Type.String(), text: Type.String() }))) };
 
-const listEnvelope = (rows: ListRow[]) => ({
-  code: Code.OK,
-  msg: '成功',
-  data: rows.map((r) => ({ id: String(r.id), text: r.name })),
-});
+function listEnvelope(reply: FastifyReply, items: string | undefined) {
+  if (items === undefined) return envelope(reply, Code.ACCESS_TOKEN_INVALID, '登录信息已过期');
+  return reply.code(200).type(JSON_TYPE).send(`{"code":${Code.OK},"msg":"成功","data":${items}}`);
+}
+
+// The bearer check is part of each list's one query (see data/lists.ts).
+const config = { ownBearerCheck: true };
 
 /** The selection lists: partner dealers, the caller's customers and a customer's stores. */
 export default async function listRoutes(fastify: FastifyInstance, options: { db: Conn }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = options;
-  app.get('/dealers', { schema: { response: ListAnswer } }, async (req) =>
-    listEnvelope(await listDealers(db, req.caller.dealerId)),
+  app.get('/dealers', { config, schema: { response: ListAnswer } }, async (req, reply) =>
+    listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'dealers')),
   );
-  app.get('/customers', { schema: { response: ListAnswer } }, async (req) =>
-    listEnvelope(await listCustomers(db, req.caller.dealerId)),
+  app.get('/customers', { config, schema: { response: ListAnswer } }, async (req, reply) =>
+    listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'customers')),
   );
   app.get(
     '/customers/:name/stores',
-    { schema: { params: Type.Object({ name: Type.String() }), response: ListAnswer } },
-    async (req) => listEnvelope(await listStores(db, req.caller.dealerId, req.params.name)),
+    { config, schema: { params: Type.Object({ name: Type.String() }), response: ListAnswer } },
+    async (req, reply) =>
+      listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'stores', req.params.name)),
   );
 }
