@@ -1,4 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
@@ -26,7 +27,8 @@ export function BindResultPage() {
   useBackRequest(state.onBackRequest);
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0} role="banner">
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.appBar} role="banner">
         <Appbar.Content title="绑定结果" color="#fff" />
       </Appbar.Header>
       <View style={styles.body} role="main">
