@@ -7,13 +7,18 @@ import { isSuccess } from './BindResultPageState';
 
 export const SUCCESS_GREEN = '#2E7D32';
 export const FAILURE_RED = '#D32F2F';
+/** The note on a row an unanswered sale may have sold: a caution, not a failure. */
+export const NOTE_AMBER = '#8D5A00';
 
 /** One scale's result: its serial number, the back-end's message, and a mark. */
 export const ResultItem = memo(function ResultItem({
   entity,
   markNames = { success: '成功', failure: '失败' },
+  note,
 }: {
   entity: BindScaleEntity;
+  /** Said under the back-end's message, which stays as it is. */
+  note?: string;
   /** The mark's name for screen readers. */
   markNames?: { success: string; failure: string };
 }) {
@@ -26,6 +31,11 @@ export const ResultItem = memo(function ResultItem({
           <Text style={styles.msg} numberOfLines={2} ellipsizeMode="tail">
             {entity.msg}
           </Text>
+          {note !== undefined && (
+            <Text style={styles.note} testID="unanswered-note">
+              {note}
+            </Text>
+          )}
         </View>
         <View
           style={styles.markBox}
@@ -47,6 +57,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   serial: { fontWeight: 'bold', fontSize: 16, color: '#000' },
   msg: { marginTop: 4, fontSize: 13, color: '#555' },
+  note: { marginTop: 4, fontSize: 13, color: NOTE_AMBER },
   markBox: { height: 48, marginLeft: 8, justifyContent: 'center', alignItems: 'center', minWidth: 40 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
 });
