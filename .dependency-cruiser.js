@@ -1,9 +1,10 @@
 /**
  * The app's layers, lowest first; a module uses only its own layer and those below:
  *
- *   config/, model/ (and api/json, api/backendError, which the records' readers use)
+ *   config/, model/ (and api/json, api/backendError, which the records' readers use),
+ *   theme/ (colour, spacing and type tokens), texts/ (the tables of texts, the literal texts)
  *   platform/        device and UI-kit adapters, navigation, dialogs, screen state
- *   l10n/            texts
+ *   l10n/            the catalogue, and the table of texts for the app's language
  *   stores/, helpers/  the session, collection and scan-preference stores; getCurrentLanguage
  *   services/        AppServices: what states are handed
  *   ui/              shared components: buttons, the session-expired dialog
@@ -35,25 +36,33 @@ module.exports = {
       to: { circular: true },
     },
     below('wire-primitives-stand-alone', WIRE_PRIMITIVES, WIRE_PRIMITIVES),
-    below('config-and-model-at-the-bottom', '^src/(config|model)/', `^src/(config|model)/|${WIRE_PRIMITIVES}`),
-    below('platform-above-config-and-model', '^src/platform/', `^src/(config|model|platform)/|${WIRE_PRIMITIVES}`),
-    below('l10n-above-platform', '^src/l10n/', `^src/(config|model|platform|l10n)/|${WIRE_PRIMITIVES}`),
+    below(
+      'config-and-model-at-the-bottom',
+      '^src/(config|model|theme|texts)/',
+      `^src/(config|model|theme|texts)/|${WIRE_PRIMITIVES}`,
+    ),
+    below(
+      'platform-above-config-and-model',
+      '^src/platform/',
+      `^src/(config|model|theme|texts|platform)/|${WIRE_PRIMITIVES}`,
+    ),
+    below('l10n-above-platform', '^src/l10n/', `^src/(config|model|theme|texts|platform|l10n)/|${WIRE_PRIMITIVES}`),
     below(
       'stores-and-helpers-above-l10n',
       '^src/(stores|helpers)/',
-      `^src/(config|model|platform|l10n|stores|helpers)/|${WIRE_PRIMITIVES}`,
+      `^src/(config|model|theme|texts|platform|l10n|stores|helpers)/|${WIRE_PRIMITIVES}`,
     ),
     below(
       'services-above-the-stores',
       '^src/services/',
-      `^src/(config|model|platform|l10n|stores|helpers|services)/|${WIRE_PRIMITIVES}`,
+      `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services)/|${WIRE_PRIMITIVES}`,
     ),
     below(
       'ui-above-services',
       '^src/ui/',
-      `^src/(config|model|platform|l10n|stores|helpers|services|ui)/|${WIRE_PRIMITIVES}`,
+      `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services|ui)/|${WIRE_PRIMITIVES}`,
     ),
-    below('api-above-ui', '^src/api/', `^src/(config|model|platform|l10n|stores|helpers|services|ui|api)/`),
+    below('api-above-ui', '^src/api/', `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services|ui|api)/`),
     {
       name: 'features-apart',
       severity: 'error',

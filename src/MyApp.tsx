@@ -5,7 +5,8 @@ import { PaperProvider } from './platform/paper';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppTheme } from './config/appTheme';
+import { colors } from './theme/colors';
+import { AppTheme } from './theme/paperTheme';
 import { AppLocalizations } from './l10n/AppLocalizations';
 import { useAppLocale } from './l10n/S';
 import { installBrowserHistory } from './platform/browserHistory';
@@ -86,6 +87,12 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, backgroundColor: '#E8ECF1', alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, backgroundColor: '#fff', overflow: 'hidden' },
+  window: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    backgroundColor: colors.background,
+    overflow: 'hidden',
+  },
 });

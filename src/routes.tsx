@@ -1,12 +1,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY_COLOR } from './config/appTheme';
+import { colors } from './theme/colors';
 import { NETWORK_FAILURE_TEXT } from './api/networkFailure';
-import { useS } from './l10n/S';
 import { FilledButton } from './ui/FilledButton';
 import type { ScreenName } from './platform/navigation';
 import { WelcomePage } from './welcome/WelcomePage';
+import { useTexts } from './l10n/texts';
+import { fontSize } from './theme/typography';
+import { spacing } from './theme/spacing';
 
 type LaterScreens = typeof import('./laterScreens');
 
@@ -43,25 +45,21 @@ export function prefetchLaterScreens(): void {
 
 /** Without a network the chunk cannot come: say so, and let the dealer try again. */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  const s = useS();
+  const t = useTexts();
   return (
     <View style={styles.loading} role="main">
       <Text style={styles.failed}>{NETWORK_FAILURE_TEXT}</Text>
-      <FilledButton onPress={onRetry}>{s.localeName === 'en' ? 'Retry' : '重试'}</FilledButton>
+      <FilledButton onPress={onRetry}>{t.retry}</FilledButton>
     </View>
   );
 }
 
 /** While a slow network brings the chunk: a spinner, never a blank screen. */
 function Loading() {
-  const s = useS();
+  const t = useTexts();
   return (
     <View style={styles.loading} role="main">
-      <ActivityIndicator
-        color={PRIMARY_COLOR}
-        size="large"
-        aria-label={s.localeName === 'en' ? 'Loading' : '正在加载'}
-      />
+      <ActivityIndicator color={colors.primary} size="large" aria-label={t.a11y.loading} />
     </View>
   );
 }
@@ -111,6 +109,13 @@ export const routes: Record<ScreenName, ComponentType> = {
 };
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', gap: 24, padding: 24 },
-  failed: { fontSize: 16, color: '#333', textAlign: 'center' },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    gap: spacing.xxl,
+    padding: spacing.xxl,
+  },
+  failed: { fontSize: fontSize.bodyLarge, color: colors.textMuted, textAlign: 'center' },
 });

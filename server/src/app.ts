@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import pretty from 'pino-pretty';
-import { Code, JSON_TYPE } from './answers';
+import { Code, JSON_TYPE } from './domain/answers';
 import type { Conn } from './data/engine';
 import errors from './plugins/app/errors';
 import origins from './plugins/app/origins';
@@ -13,7 +13,7 @@ import tokenRoutes from './routes/oauth/token';
 import { DEFAULTS, type Secrets } from './settings';
 import type { TokenLifetimes } from './data/tokens';
 
-export { Code } from './answers';
+export { Code } from './domain/answers';
 
 export type LogFormat = 'pretty' | 'json';
 
@@ -87,6 +87,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: logger(options, format),
     // One line per request at most, written by the request log below.
     logController: new LogController({ disableRequestLogging: true }),
+    // Route schemas check what arrives as it is: a member of the wrong type or
+    // an unknown one is refused, never coerced or dropped, and the first fault
+    // names the refusal the app reads.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     // Label texts and names can be long; the rest of the URL is small.
     routerOptions: { maxParamLength: 500 },
     // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.

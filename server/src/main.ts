@@ -1,8 +1,8 @@
-import { main, readAllStdin } from './cli';
+import { main, readAllStdin } from './cli/cli';
 
 export { startServer } from './server';
 export type { RunningServer, StartOptions } from './server';
-export { getLabelText } from './labels';
+export { getLabelText } from './domain/labels';
 
 if (require.main === module) {
   const io = {

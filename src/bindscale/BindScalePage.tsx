@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { FilledButton } from '../ui/FilledButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
@@ -14,8 +14,13 @@ import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../platform/TextController';
 import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState, type SaleMode } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
+import { literals } from '../texts/literals';
+import { textsFor } from '../l10n/texts';
+import type { Texts } from '../texts/zh';
+import { fontSize } from '../theme/typography';
+import { spacing, minTouchTarget } from '../theme/spacing';
 
-const HINT_GREY = '#9E9E9E';
+const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
 
 /** The sale form: transfer to a dealer or sale to a customer, with a sale date. */
@@ -25,12 +30,8 @@ export function BindScalePage() {
   const state = useScreenState(() => new BindScalePageState(services, args));
   const s = useS();
   const locale = datePickerLocale(useAppLocale());
-  const en = locale === 'en';
-  useLibraryModalFixes(
-    state.datePickerVisible,
-    en ? 'Sale date' : '售出日期',
-    en ? 'Type the sale date' : '输入售出日期',
-  );
+  const t = textsFor(locale);
+  useLibraryModalFixes(state.datePickerVisible, t.a11y.saleDate, t.a11y.typeSaleDate);
   // A back request while the date picker is open closes the picker (the browser's back).
   useBackRequest(
     useCallback(() => {
@@ -44,26 +45,26 @@ export function BindScalePage() {
       <StatusBar style="light" />
       <Appbar.Header style={styles.appBar} role="banner">
         <Appbar.BackAction
-          color="#fff"
+          color={colors.onPrimary}
           onPress={state.onBackPressed}
-          accessibilityLabel={en ? 'Back' : '返回'}
+          accessibilityLabel={t.a11y.back}
           style={styles.touch48}
         />
-        <Appbar.Content title="绑定" color="#fff" />
+        <Appbar.Content title={literals.bindScale.title} color={colors.onPrimary} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         {buildModeRow(state)}
         <Divider style={styles.modeDivider} />
         {state.saleMode === 'dealer' ? (
-          _buildTransConsumerName(state, state.dealerController, en)
+          _buildTransConsumerName(state, state.dealerController, t)
         ) : (
           <>
-            {_buildConsumerName(s, state, state.customerController, en)}
-            {_buildStoreName(s, state, state.storeController, en)}
+            {_buildConsumerName(s, state, state.customerController, t)}
+            {_buildStoreName(s, state, state.storeController, t)}
             {_buildContactStyle(s, state, state.contactController)}
           </>
         )}
-        {_buildSaleDate(state, en)}
+        {_buildSaleDate(state, t)}
         {_buildSubmitButton(s, state)}
       </ScrollView>
       <DatePickerModal
@@ -117,8 +118,8 @@ function buildModeOption(state: BindScalePageState, value: SaleMode, label: stri
 function buildModeRow(state: BindScalePageState) {
   return (
     <View style={styles.modeRow} role="radiogroup">
-      {buildModeOption(state, 'dealer', '转给经销商')}
-      {buildModeOption(state, 'customer', '售出给客户')}
+      {buildModeOption(state, 'dealer', literals.bindScale.transfer)}
+      {buildModeOption(state, 'customer', literals.bindScale.sell)}
     </View>
   );
 }
@@ -151,8 +152,8 @@ function buildField(props: {
         placeholderTextColor={HINT_GREY}
         editable={props.editable}
         keyboardType={props.keyboardType ?? 'default'}
-        underlineColor="#BDBDBD"
-        activeUnderlineColor={PRIMARY_COLOR}
+        underlineColor={colors.underline}
+        activeUnderlineColor={colors.primary}
         style={styles.input}
         autoCorrect={false}
         accessibilityLabel={props.placeholder}
@@ -176,38 +177,38 @@ function arrow(label: string, onPress: () => void, testID: string) {
   );
 }
 
-function _buildTransConsumerName(state: BindScalePageState, controller: TextController, en: boolean) {
+function _buildTransConsumerName(state: BindScalePageState, controller: TextController, t: Texts) {
   return (
     <View style={styles.block}>
-      {buildLabel('转给经销商', true)}
+      {buildLabel(literals.bindScale.transfer, true)}
       {buildField({
         controller,
-        placeholder: '请选择经销商',
+        placeholder: literals.bindScale.dealerHint,
         editable: false,
-        right: arrow(en ? 'Choose a dealer' : '选择经销商', state.onDealerArrowPressed, 'dealer-arrow'),
+        right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow'),
         testID: 'dealer-field',
       })}
     </View>
   );
 }
 
-function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, en: boolean) {
+function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, t: Texts) {
   return (
     <View style={styles.block}>
-      {buildLabel('客户名', true)}
+      {buildLabel(literals.bindScale.customerName, true)}
       {buildField({
         controller,
         placeholder: s.input_customer_name_tip,
         onChangeText: state.onCustomerChanged,
         editable: true,
-        right: arrow(en ? 'Choose a customer' : '选择客户', state.onCustomerArrowPressed, 'customer-arrow'),
+        right: arrow(t.a11y.chooseCustomer, state.onCustomerArrowPressed, 'customer-arrow'),
         testID: 'customer-field',
       })}
     </View>
   );
 }
 
-function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, en: boolean) {
+function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, t: Texts) {
   return (
     <View style={styles.block}>
       {buildLabel(s.store_name_label, false)}
@@ -216,7 +217,7 @@ function _buildStoreName(s: S, state: BindScalePageState, controller: TextContro
         placeholder: s.please_store_name_tip,
         onChangeText: state.onStoreChanged,
         editable: true,
-        right: arrow(en ? 'Choose a store' : '选择门店', state.onStoreArrowPressed, 'store-arrow'),
+        right: arrow(t.a11y.chooseStore, state.onStoreArrowPressed, 'store-arrow'),
         testID: 'store-field',
       })}
     </View>
@@ -239,11 +240,11 @@ function _buildContactStyle(s: S, state: BindScalePageState, controller: TextCon
   );
 }
 
-function _buildSaleDate(state: BindScalePageState, en: boolean) {
+function _buildSaleDate(state: BindScalePageState, t: Texts) {
   const open = () => void state.selectDate();
   return (
     <View style={styles.block}>
-      {buildLabel('售出日期', false)}
+      {buildLabel(literals.bindScale.saleDate, false)}
       {/* A tap anywhere on the row opens the picker; the keyboard reaches it by the calendar button. */}
       <View style={styles.fieldRow} testID="date-row">
         <Pressable style={styles.dateTap} onPress={open} focusable={false} accessible={false}>
@@ -251,13 +252,13 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
             <TextInput
               mode="flat"
               value={state.dateController.text}
-              placeholder="请选择售出日期"
+              placeholder={literals.bindScale.saleDateHint}
               placeholderTextColor={HINT_GREY}
               editable={false}
               focusable={false}
-              underlineColor="#BDBDBD"
+              underlineColor={colors.underline}
               style={styles.input}
-              accessibilityLabel={en ? 'Sale date' : '售出日期'}
+              accessibilityLabel={t.a11y.saleDate}
               testID="date-field"
             />
           </View>
@@ -265,9 +266,9 @@ function _buildSaleDate(state: BindScalePageState, en: boolean) {
         <IconButton
           icon="calendar-month"
           size={24}
-          iconColor={PRIMARY_COLOR}
+          iconColor={colors.primary}
           onPress={open}
-          accessibilityLabel={en ? 'Choose the sale date' : '选择售出日期'}
+          accessibilityLabel={t.a11y.chooseSaleDate}
           style={styles.touch48}
           testID="date-button"
         />
@@ -294,34 +295,40 @@ function _buildSubmitButton(s: S, state: BindScalePageState) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  appBar: { backgroundColor: PRIMARY_COLOR },
-  body: { paddingHorizontal: 16, paddingBottom: 32 },
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.primary },
+  body: { paddingHorizontal: spacing.lg, paddingBottom: 32 },
   modeRow: { flexDirection: 'row', alignItems: 'center' },
-  modeOption: { flexDirection: 'row', alignItems: 'center', marginRight: 24, minHeight: 48, paddingRight: 8 },
+  modeOption: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: spacing.xxl,
+    minHeight: 48,
+    paddingRight: spacing.sm,
+  },
   radioSlot: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   radioRing: {
     width: 20,
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: '#757575',
+    borderColor: colors.radioRing,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioRingChecked: { borderColor: PRIMARY_COLOR },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: PRIMARY_COLOR },
-  touch48: { width: 48, height: 48 },
+  radioRingChecked: { borderColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  touch48: { width: minTouchTarget, height: minTouchTarget },
   dateTap: { flex: 1 },
-  modeLabel: { fontSize: 16, color: '#000' },
-  modeDivider: { marginBottom: 8 },
-  block: { marginTop: 16 },
-  label: { fontSize: 16, color: '#000' },
-  required: { color: '#E53935' },
+  modeLabel: { fontSize: fontSize.bodyLarge, color: colors.text },
+  modeDivider: { marginBottom: spacing.sm },
+  block: { marginTop: spacing.lg },
+  label: { fontSize: fontSize.bodyLarge, color: colors.text },
+  required: { color: colors.required },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, backgroundColor: 'transparent', fontSize: 16 },
+  input: { flex: 1, backgroundColor: 'transparent', fontSize: fontSize.bodyLarge },
   submitRow: { alignItems: 'center', marginTop: 40 },
   submit: { width: 270 },
   submitFace: { height: 45, borderRadius: 45 / 2 },
-  submitLabel: { fontSize: 18, lineHeight: 22 },
+  submitLabel: { fontSize: fontSize.title, lineHeight: 22 },
 });

@@ -10,6 +10,7 @@ import { requestSell } from '../api/endpoints';
 import { perform } from '../api/outcome';
 import { isSuccess } from './BindResultPageState';
 import { formatSaleDate, joinScaleTexts, type SalePartner, type SaleRequest } from '../api/saleBody';
+import { literals } from '../texts/literals';
 
 /** Answer codes whose message the back-end writes for the dealer. */
 export const MESSAGE_CODES: ReadonlySet<number> = new Set([
@@ -121,7 +122,7 @@ export class BindScalePageState extends ScreenState {
 
   onDealerArrowPressed = async (): Promise<void> => {
     const result = await this._openList({
-      title: '选择经销商',
+      title: literals.list.dealerTitle,
       customerName: '',
       searchText: this.dealerController.text,
       from: 'dealers',
@@ -135,7 +136,7 @@ export class BindScalePageState extends ScreenState {
 
   onCustomerArrowPressed = async (): Promise<void> => {
     const result = await this._openList({
-      title: '选择客户',
+      title: literals.list.customerTitle,
       customerName: '',
       searchText: this.customerController.text,
       from: 'customers',
@@ -147,11 +148,11 @@ export class BindScalePageState extends ScreenState {
   onStoreArrowPressed = async (): Promise<void> => {
     const customer = this.customerController.text;
     if (customer === '') {
-      this.services.showToast('请输入客户名');
+      this.services.showToast(literals.bindScale.customerMissing);
       return;
     }
     const result = await this._openList({
-      title: '选择门店',
+      title: literals.list.storeTitle,
       customerName: customer,
       searchText: this.storeController.text,
       from: 'stores',
@@ -220,7 +221,7 @@ export class BindScalePageState extends ScreenState {
     if (this.selling) return;
     if (this.saleMode === 'dealer') {
       if (this.dealerController.text === '') {
-        this.services.showToast('请输入经销商');
+        this.services.showToast(literals.bindScale.dealerMissing);
         return;
       }
     } else {
@@ -228,7 +229,7 @@ export class BindScalePageState extends ScreenState {
       this.storeName = this.storeController.text;
       this.customerPhone = this.contactController.text;
       if (this.customerName === '') {
-        this.services.showToast('请输入客户名');
+        this.services.showToast(literals.bindScale.customerMissing);
         return;
       }
     }

@@ -1,19 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { colors } from '../theme/colors';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { isSuccess } from './BindResultPageState';
+import { zh } from '../texts/zh';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
-export const SUCCESS_GREEN = '#2E7D32';
-export const FAILURE_RED = '#D32F2F';
-/** The note on a row an unanswered sale may have sold: a caution, not a failure. */
-export const NOTE_AMBER = '#8D5A00';
+export const SUCCESS_GREEN = colors.success;
+export const FAILURE_RED = colors.failure;
 
 /** One scale's result: its serial number, the back-end's message, and a mark. */
 export const ResultItem = memo(function ResultItem({
   entity,
-  markNames = { success: '成功', failure: '失败' },
+  markNames = { success: zh.a11y.resultSold, failure: zh.a11y.resultFailed },
   note,
 }: {
   entity: BindScaleEntity;
@@ -53,11 +55,11 @@ export const ResultItem = memo(function ResultItem({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', margin: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', margin: spacing.sm },
   texts: { flex: 1 },
-  serial: { fontWeight: 'bold', fontSize: 16, color: '#000' },
-  msg: { marginTop: 4, fontSize: 13, color: '#555' },
-  note: { marginTop: 4, fontSize: 13, color: NOTE_AMBER },
-  markBox: { height: 48, marginLeft: 8, justifyContent: 'center', alignItems: 'center', minWidth: 40 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  serial: { fontWeight: 'bold', fontSize: fontSize.bodyLarge, color: colors.text },
+  msg: { marginTop: spacing.xs, fontSize: fontSize.caption, color: colors.textSecondary },
+  note: { marginTop: spacing.xs, fontSize: fontSize.caption, color: colors.caution },
+  markBox: { height: 48, marginLeft: spacing.sm, justifyContent: 'center', alignItems: 'center', minWidth: 40 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

@@ -14,11 +14,13 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
-import { useS } from '../l10n/S';
+import { colors } from '../theme/colors';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { DealerListPageState } from './DealerListPageState';
+import { useTexts } from '../l10n/texts';
+import { fontSize } from '../theme/typography';
+import { spacing, minTouchTarget } from '../theme/spacing';
 
 const ROW_HEIGHT = 56;
 
@@ -69,7 +71,7 @@ export function DealerListPage() {
   const services = useServices();
   const args = useScreenArgs('DealerListPage');
   const state = useScreenState(() => new DealerListPageState(services, args));
-  const s = useS();
+  const t = useTexts();
   // The search box answers the key at once; the list follows in a render of its own, which a next key may cut short.
   const rows = useDeferredValue(state.rows);
   const renderItem = useCallback<ListRenderItem<Entry>>(
@@ -78,7 +80,7 @@ export function DealerListPage() {
   );
   return (
     <View style={styles.page}>
-      <TitleBar title={state.title} onBack={state.onBackPressed} backLabel={s.localeName === 'en' ? 'Back' : '返回'} />
+      <TitleBar title={state.title} onBack={state.onBackPressed} backLabel={t.a11y.back} />
       <View style={styles.body} role="main">
         <SearchBox state={state} />
         <FlatList
@@ -105,12 +107,12 @@ const TitleBar = memo(function TitleBar(props: { title: string; onBack: () => vo
       <StatusBar style="light" />
       <Appbar.Header style={styles.appBar} role="banner">
         <Appbar.BackAction
-          color="#fff"
+          color={colors.onPrimary}
           onPress={props.onBack}
           accessibilityLabel={props.backLabel}
           style={styles.touch48}
         />
-        <Appbar.Content title={props.title} color="#fff" />
+        <Appbar.Content title={props.title} color={colors.onPrimary} />
       </Appbar.Header>
     </>
   );
@@ -125,7 +127,7 @@ function SearchBox({ state }: { state: DealerListPageState }) {
   return (
     <View style={styles.searchOuter}>
       <View style={[styles.searchBox, focused && styles.searchBoxFocused]}>
-        <MaterialIcons name="search" size={22} color="#9E9E9E" />
+        <MaterialIcons name="search" size={22} color={colors.hint} />
         <TextInput
           value={controller.text}
           onChangeText={state.onSearchChanged}
@@ -133,7 +135,7 @@ function SearchBox({ state }: { state: DealerListPageState }) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder={state.searchHint}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={colors.hint}
           keyboardType="default"
           returnKeyType="default"
           autoCorrect={false}
@@ -148,35 +150,35 @@ function SearchBox({ state }: { state: DealerListPageState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  appBar: { backgroundColor: PRIMARY_COLOR },
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
-  touch48: { width: 48, height: 48 },
-  searchOuter: { paddingHorizontal: 12, paddingVertical: 8 },
+  touch48: { width: minTouchTarget, height: minTouchTarget },
+  searchOuter: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.searchBox,
     borderRadius: 26,
     height: 52,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  searchBoxFocused: { borderColor: PRIMARY_COLOR },
+  searchBoxFocused: { borderColor: colors.primary },
   searchInput: {
     flex: 1,
     height: 48,
     marginLeft: 6,
-    fontSize: 16,
-    color: '#000',
+    fontSize: fontSize.bodyLarge,
+    color: colors.text,
     borderWidth: 0,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
   list: { flex: 1 },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  rowPressed: { backgroundColor: '#F5F5F5' },
-  rowText: { fontSize: 16, color: '#000' },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  rowPressed: { backgroundColor: colors.rowPressed },
+  rowText: { fontSize: fontSize.bodyLarge, color: colors.text },
   rowDivider: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

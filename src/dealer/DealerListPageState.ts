@@ -9,11 +9,12 @@ import { TextController, type TextSelection } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
 import { requestCustomers, requestDealers, requestStores } from '../api/endpoints';
 import { perform } from '../api/outcome';
+import { literals } from '../texts/literals';
 
 export const SEARCH_HINTS: Readonly<Record<ListKind, string>> = {
-  dealers: '搜索经销商...',
-  customers: '搜索客户...',
-  stores: '搜索门店...',
+  dealers: literals.list.dealerSearch,
+  customers: literals.list.customerSearch,
+  stores: literals.list.storeSearch,
 };
 
 interface Named {

@@ -1,8 +1,11 @@
 import { memo } from 'react';
+import { colors } from '../theme/colors';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 interface Props {
   scaleInfo: ScaleInfoEntity;
@@ -34,7 +37,7 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
         <View style={styles.deleteSlot}>
           <IconButton
             icon="delete"
-            iconColor="#9E9E9E"
+            iconColor={colors.hint}
             size={24}
             onPress={() => onDelete(index)}
             accessibilityLabel={deleteLabel(scaleInfo.serialNo)}
@@ -48,10 +51,16 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
 });
 
 const styles = StyleSheet.create({
-  outer: { paddingTop: 4, backgroundColor: '#fff' },
-  row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, backgroundColor: '#fff' },
-  serial: { flex: 1, fontSize: 16, color: '#000' },
-  deleteSlot: { width: 48, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  outer: { paddingTop: spacing.xs, backgroundColor: colors.background },
+  row: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: spacing.lg,
+    backgroundColor: colors.background,
+  },
+  serial: { flex: 1, fontSize: fontSize.bodyLarge, color: colors.text },
+  deleteSlot: { width: 48, marginLeft: spacing.sm, alignItems: 'center', justifyContent: 'center' },
   deleteButton: { margin: 0, width: 48, height: 48 },
-  divider: { height: 1, backgroundColor: '#E0E0E0' },
+  divider: { height: 1, backgroundColor: colors.listDivider },
 });

@@ -4,7 +4,8 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
+import { fontSize } from '../theme/typography';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
@@ -14,6 +15,9 @@ import { WedgeScannerInput } from '../platform/WedgeScannerInput';
 import { useServices } from '../services/AppServices';
 import { HomeListItem } from './HomeListItem';
 import { HomePageState } from './HomePageState';
+import { literals } from '../texts/literals';
+import { useTexts } from '../l10n/texts';
+import { minTouchTarget } from '../theme/spacing';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -33,12 +37,12 @@ export function HomePage() {
   const { collectionStore } = services;
   const scales = useSyncExternalStore(collectionStore.subscribe, collectionStore.getSnapshot);
   const s = useS();
-  const zh = s.localeName !== 'en';
+  const t = useTexts();
   useBackRequest(state.onBackRequest);
   // A hardware scanner adds scales while this screen is in front.
   const inFront = useIsFocused();
 
-  const deleteLabel = useCallback((serialNo: string) => (zh ? `删除 ${serialNo}` : `Delete ${serialNo}`), [zh]);
+  const deleteLabel = t.a11y.deleteScale;
   const renderItem = useCallback(
     ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
       <HomeListItem scaleInfo={item} index={index} onDelete={state.deleteItem} deleteLabel={deleteLabel} />
@@ -52,13 +56,15 @@ export function HomePage() {
       <WedgeScannerInput active={inFront} onScan={state.onWedgeScan} />
       <StatusBar style="light" />
       <Appbar.Header style={styles.appbar} role="banner">
-        <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color="#fff" />
+        <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color={colors.onPrimary} />
         <Appbar.Action
-          icon={({ size }) => <Image source={exitIcon} style={{ width: size, height: size, tintColor: '#fff' }} />}
+          icon={({ size }) => (
+            <Image source={exitIcon} style={{ width: size, height: size, tintColor: colors.onPrimary }} />
+          )}
           size={24}
           style={styles.touch48}
           onPress={state.logout}
-          accessibilityLabel={zh ? '退出登录' : 'Sign out'}
+          accessibilityLabel={t.a11y.signOut}
           testID="logout-button"
         />
       </Appbar.Header>
@@ -79,32 +85,32 @@ export function HomePage() {
             labelStyle={styles.addLabel}
             onPress={state.scanQRCode}
           >
-            扫码注册
+            {literals.home.scan}
           </PrimaryButton>
           <View style={styles.addGap} />
           <Button
             mode="outlined"
-            buttonColor="#fff"
-            textColor={PRIMARY_COLOR}
+            buttonColor={colors.background}
+            textColor={colors.primary}
             style={[styles.addButton, styles.outlined]}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
             onPress={state.manualInput}
           >
-            输入SN号注册
+            {literals.home.manualInput}
           </Button>
         </View>
         {!empty && (
           <Button
             mode="text"
-            textColor={PRIMARY_COLOR}
+            textColor={colors.primary}
             style={styles.next}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
             disabled={state.isSelling}
             onPress={state.isSelling ? undefined : state.sellScales}
           >
-            下一步
+            {literals.home.next}
           </Button>
         )}
       </View>
@@ -129,19 +135,19 @@ function buildListView(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  appbar: { backgroundColor: PRIMARY_COLOR },
-  appbarTitle: { fontSize: 20, color: '#fff' },
-  body: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.background },
+  appbar: { backgroundColor: colors.primary },
+  appbarTitle: { fontSize: fontSize.appBarTitle, color: colors.onPrimary },
+  body: { flex: 1, backgroundColor: colors.background },
   listArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: BUTTON_BAND },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyPicture: { width: 140, height: 140 },
   addButtons: { position: 'absolute', left: 0, right: 0, bottom: 68, alignItems: 'center' },
   addButton: { width: BUTTON_WIDTH, borderRadius: 6 },
   addContent: { height: BUTTON_HEIGHT },
-  addLabel: { fontSize: 16, lineHeight: 20 },
+  addLabel: { fontSize: fontSize.bodyLarge, lineHeight: 20 },
   addGap: { height: 24 },
-  outlined: { borderWidth: 2, borderColor: PRIMARY_COLOR },
-  touch48: { width: 48, height: 48 },
-  next: { position: 'absolute', right: 0, bottom: 8, width: BUTTON_WIDTH, backgroundColor: '#fff' },
+  outlined: { borderWidth: 2, borderColor: colors.primary },
+  touch48: { width: minTouchTarget, height: minTouchTarget },
+  next: { position: 'absolute', right: 0, bottom: 8, width: BUTTON_WIDTH, backgroundColor: colors.background },
 });

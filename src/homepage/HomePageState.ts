@@ -14,10 +14,11 @@ import { resolveLabel } from '../api/serialNumber';
 import { collectScanned } from '../services/collectScanned';
 import { LogoutDialog } from './LogoutDialog';
 import { MANUAL_INPUT_TITLE, ManualInputDialog } from './ManualInputDialog';
+import { literals } from '../texts/literals';
 
 export { SCAN_DUPLICATE_TOAST } from '../services/collectScanned';
-export const MANUAL_EMPTY_TOAST = '请输入SN号';
-export const MANUAL_DUPLICATE_TOAST = '已存在该SN号的数据';
+export const MANUAL_EMPTY_TOAST = literals.home.manualEmpty;
+export const MANUAL_DUPLICATE_TOAST = literals.home.manualDuplicate;
 
 export class HomePageState extends ScreenState {
   /** The manual dialog's input; outlives each opening of the dialog. */

@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
+import { spacing } from '../theme/spacing';
 
 interface Props {
   question: string;
@@ -23,10 +24,10 @@ export function LogoutDialog({ question, cancelLabel, submitLabel, onCancel, onS
         <Text variant="bodyLarge">{question}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onCancel} textColor={PRIMARY_COLOR}>
+        <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onCancel} textColor={colors.primary}>
           {cancelLabel}
         </Button>
-        <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onSubmit} textColor={PRIMARY_COLOR}>
+        <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onSubmit} textColor={colors.primary}>
           {submitLabel}
         </Button>
       </Dialog.Actions>
@@ -35,4 +36,4 @@ export function LogoutDialog({ question, cancelLabel, submitLabel, onCancel, onS
 }
 
 // The same space above the question as the other dialogs have above their titles.
-const styles = StyleSheet.create({ content: { paddingTop: 24 } });
+const styles = StyleSheet.create({ content: { paddingTop: spacing.xxl } });

@@ -2,14 +2,17 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import type { TextController } from '../platform/TextController';
 import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
+import { literals } from '../texts/literals';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
-export const MANUAL_INPUT_TITLE = '输入SN号注册';
-const HINT = '请输入SN号';
+export const MANUAL_INPUT_TITLE = literals.manualDialog.title;
+const HINT = literals.manualDialog.hint;
 // Grey, and dark enough to read on the dialog (4.5:1).
-const CANCEL_GREY = '#666666';
+const CANCEL_GREY = colors.cancelText;
 // No browser focus ring of its own: the grey box is the field. The web style
 // value "none" is not among the native style types.
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
@@ -47,7 +50,7 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
             value={text}
             onChangeText={(value) => controller.setValue(value, { start: value.length, end: value.length })}
             placeholder={HINT}
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={colors.hint}
             accessibilityLabel={HINT}
             keyboardType="default"
             autoCapitalize="characters"
@@ -65,15 +68,15 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
           textColor={CANCEL_GREY}
           labelStyle={styles.action}
         >
-          取消
+          {literals.manualDialog.cancel}
         </Button>
         <Button
           contentStyle={DIALOG_BUTTON_CONTENT}
           onPress={onConfirm}
-          textColor={PRIMARY_COLOR}
+          textColor={colors.primary}
           labelStyle={styles.action}
         >
-          确认
+          {literals.manualDialog.confirm}
         </Button>
       </Dialog.Actions>
     </>
@@ -81,9 +84,15 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#000', marginTop: 20 },
-  content: { paddingTop: 20, paddingBottom: 8 },
-  inputBox: { backgroundColor: '#F0F0F0', borderRadius: 8, paddingHorizontal: 12 },
-  input: { height: 48, fontSize: 16, borderWidth: 0, color: '#000' },
-  action: { fontSize: 16, fontWeight: 'bold' },
+  title: {
+    textAlign: 'center',
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.xl,
+  },
+  content: { paddingTop: spacing.xl, paddingBottom: spacing.sm },
+  inputBox: { backgroundColor: colors.inputBox, borderRadius: 8, paddingHorizontal: spacing.md },
+  input: { height: 48, fontSize: fontSize.bodyLarge, borderWidth: 0, color: colors.text },
+  action: { fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
 });

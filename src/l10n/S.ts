@@ -4,7 +4,8 @@ import { createContext, useContext } from 'react';
 import { getCurrentLocale, canonicalizedLocale, lookupMessage, setCurrentLocale } from './intl';
 import { Locale, localeToString, normalizeLocale } from './locale';
 import { initializeMessages } from './messagesAll';
-import type { MessageKey } from './messagesEn';
+import { en } from '../texts/en';
+import type { MessageKey } from '../texts/zh';
 
 /** What the localisation provider holds for the screens below it. */
 export type Localizations = {
@@ -13,12 +14,17 @@ export type Localizations = {
   readonly s: S | undefined;
 };
 
+/** The catalogue's getters, one per key; they are defined below, from the English table. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- only merges the getters' types into S
+export interface S extends Readonly<Record<MessageKey, string>> {}
+
 /**
- * An instance holds no state: every getter asks the lookup facility for the current locale,
- * with the English text as the default when no table answers. The class keeps the accessor
- * of the most recent load (`current`) for code outside rendering, such as the app's services.
+ * The catalogue accessor. An instance holds no state: every getter asks the lookup facility
+ * for the current locale, with the English text as the default when no table answers. The
+ * class keeps the accessor of the most recent load (`current`) for code outside rendering,
+ * such as the app's services.
  */
-export class S implements Readonly<Record<MessageKey, string>> {
+export class S {
   private static _current: S | undefined;
 
   /** The accessor of the most recent load, for code that runs outside rendering. */
@@ -59,126 +65,17 @@ export class S implements Readonly<Record<MessageKey, string>> {
   get localeName(): string | undefined {
     return getCurrentLocale();
   }
+}
 
-  get account_label(): string {
-    return lookupMessage('account_label', 'Account');
-  }
-
-  get add_new_customer_page(): string {
-    return lookupMessage('add_new_customer_page', 'Add New Customer');
-  }
-
-  get bind_scale_failed(): string {
-    return lookupMessage('bind_scale_failed', 'bind error-');
-  }
-
-  get bind_success_toast(): string {
-    return lookupMessage('bind_success_toast', 'Bind Success');
-  }
-
-  get cancel_btn(): string {
-    return lookupMessage('cancel_btn', 'Cancel');
-  }
-
-  get contact_label(): string {
-    return lookupMessage('contact_label', 'Contact:');
-  }
-
-  get continuous_scan(): string {
-    return lookupMessage('continuous_scan', 'Continuous');
-  }
-
-  get customer_name_label(): string {
-    return lookupMessage('customer_name_label', 'Customer Name:');
-  }
-
-  get home_page(): string {
-    return lookupMessage('home_page', 'Home');
-  }
-
-  get input_customer_name_tip(): string {
-    return lookupMessage('input_customer_name_tip', 'please input customer name');
-  }
-
-  get input_store_name_or_customer_name_toast(): string {
-    return lookupMessage('input_store_name_or_customer_name_toast', 'Please input the store name and customer name');
-  }
-
-  get is_logout(): string {
-    return lookupMessage('is_logout', 'Is LogOut Now?');
-  }
-
-  get login(): string {
-    return lookupMessage('login', 'Login');
-  }
-
-  get login_btn(): string {
-    return lookupMessage('login_btn', 'login');
-  }
-
-  get login_failed_toast(): string {
-    return lookupMessage('login_failed_toast', 'login failed-');
-  }
-
-  get login_success_toast(): string {
-    return lookupMessage('login_success_toast', 'login success');
-  }
-
-  get password_label(): string {
-    return lookupMessage('password_label', 'PassWord');
-  }
-
-  get please_add_customer_contact_tip(): string {
-    return lookupMessage('please_add_customer_contact_tip', 'please input user contact');
-  }
-
-  get please_input_account_tip(): string {
-    return lookupMessage('please_input_account_tip', 'please input account');
-  }
-
-  get please_input_password_tip(): string {
-    return lookupMessage('please_input_password_tip', 'please input password');
-  }
-
-  get please_store_name_tip(): string {
-    return lookupMessage('please_store_name_tip', 'please input store name');
-  }
-
-  get scan_added_count(): string {
-    return lookupMessage('scan_added_count', 'Added');
-  }
-
-  get scan_last_serial(): string {
-    return lookupMessage('scan_last_serial', 'Last');
-  }
-
-  get scale_has_bind_toast(): string {
-    return lookupMessage('scale_has_bind_toast', 'do not bind again');
-  }
-
-  get scales_page(): string {
-    return lookupMessage('scales_page', 'ScalesList');
-  }
-
-  get start_use(): string {
-    return lookupMessage('start_use', 'Start');
-  }
-
-  get store_name_label(): string {
-    return lookupMessage('store_name_label', 'Store:');
-  }
-
-  get store_page(): string {
-    return lookupMessage('store_page', 'Store');
-  }
-
-  get submit_btn(): string {
-    return lookupMessage('submit_btn', 'OK');
-  }
-
-  get welcome_tip(): string {
-    return lookupMessage('welcome_tip', 'Welcome To Orvane');
-  }
+// One getter per catalogue key, named as the key: it asks the lookup facility for the
+// current locale, with the English text as the default when no table answers.
+for (const key of Object.keys(en.catalogue) as MessageKey[]) {
+  const defaultText = en.catalogue[key];
+  Object.defineProperty(S.prototype, key, {
+    get: () => lookupMessage(key, defaultText),
+    enumerable: false,
+    configurable: false,
+  });
 }
 
 /** Filled by AppLocalizations; undefined when no provider is above. */

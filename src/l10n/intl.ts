@@ -10,6 +10,12 @@ export function simpleMessage(text: string): Message {
   return () => text;
 }
 
+/** A catalogue table's messages: one simple message per key of a table of texts. */
+export function catalogueMessages<K extends string>(texts: Readonly<Record<K, string>>): Readonly<Record<K, Message>> {
+  const entries = (Object.keys(texts) as K[]).map((key) => [key, simpleMessage(texts[key])] as const);
+  return Object.fromEntries(entries) as Record<K, Message>;
+}
+
 /** One language's table. Subclasses supply the locale name and the key → message map. */
 export abstract class MessageLookupByLibrary {
   abstract readonly localeName: string;

@@ -2,14 +2,17 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 import { FilledButton } from '../ui/FilledButton';
 import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../services/AppServices';
 import { LoginPageState, type FormField } from './LoginPageState';
+import { textsFor } from '../l10n/texts';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
-const HINT_GREY = '#C3C3C3';
+const HINT_GREY = colors.loginHint;
 
 /** The sign-in screen: no title bar and no way back; it is reached only by replacing the stack. */
 export function LoginPage() {
@@ -73,8 +76,8 @@ function buildField(
         onSubmitEditing={props.onSubmitEditing}
         returnKeyType={props.onSubmitEditing ? 'go' : undefined}
         error={errorKey !== undefined}
-        underlineColor="#000"
-        activeUnderlineColor={PRIMARY_COLOR}
+        underlineColor={colors.loginUnderline}
+        activeUnderlineColor={colors.primary}
         style={styles.input}
         contentStyle={styles.inputText}
         autoCapitalize="none"
@@ -100,8 +103,8 @@ function buildAccountTextField(s: S, state: LoginPageState) {
 }
 
 function buildPasswordTextField(s: S, state: LoginPageState) {
-  const zh = s.localeName !== 'en';
-  const eyeLabel = state.obscurePassword ? (zh ? '显示密码' : 'Show password') : zh ? '隐藏密码' : 'Hide password';
+  const { a11y } = textsFor(s.localeName);
+  const eyeLabel = state.obscurePassword ? a11y.showPassword : a11y.hidePassword;
   return buildField(state.passwordField, s, {
     label: s.password_label,
     placeholder: s.please_input_password_tip,
@@ -143,18 +146,18 @@ function buildLoginButton(s: S, state: LoginPageState) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  list: { paddingHorizontal: 24, paddingBottom: 24 },
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl },
   topGap: { height: 88 },
-  title: { fontSize: 42, fontWeight: 'bold', color: '#000' },
-  titleLine: { width: 52, height: 2, backgroundColor: '#000', marginTop: 2 },
+  title: { fontSize: fontSize.display, fontWeight: 'bold', color: colors.text },
+  titleLine: { width: 52, height: 2, backgroundColor: colors.text, marginTop: spacing.xxs },
   gap60: { height: 60 },
   gap30: { height: 30 },
   input: { backgroundColor: 'transparent' },
-  inputText: { fontSize: 18 },
+  inputText: { fontSize: fontSize.title },
   buttonRow: { alignItems: 'center' },
   eye: { width: 48, height: 48 },
   loginButton: { width: 270 },
   loginFace: { height: 45, borderRadius: 45 / 2 },
-  loginLabel: { fontSize: 18, lineHeight: 22 },
+  loginLabel: { fontSize: fontSize.title, lineHeight: 22 },
 });

@@ -1,22 +1,24 @@
 import { ApiCode } from '../api/apiCode';
-import { AppTheme } from '../config/appTheme';
+import { colors } from '../theme/colors';
+import { AppTheme } from '../theme/paperTheme';
 import type { MessageKey } from '../l10n/messagesEn';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { requestPasswordGrant } from '../api/endpoints';
 import { exchange } from '../api/http';
+import { literals } from '../texts/literals';
 
 /** The eye icon while the password is hidden. */
-export const EYE_GREY = '#9E9E9E';
+export const EYE_GREY: string = colors.hint;
 
 /** Toasts for the sign-in answer codes; the back-end's own message is never shown. */
-export const SIGN_IN_TOASTS: ReadonlyMap<number, string> = new Map([
-  [ApiCode.CODE_MINUS_1, '系统错误，请联系管理员'],
-  [40001, '用户名或密码错误，请输入正确的用户名和密码'],
-  [40002, '账号被冻结，请联系管理员'],
-  [43005, '用户不是经销商账号，请以经销商账号登录'],
+export const SIGN_IN_TOASTS: ReadonlyMap<number, string> = new Map<number, string>([
+  [ApiCode.CODE_MINUS_1, literals.signIn.systemError],
+  [40001, literals.signIn.wrongPassword],
+  [40002, literals.signIn.frozen],
+  [43005, literals.signIn.notDealer],
   // The back-end stops answering password checks for a while after repeated failures.
-  [40005, '登录失败次数过多，请稍后再试'],
+  [40005, literals.signIn.tooManyAttempts],
 ]);
 
 /** An empty text is the only invalid one: blanks are sent as typed. */

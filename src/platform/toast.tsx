@@ -1,4 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme/colors';
+import { fontSize } from '../theme/typography';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 /** A short message near the bottom of the screen, over whatever is current. */
@@ -41,11 +43,11 @@ const styles = StyleSheet.create({
   clip: { flex: 1, overflow: 'hidden' },
   toast: {
     maxWidth: '86%',
-    backgroundColor: 'rgba(40,40,40,0.92)',
+    backgroundColor: colors.toast,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  text: { color: colors.onToast, fontSize: fontSize.body, textAlign: 'center' },
   gone: { display: 'none' },
 });

@@ -1,6 +1,9 @@
 import { useEffect } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
+import { colors } from '../theme/colors';
+import { markLiteralTexts } from './literalLang';
+
 /** Wider windows show the screens in a centred column of this width, as on a phone. */
 export const COLUMN_MAX_WIDTH = 480;
 
@@ -10,11 +13,15 @@ export function useScreenSize(): { width: number; height: number } {
   return { width: Math.min(width, COLUMN_MAX_WIDTH), height };
 }
 
-/** Web: `<html lang>` follows the app's language, so screen readers speak it right. */
+/**
+ * Web: `<html lang>` follows the app's language, so screen readers speak it right;
+ * the texts that are Chinese in every language carry their own lang="zh-CN".
+ */
 export function useDocumentLanguage(language: 'zh' | 'en'): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     document.documentElement.lang = language;
+    markLiteralTexts();
   }, [language]);
 }
 
@@ -25,7 +32,7 @@ const PICKER_ICONS = ['close', 'toggle-edit', 'prev-month', 'next-month']
   .map((id) => `[data-testid="react-native-paper-dates-${id}"]`)
   .join(', ');
 const WEB_RULES = [
-  ':focus-visible { outline: 2px solid #1a1a1a !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px #fff !important; }',
+  `:focus-visible { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
   // The date picker's own controls, drawn by its library at 40: touch targets of 48.
   `${PICKER_ICONS} { width: 48px !important; height: 48px !important; }`,
   '[data-testid="react-native-paper-dates-save"] { min-height: 48px !important; justify-content: center !important; }',

@@ -1,4 +1,5 @@
 import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { colors } from '../theme/colors';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -11,17 +12,21 @@ import { useScreenArgs, useServices } from '../services/AppServices';
 import { ScanPageState, type CameraAccess, type QRViewController } from './ScanPageState';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
+import { literals } from '../texts/literals';
+import { useTexts } from '../l10n/texts';
+import { fontSize } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 const SCANNER_SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
 
 const CUT_OUT = 300;
-const SHADE = 'rgba(0, 0, 0, 0.69)'; // 0xB0000000
-const BORDER_COLOR = '#3398FE';
+const SHADE = colors.scanShade;
+const BORDER_COLOR = colors.scanFrame;
 const BORDER_WIDTH = 10;
 const BORDER_LENGTH = 30;
 const BORDER_RADIUS = 8;
 
-const PERMISSION_REFUSED_TEXT = '没有权限';
+const PERMISSION_REFUSED_TEXT = literals.scan.permissionRefused;
 
 const cameraAccess: CameraAccess = {
   requestPermission: async () => (await Camera.requestCameraPermissionsAsync()).granted,
@@ -80,7 +85,7 @@ export function QRViewPage() {
   const { collects = false } = useScreenArgs('QRViewPage') ?? {};
   const state = useScreenState(() => new ScanPageState(services, cameraAccess, collects));
   const s = useS();
-  const zh = s.localeName !== 'en';
+  const t = useTexts();
 
   // The browser's reader loads (and reloads after a failure) while this screen is shown.
   useEffect(() => acquireScannerEngine(), []);
@@ -149,21 +154,21 @@ export function QRViewPage() {
       ) : null}
       <IconButton
         icon="close"
-        iconColor="#fff"
+        iconColor={colors.onScan}
         size={24}
         style={styles.close}
         onPress={state.close}
-        accessibilityLabel={zh ? '关闭' : 'Close'}
+        accessibilityLabel={t.a11y.close}
         testID="qr-close"
       />
       <View style={styles.torchBand} pointerEvents="box-none">
         <IconButton
           icon="flashlight"
-          iconColor="#fff"
+          iconColor={colors.onScan}
           size={32}
           style={styles.torch}
           onPress={state.toggleFlash}
-          accessibilityLabel={zh ? '手电筒' : 'Torch'}
+          accessibilityLabel={t.a11y.torch}
           accessibilityState={{ checked: controller?.torchOn ?? false }}
           testID="qr-torch"
         />
@@ -230,7 +235,7 @@ function ScanOverlay() {
 const OUTSET = -BORDER_WIDTH / 2;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: colors.scanPage, overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: SHADE },
   middle: { height: CUT_OUT, flexDirection: 'row' },
   cutOut: { width: CUT_OUT, height: CUT_OUT },
@@ -271,20 +276,20 @@ const styles = StyleSheet.create({
     right: 12,
     top: 44,
     minHeight: 48,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
   },
-  track: { width: 40, height: 22, borderRadius: 11, padding: 2, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
+  track: { width: 40, height: 22, borderRadius: 11, padding: spacing.xxs, backgroundColor: colors.scanSwitchTrack },
   trackOn: { backgroundColor: BORDER_COLOR },
-  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#fff' },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.onScan },
   thumbOn: { transform: [{ translateX: 18 }] },
-  overlayText: { color: '#fff', fontSize: 16 },
+  overlayText: { color: colors.onScan, fontSize: fontSize.bodyLarge },
   // Under the cut-out, above the torch.
-  tally: { position: 'absolute', left: 20, right: 20, bottom: 120, alignItems: 'center', gap: 4 },
+  tally: { position: 'absolute', left: 20, right: 20, bottom: 120, alignItems: 'center', gap: spacing.xs },
   torchBand: { position: 'absolute', left: 0, right: 0, bottom: 60, alignItems: 'center' },
   torch: { margin: 0 },
   snackWrapper: { bottom: 0 },
-  snackText: { color: '#fff' },
+  snackText: { color: colors.onScan },
 });

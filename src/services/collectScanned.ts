@@ -1,8 +1,9 @@
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { signalScan } from '../platform/scanFeedback';
 import type { AppServices } from './AppServices';
+import { literals } from '../texts/literals';
 
-export const SCAN_DUPLICATE_TOAST = '已存在该SN号';
+export const SCAN_DUPLICATE_TOAST = literals.home.scanDuplicate;
 
 /**
  * A scanned scale (camera or hardware scanner, home or scan screen) into the

@@ -10,7 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
+import { typography } from '../theme/typography';
+import { spacing } from '../theme/spacing';
 
 /** The smallest touch target of a control: 48 × 48. */
 export const MIN_TOUCH = 48;
@@ -41,13 +43,13 @@ export function FilledButton({ children, onPress, style, faceStyle, labelStyle, 
       aria-label={typeof children === 'string' ? children : undefined}
       aria-busy={loading || undefined}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255,255,255,0.24)' }}
+      android_ripple={{ color: colors.onPrimaryRipple }}
       style={({ pressed }) => [styles.target, style, pressed && styles.pressed]}
       testID={testID}
     >
       <View style={[styles.face, faceStyle]}>
         {loading ? (
-          <ActivityIndicator color="#fff" size="small" aria-hidden />
+          <ActivityIndicator color={colors.onPrimary} size="small" aria-hidden />
         ) : (
           <Text style={[styles.label, labelStyle]}>{children}</Text>
         )}
@@ -59,13 +61,13 @@ export function FilledButton({ children, onPress, style, faceStyle, labelStyle, 
 const styles = StyleSheet.create({
   target: { minHeight: MIN_TOUCH, justifyContent: 'center', borderRadius: 24 },
   face: {
-    backgroundColor: PRIMARY_COLOR,
+    backgroundColor: colors.primary,
     borderRadius: 20,
     minHeight: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxl,
   },
   pressed: { opacity: 0.85 },
-  label: { color: '#fff', fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
+  label: { color: colors.onPrimary, ...typography.buttonLabel },
 });

@@ -1,9 +1,9 @@
 import type { ComponentProps } from 'react';
 import { Button } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../config/appTheme';
+import { colors } from '../theme/colors';
 
 /** The app's filled button in the dealer blue, white text. */
 export function PrimaryButton(props: Omit<ComponentProps<typeof Button>, 'mode' | 'buttonColor' | 'textColor'>) {
-  return <Button mode="contained" buttonColor={PRIMARY_COLOR} textColor="#fff" {...props} />;
+  return <Button mode="contained" buttonColor={colors.primary} textColor={colors.onPrimary} {...props} />;
 }

@@ -2,18 +2,19 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
 import type { AppServices } from '../services/AppServices';
+import { literals } from '../texts/literals';
 
 /** The session-expired dialog's content; its one button leads to a fresh login screen. */
 export function SessionExpiredDialog({ onConfirm }: { onConfirm: () => void }) {
   return (
     <>
-      <Dialog.Title>提示</Dialog.Title>
+      <Dialog.Title>{literals.sessionExpired.title}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">登录信息过期，请重新登录！</Text>
+        <Text variant="bodyMedium">{literals.sessionExpired.message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onConfirm}>
-          确定
+          {literals.sessionExpired.confirm}
         </Button>
       </Dialog.Actions>
     </>
@@ -33,6 +34,6 @@ export function openSessionExpiredDialog(services: AppServices): void {
         services.navigator.replaceAll('LoginPage');
       },
     },
-    { dismissable: true, label: '提示', testID: 'session-expired-dialog' },
+    { dismissable: true, label: literals.sessionExpired.title, testID: 'session-expired-dialog' },
   );
 }

@@ -1,4 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
+import { colors } from '../theme/colors';
 
 import { useS } from '../l10n/S';
 import { FilledButton } from '../ui/FilledButton';
@@ -47,7 +48,7 @@ export function WelcomePage() {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: '#fff' },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: colors.background },
   startBlock: { marginTop: 52, marginHorizontal: 24 },
   startButton: { borderRadius: 6, minHeight: 48 },
   startLabel: { fontSize: 18, lineHeight: 24 },

@@ -1,5 +1,7 @@
 import type * as Paper from 'react-native-paper';
 
+import { colors } from './colors';
+
 // The kit's light theme from its own file (the one its index re-exports), so
 // that the start-up bundle of the web build does not take the whole kit in.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -7,9 +9,7 @@ const { MD3LightTheme } = require('react-native-paper/lib/module/styles/themes/v
   MD3LightTheme: typeof Paper.MD3LightTheme;
 };
 
-export const PRIMARY_COLOR = '#004695';
-
-/** The app-wide theme: the toolkit's light theme with the dealer blue as primary. */
+/** The app-wide theme: the toolkit's light theme with the app's primary colour. */
 export class AppTheme {
   private static _commonTheme: Paper.MD3Theme | undefined;
 
@@ -17,7 +17,7 @@ export class AppTheme {
     if (!AppTheme._commonTheme) {
       AppTheme._commonTheme = {
         ...MD3LightTheme,
-        colors: { ...MD3LightTheme.colors, primary: PRIMARY_COLOR },
+        colors: { ...MD3LightTheme.colors, primary: colors.primary },
       };
     }
     return AppTheme._commonTheme;

@@ -1,15 +1,15 @@
-import { hashPasswordSync, randomToken, sealLabel } from './crypto';
-import { addAccount, addDealer, dealerById, findAccount, overview, setFrozen, setPasswordHash } from './data/accounts';
-import { type Conn, openDatabase, transaction } from './data/engine';
-import { addScales, findOrAddCustomer, findOrAddStore, findScale, setCustomerPhone } from './data/scales';
-import { seedDemo } from './demo';
-import { writeLabelPicture } from './labels';
-import { type RunningServer, startServer } from './server';
-import { FIELD_LIMIT } from './plugins/external/multipart';
-import { HELP, type ParsedArgs, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from './options';
-import { resolveSecrets, type Secrets, SettingsError } from './settings';
+import { hashPasswordSync, randomToken, sealLabel } from '../domain/crypto';
+import { addAccount, addDealer, dealerById, findAccount, overview, setFrozen, setPasswordHash } from '../data/accounts';
+import { type Conn, openDatabase, transaction } from '../data/engine';
+import { addScales, findOrAddCustomer, findOrAddStore, findScale, setCustomerPhone } from '../data/scales';
+import { seedDemo } from '../demo';
+import { writeLabelPicture } from '../domain/labels';
+import { type RunningServer, startServer } from '../server';
+import { FIELD_LIMIT } from '../plugins/external/multipart';
+import { HELP, type ParsedArgs, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from '../options';
+import { resolveSecrets, type Secrets, SettingsError } from '../settings';
 
-export { HELP, UsageError } from './options';
+export { HELP, UsageError } from '../options';
 
 type Parsed = ParsedArgs;
 

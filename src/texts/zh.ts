@@ -1,0 +1,78 @@
+// The Chinese table: the source every other language's table is typed by.
+// Mind the punctuation: some texts use ASCII ":" and "?", one the full-width "，".
+
+export const zh = {
+  /** The message catalogue: its keys are the accessor S's getters, in this order. */
+  catalogue: {
+    account_label: '账号',
+    add_new_customer_page: '新增客户',
+    bind_scale_failed: '绑定失败-',
+    bind_success_toast: '绑定成功',
+    cancel_btn: '取消',
+    contact_label: '联系方式:',
+    continuous_scan: '连续扫码',
+    customer_name_label: '客户名:',
+    home_page: '首页',
+    input_customer_name_tip: '请输入客户名',
+    input_store_name_or_customer_name_toast: '请输入门店名称和客户名称',
+    is_logout: '是否退出当前登录?',
+    login: '登录',
+    login_btn: '登录',
+    login_failed_toast: '登录失败-',
+    login_success_toast: '登录成功',
+    password_label: '密码',
+    please_add_customer_contact_tip: '请输入客户联系方式',
+    please_input_account_tip: '请输入账号',
+    please_input_password_tip: '请输入密码',
+    please_store_name_tip: '请输入门店名',
+    scan_added_count: '已添加',
+    scan_last_serial: '最后',
+    scale_has_bind_toast: '秤已绑定经销商，无需再次绑定',
+    scales_page: '秤列表',
+    start_use: '开始使用',
+    store_name_label: '门店名:',
+    store_page: '门店',
+    submit_btn: '确认',
+    welcome_tip: '欢迎使用经销商服务平台',
+  },
+  /** Names that screen readers announce for controls without a visible text. */
+  a11y: {
+    back: '返回',
+    close: '关闭',
+    torch: '手电筒',
+    signOut: '退出登录',
+    deleteScale: (serialNo: string) => `删除 ${serialNo}`,
+    showPassword: '显示密码',
+    hidePassword: '隐藏密码',
+    loading: '正在加载',
+    chooseDealer: '选择经销商',
+    chooseCustomer: '选择客户',
+    chooseStore: '选择门店',
+    saleDate: '售出日期',
+    typeSaleDate: '输入售出日期',
+    chooseSaleDate: '选择售出日期',
+    resultSold: '成功',
+    resultFailed: '失败',
+  },
+  /** The result screen's additions: the note on a failed row an unanswered sale also sent, and the way back to the failed scales. */
+  result: {
+    unansweredNote: '之前的一次提交未收到回复，可能已售出该秤；请向买方或在后台核对该秤的销售记录',
+    collectFailedAgain: '重新收集失败的秤',
+  },
+  /** The later screens' chunk could not be fetched. */
+  retry: '重试',
+};
+
+type Table<T> = {
+  readonly [K in keyof T]: T[K] extends string
+    ? string
+    : T[K] extends (...args: infer A) => string
+      ? (...args: A) => string
+      : Table<T[K]>;
+};
+
+/** The shape every language's table has: the Chinese table's keys, with texts of its own. */
+export type Texts = Table<typeof zh>;
+
+/** The catalogue's keys. */
+export type MessageKey = keyof Texts['catalogue'];

@@ -1,0 +1,82 @@
+// The app's colours: a palette of raw values, then the names the screens use.
+// Plain values only (no UI kit), so the first script can use them too.
+
+/** Every colour value the app uses, named for what it looks like. */
+export const palette = {
+  dealerBlue: '#004695',
+  frameBlue: '#3398FE',
+  white: '#fff',
+  black: '#000',
+  ink: '#1a1a1a',
+  grey800: '#333',
+  grey700: '#555',
+  grey650: '#666666',
+  grey600: '#757575',
+  grey500: '#9E9E9E',
+  grey400: '#BDBDBD',
+  grey350: '#C3C3C3',
+  grey300: '#E0E0E0',
+  grey200: '#EEEEEE',
+  grey150: '#F0F0F0',
+  grey100: '#F5F5F5',
+  mist: '#E8ECF1',
+  red600: '#E53935',
+  red700: '#D32F2F',
+  green800: '#2E7D32',
+  amber900: '#8D5A00',
+  toastGrey: 'rgba(40,40,40,0.92)',
+  whiteRipple: 'rgba(255,255,255,0.24)',
+  whiteTrack: 'rgba(255, 255, 255, 0.35)',
+  scanShade: 'rgba(0, 0, 0, 0.69)', // 0xB0000000
+} as const;
+
+/** What a colour is for. Screens take these, never the palette's values. */
+export const colors = {
+  /** The dealer blue: bars, filled buttons, focused underlines, checked radios. */
+  primary: palette.dealerBlue,
+  onPrimary: palette.white,
+  /** The pressed ripple on a filled button. */
+  onPrimaryRipple: palette.whiteRipple,
+  background: palette.white,
+  /** Behind the phone-wide column on wide windows. */
+  backdrop: palette.mist,
+  text: palette.black,
+  /** Secondary lines: a result's message. */
+  textSecondary: palette.grey700,
+  /** The start-up failure's message. */
+  textMuted: palette.grey800,
+  /** Placeholders, icons beside fields, the password eye. */
+  hint: palette.grey500,
+  /** The login screen's placeholders. */
+  loginHint: palette.grey350,
+  /** The manual dialog's cancel button. */
+  cancelText: palette.grey650,
+  underline: palette.grey400,
+  /** The login fields' underline at rest. */
+  loginUnderline: palette.black,
+  radioRing: palette.grey600,
+  divider: palette.grey400,
+  listDivider: palette.grey300,
+  searchBox: palette.grey200,
+  inputBox: palette.grey150,
+  rowPressed: palette.grey100,
+  /** The asterisk of a required field. */
+  required: palette.red600,
+  success: palette.green800,
+  failure: palette.red700,
+  /** A result row's note that an unanswered sale may have sold it: a caution, not a failure. */
+  caution: palette.amber900,
+  toast: palette.toastGrey,
+  onToast: palette.white,
+  /** The keyboard focus ring: a dark ring outside a white one. */
+  focusRing: palette.ink,
+  focusRingHalo: palette.white,
+  /** The scan screen: camera page, shaded margins, the frame and the controls over the camera. */
+  scanPage: palette.black,
+  scanShade: palette.scanShade,
+  scanFrame: palette.frameBlue,
+  onScan: palette.white,
+  scanSwitchTrack: palette.whiteTrack,
+} as const;
+
+export type ColorName = keyof typeof colors;

@@ -1,0 +1,24 @@
+// Font sizes and weights, by role. The values are the ones the screens use.
+export const fontSize = {
+  /** A result's message under its serial number. */
+  caption: 13,
+  body: 14,
+  /** Fields, list rows, most labels. */
+  bodyLarge: 16,
+  /** Big buttons' labels, the manual dialog's title. */
+  title: 18,
+  appBarTitle: 20,
+  /** The login screen's big title. */
+  display: 42,
+} as const;
+
+export const fontWeight = {
+  medium: '500',
+  bold: 'bold',
+} as const;
+
+/** Text styles as the screens combine them. */
+export const typography = {
+  /** A filled button's label. */
+  buttonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.medium, letterSpacing: 0.1 },
+} as const;
