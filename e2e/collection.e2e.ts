@@ -109,7 +109,10 @@ test.describe('the collected scales', () => {
       await expect(page.getByTestId('empty-picture')).toBeVisible();
       // Nothing listed: nothing to ask about.
       expect(seen.dialogs.length).toBe(before);
-      expect(await page.evaluate(() => window.localStorage.getItem('collection'))).not.toContain(labelled);
+      // Each account has its own entry: demo2's (if any) holds none of demo's scales, and demo's keeps them.
+      const entry = (account: string) => page.evaluate((k) => window.localStorage.getItem(k), `collection:${account}`);
+      expect((await entry('demo2')) ?? '').not.toContain(labelled);
+      expect(await entry('demo')).toContain(labelled);
     } finally {
       await browser.close();
     }

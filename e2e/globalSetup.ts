@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { type RunningServer, startServer } from '../server/src/main';
 import { buildWeb } from '../scripts/webBuild';
-import { E2E_PORT, OUT_DIR, RUN_DIR, SCREENS_DIR, STACK_FILE, type Stack } from './stack';
+import { E2E_PORT, OUT_DIR, RUN_DIR, SALE_TIMEOUT_MS, SCREENS_DIR, STACK_FILE, type Stack } from './stack';
 
 /** Client credentials for the test back-end, made once per machine so the web build can be reused. */
 function testClient(): { clientId: string; clientSecret: string } {
@@ -41,7 +41,13 @@ export default async function globalSetup() {
     }
     throw err;
   }
-  await buildWeb(distDir, { baseUrl: server.url, clientId: server.clientId, clientSecret: server.clientSecret });
+  await buildWeb(distDir, {
+    baseUrl: server.url,
+    clientId: server.clientId,
+    clientSecret: server.clientSecret,
+    // A hung sale ends in the network toast after this, not after a minute.
+    saleTimeoutMs: SALE_TIMEOUT_MS,
+  });
   const info: Stack = {
     url: server.url,
     dataDir,

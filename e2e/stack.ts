@@ -9,6 +9,9 @@ export const RUN_DIR = path.join(OUT_DIR, `port-${E2E_PORT}`);
 export const STACK_FILE = path.join(RUN_DIR, 'stack.json');
 export const SCREENS_DIR = path.join(OUT_DIR, 'screens');
 
+/** The test build's bound on a sale request: a local back-end answers far sooner. */
+export const SALE_TIMEOUT_MS = 6_000;
+
 /** What the global set-up started: the back-end serving the web build. */
 export interface Stack {
   url: string;

@@ -9,6 +9,8 @@ export interface WebBuildSettings {
   baseUrl: string;
   clientId: string;
   clientSecret: string;
+  /** The sale's time bound in milliseconds; the app's own (60 s) when absent. Browser tests shorten it. */
+  saleTimeoutMs?: number;
 }
 
 const root = path.resolve(__dirname, '..');
@@ -84,6 +86,9 @@ export async function buildWeb(outDir: string, settings: WebBuildSettings, log =
           EXPO_PUBLIC_API_BASE_URL: settings.baseUrl,
           EXPO_PUBLIC_CLIENT_ID: settings.clientId,
           EXPO_PUBLIC_CLIENT_SECRET: settings.clientSecret,
+          // Always set, so a value in the shell never reaches a build whose fingerprint does not know it.
+          EXPO_PUBLIC_SALE_TIMEOUT_MS: settings.saleTimeoutMs === undefined ? '' : String(settings.saleTimeoutMs),
+          EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '',
         },
       },
     );

@@ -10,7 +10,14 @@ import { LoginEntity } from '../model/LoginEntity';
 import type { StoreEntity } from '../model/StoreEntity';
 import { BackendError } from './backendError';
 import { encodePathSegment, formUrlEncode } from './encoding';
-import { readAnswer, readEnvelope, sendAuthorized, sendTokenRequest, type RequestServices } from './http';
+import {
+  readAnswer,
+  readEnvelope,
+  SALE_TIMEOUT_MS,
+  sendAuthorized,
+  sendTokenRequest,
+  type RequestServices,
+} from './http';
 import { buildSaleBody, type SaleRequest } from './saleBody';
 
 async function tokenGrant(services: RequestServices, fields: readonly [string, string][]): Promise<LoginEntity> {
@@ -60,7 +67,13 @@ export async function requestSerialNumber(
 /** The sale, or its pre-step when `partner` is absent; read the results with `BindScaleEntity.fromJson`. */
 export async function requestSell(services: RequestServices, sale: SaleRequest): Promise<ApiResponse<BindScaleEntity>> {
   return readEnvelope<BindScaleEntity>(
-    await sendAuthorized(services, 'POST', '/app/v1/scales/sell', buildSaleBody(sale)),
+    await sendAuthorized(
+      services,
+      'POST',
+      '/app/v1/scales/sell',
+      buildSaleBody(sale),
+      services.settings().saleTimeoutMs ?? SALE_TIMEOUT_MS,
+    ),
   );
 }
 

@@ -36,6 +36,14 @@ export function isJsonContentType(contentType: string | null): boolean {
  * is read; a body that is empty or not declared as JSON fails too.
  */
 export async function readAnswer(response: Response): Promise<unknown> {
+  try {
+    return await readBody(response);
+  } finally {
+    deadlines.get(response)?.();
+  }
+}
+
+async function readBody(response: Response): Promise<unknown> {
   if (response.status < 200 || response.status > 299) {
     // Not read; released so the connection is not held.
     response.body?.cancel().catch(() => undefined);
@@ -67,15 +75,30 @@ export async function readEnvelope<T>(response: Response): Promise<ApiResponse<T
 // ---------------------------------------------------------------------------
 // Sending
 
+/** The bound of every request but the sale, sending and answer included. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** The sale's bound: it fits 500 scales (about 10 kB out, 40 kB back) on a slow mobile link. */
+export const SALE_TIMEOUT_MS = 60_000;
+
+// Each sent request's timer, until its answer has been read (readAnswer stops it).
+const deadlines = new WeakMap<Response, () => void>();
+
 async function send(
   services: RequestServices,
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string | FormData },
+  timeoutMs: number,
 ): Promise<Response> {
+  // A connection that never answers would leave the dealer at a busy button: it ends as a lost network does.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     // A redirect is not a 2xx answer of the back-end, and must not carry the bearer elsewhere.
-    return await services.http.fetch(url, { ...init, redirect: 'error' });
+    const response = await services.http.fetch(url, { ...init, redirect: 'error', signal: controller.signal });
+    deadlines.set(response, () => clearTimeout(timer));
+    return response;
   } catch {
+    clearTimeout(timer);
     throw new BackendError('network', 'the request could not be sent');
   }
 }
@@ -86,13 +109,14 @@ export async function sendAuthorized(
   method: 'GET' | 'POST',
   pathAndQuery: string,
   json?: string,
+  timeoutMs: number = services.settings().requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
 ): Promise<Response> {
   const headers: Record<string, string> = {
     Authorization: 'Bearer ' + services.sessionStore.read('accessToken'),
     'Accept-Language': getCurrentLanguage(services.locales()),
   };
   if (json !== undefined) headers['Content-Type'] = 'application/json';
-  return send(services, services.settings().baseUrl + pathAndQuery, { method, headers, body: json });
+  return send(services, services.settings().baseUrl + pathAndQuery, { method, headers, body: json }, timeoutMs);
 }
 
 /** A token request: client credentials only, no bearer token and no language. */
@@ -100,15 +124,21 @@ export async function sendTokenRequest(
   services: RequestServices,
   fields: readonly [string, string][],
 ): Promise<Response> {
-  const { baseUrl, clientId, clientSecret } = services.settings();
+  const settings = services.settings();
+  const { baseUrl, clientId, clientSecret } = settings;
   const form = services.http.newForm();
   for (const [name, value] of fields) form.append(name, value);
   // The multipart content type and its boundary are set by fetch from the body.
-  return send(services, baseUrl + '/oauth/token', {
-    method: 'POST',
-    headers: { Authorization: basicAuthorization(clientId, clientSecret) },
-    body: form,
-  });
+  return send(
+    services,
+    baseUrl + '/oauth/token',
+    {
+      method: 'POST',
+      headers: { Authorization: basicAuthorization(clientId, clientSecret) },
+      body: form,
+    },
+    settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -1,15 +1,16 @@
+import { useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { Button } from '../platform/paper';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../platform/backHandler';
-import type { Texts } from '../texts/zh';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
-import { BindResultPageState } from './BindResultPageState';
+import { BindResultPageState, isSuccess } from './BindResultPageState';
 import { ResultItem } from './ResultItem';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
@@ -17,24 +18,25 @@ import { fontSize } from '../theme/typography';
 
 const keyExtractor = (item: BindScaleEntity, index: number) => `${index}:${item.serial_no}`;
 type RenderItem = (info: { item: BindScaleEntity }) => React.JSX.Element;
-// One row renderer per table, made once: the marks' names for screen readers follow the app's language.
-const renderers = new Map<Texts, RenderItem>();
-function rendererFor(t: Texts): RenderItem {
-  let render = renderers.get(t);
-  if (render === undefined) {
-    const markNames = { success: t.a11y.resultSold, failure: t.a11y.resultFailed };
-    render = ({ item }) => <ResultItem entity={item} markNames={markNames} />;
-    renderers.set(t, render);
-  }
-  return render;
-}
 
-/** The per-scale results of an accepted sale; "完成" is the only way out. */
+/** The per-scale results of an accepted sale; "完成" leaves it, or the failed scales are collected again. */
 export function BindResultPage() {
   const services = useServices();
   const args = useScreenArgs('BindResultPage');
   const state = useScreenState(() => new BindResultPageState(services, args));
-  const renderItem = rendererFor(useTexts());
+  const t = useTexts();
+  const renderItem = useMemo<RenderItem>(() => {
+    // The marks' names for screen readers follow the app's language.
+    const markNames = { success: t.a11y.resultSold, failure: t.a11y.resultFailed };
+    return function resultRow({ item }) {
+      const noted = !isSuccess(item) && state.noted.has(item.serial_no);
+      return <ResultItem entity={item} markNames={markNames} note={noted ? t.result.unansweredNote : undefined} />;
+    };
+  }, [t, state.noted]);
+  // The failed scales still listed decide whether the second way out is offered.
+  const { collectionStore } = services;
+  useSyncExternalStore(collectionStore.subscribe, collectionStore.getSnapshot);
+  const canCollectAgain = state.failedScales.length > 0;
   useBackRequest(state.onBackRequest);
   return (
     <View style={styles.page}>
@@ -44,6 +46,19 @@ export function BindResultPage() {
       </Appbar.Header>
       <View style={styles.body} role="main">
         {buildListView(state, renderItem)}
+        {canCollectAgain && (
+          // A strip of its own above the finish strip: the list ends above it, so no row is covered.
+          <View style={styles.again}>
+            <Button
+              mode="text"
+              textColor={colors.primary}
+              onPress={state.collectFailedAgain}
+              testID="collect-failed-button"
+            >
+              {t.result.collectFailedAgain}
+            </Button>
+          </View>
+        )}
         <View style={styles.bottom}>
           <PrimaryButton
             style={styles.finish}
@@ -77,6 +92,7 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
   list: { flex: 1 },
+  again: { height: 48, alignItems: 'center', justifyContent: 'center' },
   bottom: { height: 80, alignItems: 'center', justifyContent: 'center' },
   finish: { width: 180, borderRadius: 26 },
   finishContent: { height: 52 },

@@ -1,4 +1,5 @@
 import type { BindScaleEntity } from '../model/BindScaleEntity';
+import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { BindResultPageArgs } from '../platform/navigation';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
@@ -10,6 +11,8 @@ export function isSuccess(entity: BindScaleEntity): boolean {
 
 export class BindResultPageState extends ScreenState {
   items: readonly BindScaleEntity[] = [];
+  /** The failed rows an earlier sale without an answer also sent: that one may have sold them. */
+  readonly noted: ReadonlySet<string>;
   private _finished = false;
 
   constructor(
@@ -18,6 +21,13 @@ export class BindResultPageState extends ScreenState {
   ) {
     super();
     this.items = args.resultList;
+    this.noted = new Set(args.noted ?? []);
+  }
+
+  /** The failed scales still collected, in the order they were collected. */
+  get failedScales(): readonly ScaleInfoEntity[] {
+    const failed = new Set(this.items.filter((r) => !isSuccess(r)).map((r) => r.serial_no));
+    return this.services.collectionStore.scales.filter((s) => failed.has(s.serialNo));
   }
 
   /** "完成": a new, empty home screen in place of the whole stack. */
@@ -28,6 +38,14 @@ export class BindResultPageState extends ScreenState {
     this.services.navigator.replaceAll('HomePage');
   };
 
-  /** Every back request is refused: "完成" is the only way out. */
+  /** The second way out: a new home screen with exactly the failed scales collected again. */
+  collectFailedAgain = (): void => {
+    if (this._finished || !this.mounted) return;
+    this._finished = true;
+    this.services.collectionStore.keepOnly(this.failedScales.map((s) => s.serialNo));
+    this.services.navigator.replaceAll('HomePage');
+  };
+
+  /** Every back request is refused: the screen is left by its buttons only. */
   onBackRequest = (): boolean => true;
 }

@@ -335,7 +335,7 @@ describe('the answer', () => {
     await submit(state);
     expect(state.bindResults).toEqual(results.map((r) => new BindScaleEntity(r.code, r.msg, r.serial_no)));
     const push = t.navigations[t.navigations.length - 1];
-    expect(push).toEqual({ op: 'push', name: 'BindResultPage', args: { resultList: state.bindResults } });
+    expect(push).toEqual({ op: 'push', name: 'BindResultPage', args: { resultList: state.bindResults, noted: [] } });
     expect((push.args as { resultList: unknown }).resultList).toBe(state.bindResults);
     expect(t.toasts).toEqual([]);
   });
@@ -348,7 +348,7 @@ describe('the answer', () => {
     expect(t.navigations[t.navigations.length - 1]).toEqual({
       op: 'push',
       name: 'BindResultPage',
-      args: { resultList: [] },
+      args: { resultList: [], noted: [] },
     });
   });
 

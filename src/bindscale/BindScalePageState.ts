@@ -8,6 +8,7 @@ import type { AppServices } from '../services/AppServices';
 import { ReplyCode } from '../../protocol/replyCodes';
 import { requestSell } from '../api/endpoints';
 import { perform } from '../api/outcome';
+import { isSuccess } from './BindResultPageState';
 import { formatSaleDate, joinScaleTexts, type SalePartner, type SaleRequest } from '../api/saleBody';
 import { literals } from '../texts/literals';
 
@@ -257,13 +258,26 @@ export class BindScalePageState extends ScreenState {
           return { response, value: response.getDataAsList(BindScaleEntity.fromJson) };
         },
         settle: (outcome) => {
-          if (outcome.kind === 'failed') return; // the network toast has been shown; bindResults kept
-          // The scales are sold: a reload or a restart before "完成" must not offer them again.
-          if (outcome.kind === 'ok') services.collectionStore.clearScales();
+          if (outcome.kind === 'failed') {
+            // The network toast has been shown; bindResults kept. The back-end may have
+            // registered the sale all the same: the next answer says so where it fails.
+            services.collectionStore.markUnanswered(this.scaleList.map((s) => s.serialNo));
+            return;
+          }
+          let noted: string[] = [];
+          if (outcome.kind === 'ok') {
+            const { collectionStore } = services;
+            noted = outcome.value
+              .filter((r) => !isSuccess(r) && collectionStore.wasUnanswered(r.serial_no))
+              .map((r) => r.serial_no);
+            // The sold scales go at once, so a reload or a restart never offers them again;
+            // the failed ones stay until the result screen is left.
+            collectionStore.removeSold(outcome.value.filter(isSuccess).map((r) => r.serial_no));
+          }
           if (!this.mounted) return;
           this.setState(() => (this.bindResults = outcome.value));
           if (outcome.kind === 'ok') {
-            services.navigator.push('BindResultPage', { resultList: this.bindResults });
+            services.navigator.push('BindResultPage', { resultList: this.bindResults, noted });
           } else if (MESSAGE_CODES.has(outcome.code)) {
             services.showToast(outcome.msg);
           }

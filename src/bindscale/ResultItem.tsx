@@ -16,8 +16,11 @@ export const FAILURE_RED = colors.failure;
 export const ResultItem = memo(function ResultItem({
   entity,
   markNames = { success: zh.a11y.resultSold, failure: zh.a11y.resultFailed },
+  note,
 }: {
   entity: BindScaleEntity;
+  /** Said under the back-end's message, which stays as it is. */
+  note?: string;
   /** The mark's name for screen readers. */
   markNames?: { success: string; failure: string };
 }) {
@@ -30,6 +33,11 @@ export const ResultItem = memo(function ResultItem({
           <Text style={styles.msg} numberOfLines={2} ellipsizeMode="tail">
             {entity.msg}
           </Text>
+          {note !== undefined && (
+            <Text style={styles.note} testID="unanswered-note">
+              {note}
+            </Text>
+          )}
         </View>
         <View
           style={styles.markBox}
@@ -51,6 +59,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   serial: { fontWeight: 'bold', fontSize: fontSize.bodyLarge, color: colors.text },
   msg: { marginTop: spacing.xs, fontSize: fontSize.caption, color: colors.textSecondary },
+  note: { marginTop: spacing.xs, fontSize: fontSize.caption, color: colors.caution },
   markBox: { height: 48, marginLeft: spacing.sm, justifyContent: 'center', alignItems: 'center', minWidth: 40 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

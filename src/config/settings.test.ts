@@ -48,3 +48,22 @@ describe('checkBaseUrl', () => {
     });
   });
 });
+
+describe('the time bounds', () => {
+  const base = { EXPO_PUBLIC_API_BASE_URL: 'https://h' };
+
+  it("are the app's own when unset or empty, and taken as whole milliseconds when set", () => {
+    expect(readSettings(base)).not.toHaveProperty('saleTimeoutMs');
+    expect(readSettings({ ...base, EXPO_PUBLIC_SALE_TIMEOUT_MS: '' })).not.toHaveProperty('saleTimeoutMs');
+    expect(
+      readSettings({ ...base, EXPO_PUBLIC_SALE_TIMEOUT_MS: '6000', EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '250' }),
+    ).toMatchObject({ saleTimeoutMs: 6000, requestTimeoutMs: 250 });
+  });
+
+  it.each(['0', '-5', '1.5', 'soon', '1e400'])('refuse %s, so a bad build stops at start-up', (value) => {
+    expect(() => readSettings({ ...base, EXPO_PUBLIC_SALE_TIMEOUT_MS: value })).toThrow(/EXPO_PUBLIC_SALE_TIMEOUT_MS/);
+    expect(() => readSettings({ ...base, EXPO_PUBLIC_REQUEST_TIMEOUT_MS: value })).toThrow(
+      /EXPO_PUBLIC_REQUEST_TIMEOUT_MS/,
+    );
+  });
+});

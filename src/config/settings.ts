@@ -4,6 +4,10 @@ export interface Settings {
   baseUrl: string;
   clientId: string;
   clientSecret: string;
+  /** How long any other request may take, sending and answer included; 30 s when unset. */
+  requestTimeoutMs?: number;
+  /** How long the sale may take: it carries every collected scale; 60 s when unset. */
+  saleTimeoutMs?: number;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -33,16 +37,33 @@ export function checkBaseUrl(raw: string): string {
   );
 }
 
+/** A time bound in milliseconds: a positive whole number, or unset. */
+function readBound(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number of milliseconds; got "${raw}"`);
+  }
+  return value;
+}
+
 export function readSettings(env: {
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_CLIENT_ID?: string;
   EXPO_PUBLIC_CLIENT_SECRET?: string;
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string;
+  EXPO_PUBLIC_SALE_TIMEOUT_MS?: string;
 }): Settings {
-  return {
+  const settings: Settings = {
     baseUrl: checkBaseUrl(env.EXPO_PUBLIC_API_BASE_URL ?? ''),
     clientId: env.EXPO_PUBLIC_CLIENT_ID ?? '',
     clientSecret: env.EXPO_PUBLIC_CLIENT_SECRET ?? '',
   };
+  const requestTimeoutMs = readBound('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
+  const saleTimeoutMs = readBound('EXPO_PUBLIC_SALE_TIMEOUT_MS', env.EXPO_PUBLIC_SALE_TIMEOUT_MS);
+  if (requestTimeoutMs !== undefined) settings.requestTimeoutMs = requestTimeoutMs;
+  if (saleTimeoutMs !== undefined) settings.saleTimeoutMs = saleTimeoutMs;
+  return settings;
 }
 
 let built: Settings | Error | undefined;
@@ -56,6 +77,8 @@ export function appSettings(): Settings {
         EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
         EXPO_PUBLIC_CLIENT_ID: process.env.EXPO_PUBLIC_CLIENT_ID,
         EXPO_PUBLIC_CLIENT_SECRET: process.env.EXPO_PUBLIC_CLIENT_SECRET,
+        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+        EXPO_PUBLIC_SALE_TIMEOUT_MS: process.env.EXPO_PUBLIC_SALE_TIMEOUT_MS,
       });
     } catch (e) {
       built = e instanceof Error ? e : new Error(String(e));

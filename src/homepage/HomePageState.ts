@@ -166,7 +166,8 @@ export class HomePageState extends ScreenState {
 
   signOut(close: () => void): void {
     close();
-    // Not waited for: the tokens and the collected scales are gone from memory at once.
+    // Not waited for: the tokens are gone at once. The collected scales stay stored for
+    // this account's next sign-in, and are no longer shown.
     void this.services.sessionStore.clear();
     void this.services.collectionStore.clear();
     this.services.navigator.replaceAll('LoginPage');

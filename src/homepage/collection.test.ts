@@ -103,7 +103,8 @@ describe('the collected scales on the device', () => {
     await typeIntoHome(t, home, 'sn-9');
     await collectionStore.flushed();
     expect(serials(home)).toEqual(['SN-9']);
-    expect(reports).toEqual(['write']);
+    // The account it belongs to, then the list.
+    expect(reports).toEqual(['write', 'write']);
     expect(t.toasts).toEqual([]);
   });
 });
@@ -127,21 +128,31 @@ describe('whose they are and when they go', () => {
     expect(await stored()).toEqual({ account: 'demo', serials: ['T1', 'S2', 'T3'] });
   });
 
-  it('another account sees none, and they do not come back for the first one', async () => {
+  it('another account sees none and keeps its own; the first gets its own back', async () => {
     await signIn('demo2');
-    expect(serials(openHome())).toEqual([]);
-    expect(await stored()).toEqual({ account: 'demo2', serials: [] });
+    const second = openHome();
+    expect(serials(second)).toEqual([]);
+    await typeIntoHome(t, second, 'other-1');
+    expect(await stored()).toEqual({ account: 'demo2', serials: ['OTHER-1'] });
+    second.unmount();
     await signIn('demo');
-    expect(serials(openHome())).toEqual([]);
+    expect(serials(openHome())).toEqual(['T1', 'S2', 'T3']);
+    await signIn('demo2');
+    expect(serials(openHome())).toEqual(['OTHER-1']);
   });
 
-  it('sign-out removes them and the account from storage', async () => {
+  it('sign-out shows them no more but keeps them for the same account; the tokens go', async () => {
     const home = openHome();
     home.logout();
     home.signOut(() => t.dialogs.at(-1)!.close());
     expect(serials(home)).toEqual([]);
     await t.collectionStore.flushed();
+    expect([t.sessionStore.read('accessToken'), t.sessionStore.read('refreshToken')]).toEqual(['', '']);
+    // A restart before the next sign-in shows nothing.
+    expect(await stored()).toEqual({ account: '', serials: [] });
     expect(t.plainStorage.has(COLLECTION_KEY)).toBe(false);
+    await signIn('demo');
+    expect(serials(openHome())).toEqual(['T1', 'S2', 'T3']);
   });
 
   /** The bind-scale screen as the pre-step opens it, a dealer picked. */
@@ -154,12 +165,23 @@ describe('whose they are and when they go', () => {
     return bind;
   }
 
-  it('a registered sale removes them at its answer, and "完成" opens an empty home screen', async () => {
+  const partlySold = jsonReply({
+    code: 0,
+    msg: '',
+    data: [
+      { code: '0', msg: '售出成功', serial_no: 'S2' },
+      { code: '0', msg: '售出成功', serial_no: 'T1' },
+      { code: '46001', msg: '该秤已售出', serial_no: 'T3' },
+    ],
+  });
+
+  it('a registered sale removes the sold ones at its answer, and "完成" opens an empty home screen', async () => {
     const bind = await bindScreen();
+    server.reply(partlySold);
     bind.onSubmitPressed();
     await until(() => t.navigations.some((n) => n.name === 'BindResultPage'), 'the result screen');
-    // Sold: a reload on the result screen must not offer them again.
-    expect(await stored()).toEqual({ account: 'demo', serials: [] });
+    // Sold: a reload on the result screen must not offer them again; the failed one stays.
+    expect(await stored()).toEqual({ account: 'demo', serials: ['T3'] });
     // The bind-scale screen keeps the list it was handed.
     expect(bind.scaleList.map((s) => s.serialNo)).toEqual(['T1', 'S2', 'T3']);
 
@@ -168,6 +190,33 @@ describe('whose they are and when they go', () => {
     result.finishPage();
     expect(t.navigations.at(-1)).toMatchObject({ op: 'replaceAll', name: 'HomePage' });
     expect(serials(openHome())).toEqual([]);
+  });
+
+  it('the second way out keeps exactly the failed ones, as they were collected', async () => {
+    t.collectionStore.add(scanned('S4', 'label-4'));
+    const bind = await bindScreen();
+    server.reply(
+      jsonReply({
+        code: 0,
+        msg: '',
+        data: [
+          { code: '46001', msg: '该秤已售出', serial_no: 'S2' },
+          { code: '46001', msg: '该秤已售出', serial_no: 'S4' },
+          { code: '0', msg: '售出成功', serial_no: 'T1' },
+          { code: '0', msg: '售出成功', serial_no: 'T3' },
+        ],
+      }),
+    );
+    bind.onSubmitPressed();
+    await until(() => t.navigations.some((n) => n.name === 'BindResultPage'), 'the result screen');
+    const result = new BindResultPageState(t.services, { resultList: bind.bindResults });
+    result.mount();
+    expect(result.failedScales).toEqual([scanned('S2', 'label-2'), scanned('S4', 'label-4')]);
+    result.collectFailedAgain();
+    result.finishPage(); // a second tap on the way out does nothing more
+    expect(t.navigations.filter((n) => n.op === 'replaceAll')).toHaveLength(1);
+    expect(openHome().scaleList).toEqual([scanned('S2', 'label-2'), scanned('S4', 'label-4')]);
+    expect(await stored()).toEqual({ account: 'demo', serials: ['S2', 'S4'] });
   });
 
   it('"完成" empties the collection however it got there', async () => {

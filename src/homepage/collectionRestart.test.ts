@@ -6,7 +6,7 @@ import type { NativeKeyValueModule } from '../testing/nativeKeyValueModule';
 import { jsonReply, startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { typeIntoHome } from '../testing/homeScreen';
 import { createTestServices, type TestServices } from '../testing/testServices';
-import { CollectionStore, COLLECTION_KEY } from '../stores/collectionStore';
+import { CollectionStore, COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey } from '../stores/collectionStore';
 import { plainBackend } from '../platform/plainStorage';
 
 // The stand-in the test set-up gives the storage library for the phone's native module.
@@ -22,7 +22,9 @@ beforeEach(async () => {
   server.onRequest(() => jsonReply({ access_token: 'A1', token_type: 'bearer', refresh_token: 'R1', expires_in: 60 }));
   t = await createTestServices({ baseUrl: server.baseUrl, accessToken: 'A0', refreshToken: 'R0' });
   native.failWrites = false;
-  await plainBackend.removeItem(COLLECTION_KEY);
+  for (const key of [COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey(''), collectionKey('demo')]) {
+    await plainBackend.removeItem(key);
+  }
 });
 
 afterEach(() => server.close());
@@ -49,12 +51,14 @@ describe('the collection in the phone storage', () => {
     await first.collectionStore.flushed();
     // Killed: nothing of the first run is left but what reached the native module.
     first.home.unmount();
-    expect(JSON.parse(native.entries()[COLLECTION_KEY])).toEqual({
+    expect(JSON.parse(native.entries()[CURRENT_ACCOUNT_KEY])).toEqual({ account: 'demo' });
+    expect(JSON.parse(native.entries()[collectionKey('demo')])).toEqual({
       account: 'demo',
       scales: [
         { serialNo: 'SN-B', type: 1, qrContent: '' },
         { serialNo: 'SN-C', type: 1, qrContent: '' },
       ],
+      unanswered: [],
     });
 
     const second = await run();
@@ -68,7 +72,8 @@ describe('the collection in the phone storage', () => {
     await typeIntoHome(t, first.home, 'sn-1');
     await first.collectionStore.flushed();
     expect(serials(first.home)).toEqual(['SN-1']);
-    expect(first.reports).toEqual(['write']);
+    // The account it belongs to, then the list.
+    expect(first.reports).toEqual(['write', 'write']);
 
     native.failWrites = false;
     await typeIntoHome(t, first.home, 'sn-2');

@@ -130,8 +130,9 @@ export class LoginPageState extends ScreenState {
       // Stored even when the screen has gone: the grant has been spent.
       services.sessionStore.write('accessToken', entity.accessToken);
       services.sessionStore.write('refreshToken', entity.refreshToken);
-      // With the tokens: scales collected by another account are not shown to this one.
-      services.collectionStore.bindAccount(account);
+      // With the tokens: this account's own scales come back, another account's are not shown.
+      // Read before the home screen shows, so nothing collected there races the stored list.
+      await services.collectionStore.bindAccount(account);
       if (!this.mounted) return;
       services.showToast(services.texts().login_success_toast);
       if (!this.mounted) return;

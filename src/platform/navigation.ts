@@ -44,6 +44,8 @@ export type DealerListResult = DealerEntity | string;
 /** What the bind-scale screen hands the result screen: its results list, by identity. */
 export interface BindResultPageArgs {
   resultList: BindScaleEntity[];
+  /** Serial numbers of failed rows that an earlier sale without an answer also sent. */
+  noted?: readonly string[];
 }
 
 /** Each screen's arguments; `undefined` for a screen that takes none. */

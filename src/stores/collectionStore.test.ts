@@ -1,7 +1,7 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { WatchableBackend } from '../platform/plainStorage';
 import type { KeyValueBackend } from '../platform/secureStorage';
-import { COLLECTION_KEY, CollectionStore } from './collectionStore';
+import { COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey, CollectionStore } from './collectionStore';
 
 const typed = (sn: string) => new ScaleInfoEntity(sn, 1, '');
 const scanned = (sn: string, qr: string) => new ScaleInfoEntity(sn, 2, qr);
@@ -95,21 +95,22 @@ describe('CollectionStore', () => {
       act: (s: CollectionStore) => void | Promise<void>;
       scales: string[];
       account: string;
-      entry: 'kept' | 'removed';
+      /** What demo's own entry holds afterwards. */
+      demoEntry: string[];
     }[] = [
       {
         name: 'a new sign-in of the same account keeps all',
         act: (s) => s.bindAccount('demo'),
         scales: ['A', 'B'],
         account: 'demo',
-        entry: 'kept',
+        demoEntry: ['A', 'B'],
       },
       {
-        name: 'another account starts empty',
+        name: 'another account starts empty, and demo keeps its own',
         act: (s) => s.bindAccount('demo2'),
         scales: [],
         account: 'demo2',
-        entry: 'kept',
+        demoEntry: ['A', 'B'],
       },
       // The account is compared as typed: the back-end may not see it the same, but no list is shown to a stranger.
       {
@@ -117,29 +118,129 @@ describe('CollectionStore', () => {
         act: (s) => s.bindAccount('Demo'),
         scales: [],
         account: 'Demo',
-        entry: 'kept',
+        demoEntry: ['A', 'B'],
       },
       {
         name: 'a completed sale removes the scales, not the account',
         act: (s) => s.clearScales(),
         scales: [],
         account: 'demo',
-        entry: 'kept',
+        demoEntry: [],
       },
-      { name: 'sign-out removes everything', act: (s) => s.clear(), scales: [], account: '', entry: 'removed' },
+      {
+        name: 'sign-out shows nothing until the next sign-in, and keeps the list stored',
+        act: (s) => s.clear(),
+        scales: [],
+        account: '',
+        demoEntry: ['A', 'B'],
+      },
+      {
+        name: 'sign-out, then the same account again: its list is back',
+        act: async (s) => {
+          await s.clear();
+          await s.bindAccount('demo');
+        },
+        scales: ['A', 'B'],
+        account: 'demo',
+        demoEntry: ['A', 'B'],
+      },
+      {
+        name: 'another account, then demo again: its list is back',
+        act: async (s) => {
+          await s.bindAccount('demo2');
+          s.add(typed('C'));
+          await s.bindAccount('demo');
+        },
+        scales: ['A', 'B'],
+        account: 'demo',
+        demoEntry: ['A', 'B'],
+      },
     ];
-    it.each(cases)('$name', async ({ act, scales, account, entry }) => {
+    it.each(cases)('$name', async ({ act, scales, account, demoEntry }) => {
       const storage = deviceStorage();
       const store = await opened(storage);
-      store.bindAccount('demo');
+      await store.bindAccount('demo');
       store.add(typed('A'));
       store.add(typed('B'));
       await act(store);
       expect([serials(store), store.account]).toEqual([scales, account]);
       const again = await restarted(storage, store);
       expect([serials(again), again.account]).toEqual([scales, account]);
-      expect(storage.map.has(COLLECTION_KEY) ? 'kept' : 'removed').toBe(entry);
+      const entry = JSON.parse(storage.map.get(collectionKey('demo'))!) as { scales: { serialNo: string }[] };
+      expect(entry.scales.map((x) => x.serialNo)).toEqual(demoEntry);
     });
+  });
+
+  it('moves the single entry of an earlier version to its account, once', async () => {
+    const earlier = JSON.stringify({ account: 'demo', scales: [{ serialNo: 'OLD', type: 2, qrContent: 'label' }] });
+    const storage = deviceStorage(new Map([[COLLECTION_KEY, earlier]]));
+    const store = await opened(storage);
+    expect([store.scales, store.account]).toEqual([[scanned('OLD', 'label')], 'demo']);
+    await store.flushed();
+    expect(storage.map.has(COLLECTION_KEY)).toBe(false);
+    expect(JSON.parse(storage.map.get(CURRENT_ACCOUNT_KEY)!)).toEqual({ account: 'demo' });
+    store.add(typed('NEW'));
+    const again = await restarted(storage, store);
+    expect(serials(again)).toEqual(['OLD', 'NEW']);
+    // Signed out and in again: still there.
+    await again.clear();
+    await again.bindAccount('demo');
+    expect(serials(again)).toEqual(['OLD', 'NEW']);
+  });
+
+  describe('the record of a sale that got no answer', () => {
+    async function withRecord() {
+      const storage = deviceStorage();
+      const store = await opened(storage);
+      await store.bindAccount('demo');
+      for (const s of [typed('A'), scanned('B', 'label-b'), typed('C')]) store.add(s);
+      store.markUnanswered(['A', 'B', 'C', 'NOT-LISTED']);
+      return { storage, store };
+    }
+    const record = (s: CollectionStore) => s.scales.filter((x) => s.wasUnanswered(x.serialNo)).map((x) => x.serialNo);
+
+    it("survives a restart and a sign-out, and is the account's own", async () => {
+      const { storage, store } = await withRecord();
+      expect(store.wasUnanswered('NOT-LISTED')).toBe(false);
+      const again = await restarted(storage, store);
+      expect(record(again)).toEqual(['A', 'B', 'C']);
+      await again.bindAccount('demo2');
+      again.add(typed('A'));
+      expect(again.wasUnanswered('A')).toBe(false);
+      await again.clear();
+      await again.bindAccount('demo');
+      expect(record(again)).toEqual(['A', 'B', 'C']);
+    });
+
+    it.each<[string, (s: CollectionStore) => void, string[], string[]]>([
+      ['a deleted scale leaves it', (s) => s.removeAt(0), ['B', 'C'], ['B', 'C']],
+      ['sold scales leave it; failed ones keep theirs', (s) => s.removeSold(['A', 'C']), ['B'], ['B']],
+      ['the failed ones collected again keep theirs', (s) => s.keepOnly(['C', 'A']), ['A', 'C'], ['A', 'C']],
+      ['"完成" clears it', (s) => s.clearScales(), [], []],
+    ])('%s', async (_, act, scales, recorded) => {
+      const { storage, store } = await withRecord();
+      act(store);
+      const again = await restarted(storage, store);
+      expect([serials(again), record(again)]).toEqual([scales, recorded]);
+      // Added again after it left, a scale carries no record.
+      if (!scales.includes('A')) {
+        again.add(typed('A'));
+        expect(again.wasUnanswered('A')).toBe(false);
+      }
+    });
+  });
+
+  it("a scale added while an account's list is read is kept after that list", async () => {
+    const storage = deviceStorage();
+    const store = await opened(storage);
+    await store.bindAccount('demo');
+    store.add(typed('A'));
+    await store.clear();
+    const binding = store.bindAccount('demo');
+    store.add(typed('B'));
+    await binding;
+    expect(serials(store)).toEqual(['A', 'B']);
+    expect(serials(await restarted(storage, store))).toEqual(['A', 'B']);
   });
 
   it('a failed write keeps the list in memory, logs only the operation, and the next write saves all', async () => {
@@ -203,12 +304,17 @@ describe('CollectionStore', () => {
     store.add(typed('A'));
     await store.flushed();
     expect(reports).toEqual(['read']);
-    expect(JSON.parse(storage.map.get(COLLECTION_KEY)!).scales).toEqual([{ serialNo: 'A', type: 1, qrContent: '' }]);
+    expect(JSON.parse(storage.map.get(collectionKey(''))!).scales).toEqual([{ serialNo: 'A', type: 1, qrContent: '' }]);
   });
 
   it('opens once, tells listeners what it restored, and a change made while opening wins', async () => {
     const saved = JSON.stringify({ account: 'demo', scales: [{ serialNo: 'OLD', type: 1, qrContent: '' }] });
-    const storage = deviceStorage(new Map([[COLLECTION_KEY, saved]]));
+    const storage = deviceStorage(
+      new Map([
+        [CURRENT_ACCOUNT_KEY, JSON.stringify({ account: 'demo' })],
+        [collectionKey('demo'), saved],
+      ]),
+    );
     let reads = 0;
     const getItem = storage.getItem;
     storage.getItem = (k) => (reads++, getItem(k));
@@ -218,7 +324,8 @@ describe('CollectionStore', () => {
     store.subscribe(() => told++);
     expect([store.isOpen, store.open() === store.open()]).toEqual([false, true]);
     await store.open();
-    expect([store.isOpen, serials(store), told, reads]).toEqual([true, ['OLD'], 1, 1]);
+    // The current account, then its list.
+    expect([store.isOpen, serials(store), told, reads]).toEqual([true, ['OLD'], 1, 2]);
 
     const racing = new CollectionStore(storage);
     const opening = racing.open();
@@ -226,28 +333,40 @@ describe('CollectionStore', () => {
     await opening;
     expect(serials(racing)).toEqual(['NEW']);
   });
-  it('shows what another tab saved, and what it signed out of', async () => {
+  it('shows what another tab saved, and whom it signed in or out', async () => {
     const storage = deviceStorage();
-    let tellOthers: (text: string | null) => void = () => undefined;
+    const watchers = new Map<string, (text: string | null) => void>();
     const watched: WatchableBackend = {
       ...storage,
-      watch: (_key, onChange) => ((tellOthers = onChange), () => undefined),
+      watch: (key, onChange) => (watchers.set(key, onChange), () => watchers.delete(key)),
     };
+    const tellOthers = (key: string) => watchers.get(key)?.(storage.map.get(key) ?? null);
     const reports: string[] = [];
     const store = await opened(watched, reports);
+    await store.bindAccount('demo');
     const other = await opened(storage);
-    other.bindAccount('demo');
+    await other.bindAccount('demo');
     other.add(typed('FROM-OTHER-TAB'));
     await other.flushed();
     let told = 0;
     store.subscribe(() => told++);
-    tellOthers(storage.map.get(COLLECTION_KEY)!);
+    tellOthers(collectionKey('demo'));
     expect([serials(store), store.account, told]).toEqual([['FROM-OTHER-TAB'], 'demo', 1]);
     store.add(typed('HERE'));
     expect(serials(await restarted(storage, store))).toEqual(['FROM-OTHER-TAB', 'HERE']);
-    tellOthers('not what a store writes');
+    watchers.get(collectionKey('demo'))!('not what a store writes');
     expect(serials(store)).toEqual(['FROM-OTHER-TAB', 'HERE']);
-    tellOthers(null);
+
+    // The other tab signs in as demo2, then out.
+    await other.bindAccount('demo2');
+    other.add(typed('DEMO2-ONLY'));
+    await other.flushed();
+    tellOthers(CURRENT_ACCOUNT_KEY);
+    await store.flushed();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([serials(store), store.account]).toEqual([['DEMO2-ONLY'], 'demo2']);
+    await other.clear();
+    tellOthers(CURRENT_ACCOUNT_KEY);
     expect([serials(store), store.account]).toEqual([[], '']);
     expect(reports).toEqual([]);
   });

@@ -3,17 +3,35 @@ import { isJsonObject } from '../api/json';
 import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import { plainBackend, type WatchableBackend } from '../platform/plainStorage';
 
-/** The storage entry that holds the collection: its account and its scales, as JSON. */
+/**
+ * The one entry of earlier versions, which held a single collection and its
+ * account. Read once, when no account is current yet, and moved to that
+ * account's own entry.
+ */
 export const COLLECTION_KEY = 'collection';
+/** The account whose collection is shown; removed on sign-out, so nothing is shown before the next sign-in. */
+export const CURRENT_ACCOUNT_KEY = 'collectionAccount';
+/** Each account's collection has an entry of its own, kept on sign-out. */
+export const collectionKey = (account: string): string => `collection:${account}`;
 
 type Listener = () => void;
 
-interface SavedCollection {
-  account: string;
-  scales: { serialNo: string; type: number; qrContent: string }[];
+interface SavedScale {
+  serialNo: string;
+  type: number;
+  qrContent: string;
 }
 
-/** The stored text read back; undefined when it is not what this store writes. */
+interface SavedCollection {
+  account: string;
+  scales: SavedScale[];
+  /** Serial numbers that went out in a sale that got no answer. */
+  unanswered: string[];
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** The stored text read back; undefined when it is not what this store (or an earlier version) writes. */
 function readSaved(text: string): SavedCollection | undefined {
   let value: unknown;
   try {
@@ -22,8 +40,7 @@ function readSaved(text: string): SavedCollection | undefined {
     return undefined;
   }
   if (!isJsonObject(value) || typeof value.account !== 'string' || !Array.isArray(value.scales)) return undefined;
-  const scales = value.scales;
-  const valid = scales.every(
+  const valid = value.scales.every(
     (s) =>
       isJsonObject(s) &&
       typeof s.serialNo === 'string' &&
@@ -31,12 +48,38 @@ function readSaved(text: string): SavedCollection | undefined {
       typeof s.type === 'number' &&
       Number.isSafeInteger(s.type),
   );
-  return valid ? (value as unknown as SavedCollection) : undefined;
+  if (!valid) return undefined;
+  // Earlier versions kept no record of unanswered sales.
+  const unanswered = value.unanswered === undefined ? [] : value.unanswered;
+  if (!Array.isArray(unanswered) || !unanswered.every(isText)) return undefined;
+  return { account: value.account, scales: value.scales as unknown as SavedScale[], unanswered };
 }
 
+// The current account as JSON: an account typed as "" is still an account, and some storage reads "" as absent.
+const accountText = (account: string): string => JSON.stringify({ account });
+
+function readAccount(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) && typeof value.account === 'string' ? value.account : null;
+  } catch {
+    return null;
+  }
+}
+
+const toEntities = (scales: readonly SavedScale[]) =>
+  // Only this store writes the entry; its `type` is taken back as it was written.
+  scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type as ScaleKind, s.qrContent));
+
 /**
- * The collected scales and the account that collected them, kept on the
- * device so that a reload, a closed app or a lost session loses nothing.
+ * The collected scales of the signed-in account, kept on the device so that a
+ * reload, a closed app, a lost session or a sign-out loses nothing. Each
+ * account has its own entry: signing in again brings its list back, and no
+ * account sees another's. With the scales goes the record of a sale sent
+ * without an answer (which of them it held), so the next answer can say they
+ * may be sold already.
+ *
  * Changes are seen at once and reach storage in the background, in call
  * order. Every write holds the whole collection, so one that failed is made
  * good by the next.
@@ -44,10 +87,15 @@ function readSaved(text: string): SavedCollection | undefined {
 export class CollectionStore {
   private _account = '';
   private _scales: readonly ScaleInfoEntity[] = [];
+  private _unanswered: ReadonlySet<string> = new Set();
   private readonly listeners = new Set<Listener>();
   private opening: Promise<void> | undefined;
   private opened = false;
-  private changedWhileOpening = false;
+  // Bumped by every change in memory: a read from storage that finishes later is older.
+  private generation = 0;
+  // Whether storage names `_account` as the current one.
+  private accountStored = false;
+  private unwatchEntry: (() => void) | undefined;
   // Chains persistence so a later write never lands before an earlier one.
   private persisting: Promise<void> = Promise.resolve();
 
@@ -58,22 +106,33 @@ export class CollectionStore {
       console.warn(`collection store: ${op} did not reach storage`),
   ) {}
 
-  /** Reads the saved collection; once, however often it is called. */
+  /** Reads the current account's collection; once, however often it is called. */
   open(): Promise<void> {
     this.opening ??= (async () => {
-      // Another tab of the web app collects into the same storage: show what it saved.
-      this.backend.watch?.(COLLECTION_KEY, (changed) => this.adopt(changed));
-      let text: string | null = null;
-      try {
-        text = await this.backend.getItem(COLLECTION_KEY);
-      } catch {
-        this.onPersistError('read');
-      }
-      const saved = text === null ? undefined : readSaved(text);
-      if (text !== null && saved === undefined) this.onPersistError('restore');
+      const started = this.generation;
+      // Another tab of the web app signs in, or collects into the same storage: show what it saved.
+      this.backend.watch?.(CURRENT_ACCOUNT_KEY, (text) => this.followAccount(readAccount(text)));
+      let saved: SavedCollection | undefined;
+      // On the chain: a change made while opening is written after what opening moves.
+      const reading = this.persisting.then(async () => {
+        try {
+          const account = readAccount(await this.backend.getItem(CURRENT_ACCOUNT_KEY));
+          saved = account === null ? await this.moveEarlierEntry() : await this.readEntry(account);
+        } catch {
+          this.onPersistError('read');
+        }
+      });
+      this.persisting = reading;
+      await reading;
       this.opened = true;
-      // A change made while opening is newer than what storage holds.
-      if (saved && !this.changedWhileOpening) this.show(saved);
+      if (saved === undefined) return;
+      if (this.generation === started) {
+        this.accountStored = true;
+        this.show(saved);
+      } else if (saved.account === this._account) {
+        this.merge(saved);
+      }
+      this.watchEntry();
     })();
     return this.opening;
   }
@@ -104,48 +163,101 @@ export class CollectionStore {
     return this._scales.some((s) => s.serialNo === serialNo);
   }
 
-  /** Appends the scale unless its serial number is listed; false when it was. */
   /** The listed scale read from this QR label text, if any. */
   withLabel(qrText: string): ScaleInfoEntity | undefined {
     return this._scales.find((s) => s.type === ScaleType.QR && s.qrContent === qrText);
   }
 
+  /** Appends the scale unless its serial number is listed; false when it was. */
   add(scale: ScaleInfoEntity): boolean {
     if (this.has(scale.serialNo)) return false;
-    this.change(this._account, [...this._scales, scale]);
+    this.change([...this._scales, scale], this._unanswered);
     return true;
   }
 
   removeAt(index: number): void {
-    if (index < 0 || index >= this._scales.length) return;
+    const gone = this._scales[index];
+    if (gone === undefined) return;
     this.change(
-      this._account,
       this._scales.filter((_, i) => i !== index),
+      this._unanswered,
     );
   }
 
-  /** A completed sale: the scales go; the account stays bound. */
+  /** Whether this listed scale went out in a sale that got no answer. */
+  wasUnanswered(serialNo: string): boolean {
+    return this._unanswered.has(serialNo);
+  }
+
+  /** A sale of these scales was sent and no readable answer came: any of them may be sold. */
+  markUnanswered(serialNos: readonly string[]): void {
+    const listed = serialNos.filter((sn) => this.has(sn) && !this._unanswered.has(sn));
+    if (listed.length === 0) return;
+    this.change(this._scales, new Set([...this._unanswered, ...listed]));
+  }
+
+  /** An answered sale: the scales it sold leave the list at once; the others stay. */
+  removeSold(serialNos: readonly string[]): void {
+    const sold = new Set(serialNos);
+    if (!this._scales.some((s) => sold.has(s.serialNo))) return;
+    this.change(
+      this._scales.filter((s) => !sold.has(s.serialNo)),
+      this._unanswered,
+    );
+  }
+
+  /** Keeps only these scales (in the order they were collected), with their record of an unanswered sale. */
+  keepOnly(serialNos: readonly string[]): void {
+    const kept = new Set(serialNos);
+    this.change(
+      this._scales.filter((s) => kept.has(s.serialNo)),
+      this._unanswered,
+    );
+  }
+
+  /** A finished sale: the scales and the record go; the account stays bound. */
   clearScales(): void {
-    if (this._scales.length === 0) return;
-    this.change(this._account, []);
+    if (this._scales.length === 0 && this._unanswered.size === 0) return;
+    this.change([], new Set());
   }
 
   /**
-   * A successful sign-in with `account` as typed: the same account keeps its
-   * scales, any other starts with none, so no dealer sees another's.
+   * A successful sign-in with `account` as typed: its own collection comes
+   * back from storage, and no other account's is shown. Resolves once it is
+   * read; a change made before that is kept beside what was stored.
    */
-  bindAccount(account: string): void {
-    if (account === this._account) return;
-    this.change(account, []);
+  bindAccount(account: string): Promise<void> {
+    if (account === this._account && (this.accountStored || this._scales.length > 0)) {
+      if (!this.accountStored) this.storeAccount();
+      return this.persisting;
+    }
+    this.switchTo(account);
+    const started = this.generation;
+    // On the chain, so the entry is read after every write to it so far.
+    this.persisting = this.persisting
+      .then(() => this.readEntry(account))
+      .then(
+        (saved) => {
+          if (saved === undefined || this._account !== account) return;
+          if (this.generation === started) this.show(saved);
+          else this.merge(saved);
+        },
+        () => this.onPersistError('read'),
+      );
+    return this.persisting;
   }
 
-  /** Sign-out: the scales and the account go, from memory and from storage. */
+  /** Sign-out: nothing is shown until the next sign-in; every account's list stays stored. */
   clear(): Promise<void> {
-    this.changedWhileOpening ||= !this.opened;
+    this.generation++;
     this._account = '';
     this._scales = [];
+    this._unanswered = new Set();
+    this.accountStored = false;
+    this.unwatchEntry?.();
+    this.unwatchEntry = undefined;
     this.notify();
-    this.enqueue('remove', () => this.backend.removeItem(COLLECTION_KEY));
+    this.enqueue('remove', () => this.backend.removeItem(CURRENT_ACCOUNT_KEY));
     return this.persisting;
   }
 
@@ -154,31 +266,127 @@ export class CollectionStore {
     return this.persisting;
   }
 
-  private adopt(text: string | null): void {
-    const saved = text === null ? { account: '', scales: [] } : readSaved(text);
-    if (saved === undefined) return;
-    this.changedWhileOpening ||= !this.opened;
-    this.show(saved);
+  // ---------------------------------------------------------------------------
+
+  private async readEntry(account: string): Promise<SavedCollection | undefined> {
+    const text = await this.backend.getItem(collectionKey(account));
+    if (text === null) return { account, scales: [], unanswered: [] };
+    const saved = readSaved(text);
+    if (saved === undefined || saved.account !== account) {
+      this.onPersistError('restore');
+      return undefined;
+    }
+    return saved;
+  }
+
+  /** The entry of an earlier version becomes its account's own entry, and that account the current one. */
+  private async moveEarlierEntry(): Promise<SavedCollection | undefined> {
+    const text = await this.backend.getItem(COLLECTION_KEY);
+    if (text === null) return undefined;
+    const saved = readSaved(text);
+    if (saved === undefined) {
+      this.onPersistError('restore');
+      return undefined;
+    }
+    // Written before the old entry goes, so a failure half-way loses nothing.
+    if ((await this.backend.getItem(collectionKey(saved.account))) === null) {
+      await this.backend.setItem(collectionKey(saved.account), JSON.stringify(saved));
+    }
+    await this.backend.setItem(CURRENT_ACCOUNT_KEY, accountText(saved.account));
+    await this.backend.removeItem(COLLECTION_KEY);
+    return saved;
+  }
+
+  private switchTo(account: string): void {
+    this.generation++;
+    this._account = account;
+    this._scales = [];
+    this._unanswered = new Set();
+    this.notify();
+    this.storeAccount();
+    this.watchEntry();
+  }
+
+  private storeAccount(): void {
+    this.accountStored = true;
+    const account = this._account;
+    this.enqueue('write', async () => {
+      try {
+        await this.backend.setItem(CURRENT_ACCOUNT_KEY, accountText(account));
+      } catch (error) {
+        // Not stored: the next change tries again, or a restart would not find the list.
+        if (this._account === account) this.accountStored = false;
+        throw error;
+      }
+    });
+  }
+
+  private watchEntry(): void {
+    this.unwatchEntry?.();
+    const account = this._account;
+    this.unwatchEntry = this.backend.watch?.(collectionKey(account), (text) => {
+      if (text === null || this._account !== account) return;
+      const saved = readSaved(text);
+      if (saved === undefined || saved.account !== account) return;
+      this.generation++;
+      this.show(saved);
+    });
+  }
+
+  /** Another tab signed in (or out): follow it, as the tokens are shared too. */
+  private followAccount(account: string | null): void {
+    if (account === null) {
+      if (this._account === '' && this._scales.length === 0) return;
+      this.generation++;
+      this._account = '';
+      this._scales = [];
+      this._unanswered = new Set();
+      this.accountStored = false;
+      this.notify();
+      return;
+    }
+    if (account === this._account) return;
+    const started = ++this.generation;
+    this._account = account;
+    this.accountStored = true;
+    this.watchEntry();
+    void this.readEntry(account).then(
+      (saved) => {
+        if (saved !== undefined && this.generation === started) this.show(saved);
+      },
+      () => this.onPersistError('read'),
+    );
   }
 
   private show(saved: SavedCollection): void {
     this._account = saved.account;
-    // Only this store writes the entry; its `type` is taken back as it was written.
-    this._scales = saved.scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type as ScaleKind, s.qrContent));
+    this._scales = toEntities(saved.scales);
+    this._unanswered = new Set(saved.unanswered.filter((sn) => saved.scales.some((s) => s.serialNo === sn)));
     this.notify();
   }
 
-  private change(account: string, scales: readonly ScaleInfoEntity[]): void {
-    this.changedWhileOpening ||= !this.opened;
-    this._account = account;
+  /** What was stored, then what was added meanwhile; saved as one list. */
+  private merge(saved: SavedCollection): void {
+    const stored = toEntities(saved.scales);
+    const added = this._scales.filter((s) => !stored.some((t) => t.serialNo === s.serialNo));
+    this.change([...stored, ...added], new Set([...saved.unanswered, ...this._unanswered]));
+  }
+
+  private change(scales: readonly ScaleInfoEntity[], unanswered: ReadonlySet<string>): void {
+    this.generation++;
     this._scales = scales;
+    // The record holds listed scales only: one deleted or sold leaves it.
+    this._unanswered = new Set([...unanswered].filter((sn) => scales.some((s) => s.serialNo === sn)));
     this.notify();
+    if (!this.accountStored) this.storeAccount();
     const saved: SavedCollection = {
-      account,
+      account: this._account,
       scales: scales.map(({ serialNo, type, qrContent }) => ({ serialNo, type, qrContent })),
+      unanswered: [...this._unanswered],
     };
+    const key = collectionKey(this._account);
     const text = JSON.stringify(saved);
-    this.enqueue('write', () => this.backend.setItem(COLLECTION_KEY, text));
+    this.enqueue('write', () => this.backend.setItem(key, text));
   }
 
   private enqueue(op: string, task: () => Promise<void>): void {

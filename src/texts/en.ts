@@ -52,5 +52,10 @@ export const en: Texts = {
     resultSold: 'Sold',
     resultFailed: 'Failed',
   },
+  result: {
+    unansweredNote:
+      'An earlier submission got no answer and may have sold this scale; check its sale with the buyer or in the back office',
+    collectFailedAgain: 'Collect the failed scales again',
+  },
   retry: 'Retry',
 };

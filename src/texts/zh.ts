@@ -54,6 +54,11 @@ export const zh = {
     resultSold: '成功',
     resultFailed: '失败',
   },
+  /** The result screen's additions: the note on a failed row an unanswered sale also sent, and the way back to the failed scales. */
+  result: {
+    unansweredNote: '之前的一次提交未收到回复，可能已售出该秤；请向买方或在后台核对该秤的销售记录',
+    collectFailedAgain: '重新收集失败的秤',
+  },
   /** The later screens' chunk could not be fetched. */
   retry: '重试',
 };

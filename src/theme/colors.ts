@@ -23,6 +23,7 @@ export const palette = {
   red600: '#E53935',
   red700: '#D32F2F',
   green800: '#2E7D32',
+  amber900: '#8D5A00',
   toastGrey: 'rgba(40,40,40,0.92)',
   whiteRipple: 'rgba(255,255,255,0.24)',
   whiteTrack: 'rgba(255, 255, 255, 0.35)',
@@ -63,6 +64,8 @@ export const colors = {
   required: palette.red600,
   success: palette.green800,
   failure: palette.red700,
+  /** A result row's note that an unanswered sale may have sold it: a caution, not a failure. */
+  caution: palette.amber900,
   toast: palette.toastGrey,
   onToast: palette.white,
   /** The keyboard focus ring: a dark ring outside a white one. */
