@@ -3,8 +3,10 @@
 // app's small icon set, which loads the full glyph table only when needed.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { keepCacheInProject } = require('./scripts/metroCache');
 
 const config = getDefaultConfig(__dirname);
+keepCacheInProject(config, __dirname);
 const paperIcons = path.join(__dirname, 'src', 'platform', 'paperIcons.tsx');
 const defaultResolve = config.resolver.resolveRequest;
 // The kit tries these in turn; Expo maps the last one onto its own copy of the full set.

@@ -98,7 +98,7 @@ export async function buildBare(outDir: string): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_UNSTABLE_')) delete env[key];
   Object.assign(env, settings);
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], BARE_DIR, env);
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], BARE_DIR, env);
   // The compressed copies the app's build makes, made alike.
   precompress(outDir);
   writeFileSync(stampFile, stamp);

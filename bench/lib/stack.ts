@@ -58,7 +58,7 @@ export async function startStack(
   });
   const bare = await startServer({ ...common, port: PORTS.bare, dataDir: bareData, staticDir: bareDist });
   log('building the app and the bare app (each reused when unchanged)…');
-  // One after the other: both exports clear the shared Metro cache.
+  // One after the other: the two would only slow each other down.
   await buildApp(appDist, { baseUrl: app.url, ...client });
   await buildBare(bareDist);
   return {

@@ -40,7 +40,7 @@ function exportNative(cwd: string, platform: Platform, outDir: string, treeShaki
   if (treeShaking) Object.assign(env, WEB_EXPORT_ENV);
   rmSync(outDir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
       cwd,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
