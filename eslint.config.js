@@ -11,6 +11,7 @@ module.exports = defineConfig([
       'dist/*',
       'node_modules/*',
       'e2e/.out/*',
+      '.tmp/*',
       'bench/.out/*',
       'public/*',
       'test-results/*',

@@ -1,11 +1,5 @@
-// The later screens' chunk is asked for before anything else of the app runs:
-// the link carries it while the start-up script starts and draws the first screen.
-import { prefetchLaterScreens } from './src/routes';
-
-prefetchLaterScreens();
-
-// Required, not imported, so that it runs after the line above.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { main } = require('./src/main') as typeof import('./src/main');
+// First: the later screens' chunk is on its way before anything else runs.
+import './src/startLaterScreens';
+import { main } from './src/main';
 
 main();

@@ -153,7 +153,7 @@ export function main(): void {
   // Opened before the first render: where storage answers at once (the web),
   // the root then shows the app in its first commit instead of after an effect.
   void openStores();
-  // Already asked for by index.ts; here for starts that come in through main() alone.
+  // Already asked for (src/startLaterScreens.ts); here for starts that come in through main() alone.
   prefetchLaterScreens();
   // The focus ring and the like, from the first screen on.
   addWebRules();

@@ -1,10 +1,10 @@
-// Imports nothing: index.ts runs this before any other module of the app, React's included.
+// Imports nothing: it runs before any other module of the app, React's included (src/startLaterScreens.ts).
 export type LaterScreens = typeof import('./laterScreens');
 
 // The start-up script holds the welcome screen and nothing else of the app's
 // screens: the navigation stack, the UI kit, the toasts, every later screen and
 // what only they use come in one chunk, asked for before the first script does
-// anything else (index.ts) and on hand, on a slow phone, by the time the start
+// anything else (src/startLaterScreens.ts) and on hand, on a slow phone, by the time the start
 // button shows. One chunk, not one per screen: the bundler hoists modules shared
 // by several on-demand chunks into a common chunk that the page loads at start,
 // which would undo the split. Natively the chunk is a lazy require.
