@@ -56,7 +56,12 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     // The browser's back and forward follow the stack (phones have their own back).
-    return installBrowserHistory(appNavigator);
+    const uninstall = installBrowserHistory(appNavigator);
+    // The stack starts here with the screen the start button chose, in the tap's
+    // wake: told as a change of the stack, so that screen gets its history entry
+    // as it did when it replaced the welcome screen inside the stack.
+    if (navigationContainer.isReady()) onStateChange(navigationContainer.getRootState());
+    return uninstall;
   }, []);
   return (
     <ServicesContext.Provider value={defaultServices}>
