@@ -73,7 +73,7 @@ export async function buildWeb(outDir: string, settings: WebBuildSettings, log =
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,26 +2,38 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 import { PaperProvider } from './platform/paper';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { colors } from './theme/colors';
+import { BindResultPage } from './bindscale/BindResultPage';
+import { BindScalePage } from './bindscale/BindScalePage';
 import { AppTheme } from './theme/paperTheme';
-import { AppLocalizations } from './l10n/AppLocalizations';
-import { useAppLocale } from './l10n/S';
+import { DealerListPage } from './dealer/DealerListPage';
+import { HomePage } from './homepage/HomePage';
+import { LoginPage } from './login/LoginPage';
 import { installBrowserHistory } from './platform/browserHistory';
 import { SCREENS_ELEMENT_ID } from './platform/dialogFocus';
 import { DialogHost } from './platform/dialogs';
 import type { RouteParamList, ScreenName } from './platform/navigation';
-import { addWebRules, COLUMN_MAX_WIDTH, useDocumentLanguage } from './platform/webDocument';
 import { ToastHost } from './platform/toast';
-import { routes } from './routes';
+import { QRViewPage } from './qr/QRViewPage';
 import { ServicesContext } from './services/AppServices';
 import { appNavigator, defaultServices } from './services/defaultServices';
+import { PageColumn } from './welcome/PageColumn';
+import type { FirstScreen } from './welcome/WelcomePage';
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 const TITLE = 'Dealer Platform';
 const { ref: navigationContainer, onStateChange } = appNavigator;
+/** Every screen of the stack; the welcome screen before it is not one of them, so back never shows it. */
+export const routes: Record<Exclude<ScreenName, 'WelcomePage'>, ComponentType> = {
+  LoginPage,
+  HomePage,
+  QRViewPage,
+  BindScalePage,
+  DealerListPage,
+  BindResultPage,
+};
 const screens = Object.entries(routes) as [ScreenName, ComponentType][];
 
 // The web has no initial safe-area metrics, and without any the provider shows
@@ -34,65 +46,51 @@ function startMetrics(): Metrics | null {
 }
 const START_METRICS = startMetrics();
 
-/** The web page's language follows the app's. */
-function DocumentLanguage() {
-  useDocumentLanguage(useAppLocale().languageCode === 'en' ? 'en' : 'zh');
-  return null;
-}
-
-/** The root application object: services, theme, texts, the one navigation stack, dialogs and toasts. */
-export function MyApp() {
+/**
+ * The root application object after the welcome screen: services, theme, the one
+ * navigation stack (with `firstScreen` as its whole stack, as the welcome
+ * screen's start leaves it), dialogs and toasts. The texts and the page's language are
+ * above it (main.tsx), shared with the welcome screen.
+ */
+export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    addWebRules();
     // The browser's back and forward follow the stack (phones have their own back).
-    return installBrowserHistory(appNavigator);
+    const uninstall = installBrowserHistory(appNavigator);
+    // The stack starts here with the screen the start button chose, in the tap's
+    // wake: told as a change of the stack, so that screen gets its history entry
+    // as it did when it replaced the welcome screen inside the stack.
+    if (navigationContainer.isReady()) onStateChange(navigationContainer.getRootState());
+    return uninstall;
   }, []);
   return (
     <ServicesContext.Provider value={defaultServices}>
       <SafeAreaProvider initialMetrics={START_METRICS}>
-        {/* Texts above the UI kit, so dialogs in its portal can read them too. */}
-        <AppLocalizations>
-          <DocumentLanguage />
-          <PaperProvider theme={AppTheme.commonTheme}>
-            {/* A phone-wide column on wide windows; inert behind an open dialog. */}
-            <View style={styles.window}>
-              <View nativeID={SCREENS_ELEMENT_ID} style={styles.column}>
-                <NavigationContainer
-                  ref={navigationContainer}
-                  onStateChange={onStateChange}
-                  documentTitle={{ formatter: () => TITLE }}
-                >
-                  <Stack.Navigator initialRouteName="WelcomePage" screenOptions={{ headerShown: false }}>
-                    {screens.map(([name, component]) => (
-                      <Stack.Screen
-                        key={name}
-                        name={name}
-                        component={component}
-                        initialParams={name === 'WelcomePage' ? appNavigator.initialParams(name) : undefined}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </View>
-            </View>
-            <DialogHost />
-          </PaperProvider>
-          {/* After the UI kit's portal, so a toast shows above an open dialog. */}
-          <ToastHost />
-        </AppLocalizations>
+        <PaperProvider theme={AppTheme.commonTheme}>
+          {/* Inert behind an open dialog; the dialogs' portal is outside it. */}
+          <PageColumn nativeID={SCREENS_ELEMENT_ID}>
+            <NavigationContainer
+              ref={navigationContainer}
+              onStateChange={onStateChange}
+              documentTitle={{ formatter: () => TITLE }}
+            >
+              <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
+                {screens.map(([name, component]) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={component}
+                    initialParams={name === firstScreen ? appNavigator.initialParams(name) : undefined}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PageColumn>
+          <DialogHost />
+        </PaperProvider>
+        {/* After the UI kit's portal, so a toast shows above an open dialog. */}
+        <ToastHost />
       </SafeAreaProvider>
     </ServicesContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  window: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center' },
-  column: {
-    flex: 1,
-    width: '100%',
-    maxWidth: COLUMN_MAX_WIDTH,
-    backgroundColor: colors.background,
-    overflow: 'hidden',
-  },
-});

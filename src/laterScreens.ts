@@ -1,5 +1,6 @@
-// Every screen after the first, gathered in one module so the web build puts
-// them in one on-demand chunk (see routes.tsx).
+// The app after the welcome screen, gathered in one module so the web build
+// puts it in one on-demand chunk (see routes.tsx).
+export { MyApp } from './MyApp';
 export { BindResultPage } from './bindscale/BindResultPage';
 export { BindScalePage } from './bindscale/BindScalePage';
 export { DealerListPage } from './dealer/DealerListPage';

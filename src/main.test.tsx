@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import type { KeyValueBackend } from './platform/secureStorage';
@@ -35,6 +35,8 @@ jest.mock('./config/settings', () => ({
 
 // eslint-disable-next-line import/first
 import { Root } from './main';
+// eslint-disable-next-line import/first
+import { loadLaterScreens } from './routes';
 
 const { SessionStore } = jest.requireActual('./stores/sessionStore') as typeof import('./stores/sessionStore');
 const { CollectionStore } = jest.requireActual('./stores/collectionStore') as typeof import('./stores/collectionStore');
@@ -48,6 +50,8 @@ function heldStorage() {
     removeItem: async () => undefined,
   };
   const answer = async () => {
+    // Reads may be asked for a task after the render that opens the stores.
+    await new Promise((r) => setTimeout(r, 0));
     while (pending.length > 0) {
       pending.shift()!();
       await new Promise((r) => setTimeout(r, 0));
@@ -98,5 +102,17 @@ describe('the splash screen at start-up', () => {
     expect(await screen.findByText('This build of the app is misconfigured')).toBeTruthy();
     expect(screen.getByText('EXPO_PUBLIC_API_BASE_URL must start with https://')).toBeTruthy();
     expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the start button', () => {
+  it('puts the sign-in screen in the welcome screen’s place, in the tap’s own render once the later screens are in', async () => {
+    const { storageAnswers } = start();
+    await storageAnswers();
+    await loadLaterScreens();
+    fireEvent.press(await screen.findByRole('button', { name: '开始使用' }));
+    // No wait for a script: the sign-in screen is there at once, and the welcome screen is gone.
+    expect(screen.getAllByText('账号').length).toBeGreaterThan(0);
+    expect(screen.queryByText('开始使用')).toBeNull();
   });
 });

@@ -1,15 +1,25 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { MyApp } from './MyApp';
+import { NETWORK_FAILURE_TEXT } from './api/networkFailure';
 import { appSettings } from './config/settings';
+import { AppLocalizations } from './l10n/AppLocalizations';
+import { useAppLocale } from './l10n/S';
 import { askBeforeLeaving } from './platform/leaveGuard';
-import { prefetchLaterScreens } from './routes';
+import { addWebRules, useDocumentLanguage } from './platform/webDocument';
+import { laterScreensLoaded, loadLaterScreens, prefetchLaterScreens, type LaterScreens } from './routes';
 import { collectionStore } from './stores/collectionStore';
 import { scanPreferences } from './stores/scanPreferences';
 import { sessionStore } from './stores/sessionStore';
+import { PageColumn } from './welcome/PageColumn';
+import { StartButton, WELCOME_BLUE } from './welcome/StartButton';
+import { screenAfterWelcome, WelcomePage, type FirstScreen } from './welcome/WelcomePage';
+import { colors } from './theme/colors';
+import { spacing } from './theme/spacing';
+import { fontSize } from './theme/typography';
+import { useTexts } from './l10n/texts';
 
 function settingsProblem(): string | undefined {
   try {
@@ -24,7 +34,95 @@ const storesOpen = () => sessionStore.isOpen && collectionStore.isOpen;
 // Both are read before the first screen: a home screen shows the collected scales at once.
 const openStores = () => Promise.all([sessionStore.open(), collectionStore.open()]);
 
-/** Opens the stores, waits for them, then runs the app. */
+/** Without a network the chunk cannot come: say so, and let the dealer try again. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useTexts();
+  return (
+    <View style={laterStyles.loading} role="main">
+      <Text style={laterStyles.failed}>{NETWORK_FAILURE_TEXT}</Text>
+      <StartButton onPress={onRetry}>{t.retry}</StartButton>
+    </View>
+  );
+}
+
+/** While a slow network brings the chunk: a spinner, never a blank screen. */
+function Loading() {
+  const t = useTexts();
+  return (
+    <View style={laterStyles.loading} role="main">
+      <ActivityIndicator color={WELCOME_BLUE} size="large" aria-label={t.a11y.loading} />
+    </View>
+  );
+}
+
+/**
+ * The app after the welcome screen: the navigation stack with `first` as its only
+ * screen. Drawn in the tap's own render when the chunk is in; otherwise as soon as it comes.
+ */
+export function AfterWelcome({ first }: { first: FirstScreen }) {
+  const [later, setLater] = useState<LaterScreens | undefined>(laterScreensLoaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (later) return;
+    let shown = true;
+    loadLaterScreens().then(
+      (m) => shown && setLater(m),
+      () => shown && setFailed(true),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [later, attempt]);
+  if (later) return <later.MyApp firstScreen={first} />;
+  return (
+    <PageColumn>
+      {failed ? (
+        <LoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : (
+        <Loading />
+      )}
+    </PageColumn>
+  );
+}
+
+const laterStyles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    gap: spacing.xxl,
+    padding: spacing.xxl,
+  },
+  failed: { fontSize: fontSize.bodyLarge, color: colors.textMuted, textAlign: 'center' },
+});
+
+/** The web page's language follows the app's. */
+function DocumentLanguage() {
+  useDocumentLanguage(useAppLocale().languageCode === 'en' ? 'en' : 'zh');
+  return null;
+}
+
+/**
+ * The welcome screen, then the rest of the app in its place: once the start
+ * button is pressed the welcome screen is gone for the rest of the run.
+ */
+function Screens() {
+  const [first, setFirst] = useState<FirstScreen | undefined>();
+  if (first) return <AfterWelcome first={first} />;
+  return (
+    <PageColumn>
+      <WelcomePage onStart={() => setFirst(screenAfterWelcome(sessionStore))} />
+    </PageColumn>
+  );
+}
+
+/** Opens the stores, waits for them, then shows the welcome screen in the app's language. */
 export function Root() {
   const [open, setOpen] = useState(storesOpen);
   const [problem] = useState(settingsProblem);
@@ -39,13 +137,19 @@ export function Root() {
   }, [ready]);
   if (problem) {
     return (
-      <ScrollView contentContainerStyle={styles.problem}>
+      <View style={styles.problem}>
         <Text style={styles.problemTitle}>This build of the app is misconfigured</Text>
         <Text selectable>{problem}</Text>
-      </ScrollView>
+      </View>
     );
   }
-  return open ? <MyApp /> : null;
+  if (!open) return null;
+  return (
+    <AppLocalizations>
+      <DocumentLanguage />
+      <Screens />
+    </AppLocalizations>
+  );
 }
 
 export function main(): void {
@@ -55,8 +159,10 @@ export function main(): void {
   // Opened before the first render: where storage answers at once (the web),
   // the root then shows the app in its first commit instead of after an effect.
   void openStores();
-  // The screens after the first come in a chunk of their own: asked for now, beside the first screen.
+  // Already asked for (src/startLaterScreens.ts); here for starts that come in through main() alone.
   prefetchLaterScreens();
+  // The focus ring and the like, from the first screen on.
+  addWebRules();
   // Long read before the dealer can reach the scan screen, which waits for it all the same.
   void scanPreferences.open();
   // Saved or not, collected scales are worth a question before the page goes.

@@ -1,12 +1,19 @@
-import { loadLaterScreens, routes } from './routes';
-import { WelcomePage } from './welcome/WelcomePage';
+import { laterScreensLoaded, loadLaterScreens } from './routes';
 
-describe('screens loaded on demand', () => {
-  it('has every route but the first in the on-demand module, under its route name', async () => {
-    const later = (await loadLaterScreens()) as unknown as Record<string, unknown>;
-    const missing = Object.keys(routes).filter((name) => name !== 'WelcomePage' && typeof later[name] !== 'function');
-    expect(missing).toEqual([]);
-    // The first screen itself stays in the start-up bundle.
-    expect(routes.WelcomePage).toBe(WelcomePage);
+describe('the app after the welcome screen, loaded on demand', () => {
+  it('holds the root and every screen of the stack, and the stack has no welcome screen to go back to', async () => {
+    expect(laterScreensLoaded()).toBeUndefined();
+    const later = await loadLaterScreens();
+    expect(laterScreensLoaded()).toBe(later);
+    expect(typeof later.MyApp).toBe('function');
+    const { routes } = await import('./MyApp');
+    expect(Object.keys(routes).sort()).toEqual(
+      ['BindResultPage', 'BindScalePage', 'DealerListPage', 'HomePage', 'LoginPage', 'QRViewPage'].sort(),
+    );
+    for (const [name, component] of Object.entries(routes)) {
+      expect(later[name as keyof typeof later]).toBe(component);
+    }
+    // A second ask is the same load.
+    expect(await loadLaterScreens()).toBe(later);
   });
 });

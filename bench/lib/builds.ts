@@ -10,6 +10,8 @@ export const BENCH_DIR = path.resolve(__dirname, '..');
 export const ROOT = path.resolve(BENCH_DIR, '..');
 export const OUT = path.join(BENCH_DIR, '.out');
 export const BARE_DIR = path.join(BENCH_DIR, 'bare');
+/** The headline baseline: one screen and one button, no navigation library. */
+export const BARE_ONE_DIR = path.join(BENCH_DIR, 'bare-one');
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { copyZxingWasm } = require('../../scripts/copy-zxing-wasm.js') as { copyZxingWasm: (outDir?: string) => string };
@@ -70,10 +72,10 @@ function filesUnder(dir: string): string[] {
 }
 
 /** The bare app's sources, the shared settings and the installed packages: an unchanged build is reused. */
-function bareFingerprint(settings: Record<string, string>): string {
+function bareFingerprint(settings: Record<string, string>, dir: string): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(settings));
-  for (const f of filesUnder(BARE_DIR).sort()) hash.update(f).update(readFileSync(f));
+  for (const f of filesUnder(dir).sort()) hash.update(f).update(readFileSync(f));
   for (const f of [
     path.join(ROOT, 'package-lock.json'),
     path.join(ROOT, 'src', 'qr', 'symbologies.ts'),
@@ -84,21 +86,21 @@ function bareFingerprint(settings: Record<string, string>): string {
 }
 
 /**
- * The bare baseline: Expo + React Navigation, a start button that opens a
- * second screen, and from there a camera (expo-camera alone), built with the
- * app's own build settings.
+ * A bare baseline, built with the app's own build settings: `BARE_ONE_DIR` (one
+ * screen, one button), or `BARE_DIR` (Expo + React Navigation, a start button
+ * that opens a second screen, and from there a camera, expo-camera alone).
  */
-export async function buildBare(outDir: string): Promise<void> {
+export async function buildBare(outDir: string, dir = BARE_DIR): Promise<void> {
   const settings = appBuildSettings();
   const stampFile = path.join(outDir, '.build-stamp');
-  const stamp = bareFingerprint(settings);
+  const stamp = bareFingerprint(settings, dir);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   rmSync(outDir, { recursive: true, force: true });
-  copyZxingWasm(path.join(BARE_DIR, 'public'));
+  if (dir === BARE_DIR) copyZxingWasm(path.join(BARE_DIR, 'public'));
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_UNSTABLE_')) delete env[key];
   Object.assign(env, settings);
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], BARE_DIR, env);
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], dir, env);
   // The compressed copies the app's build makes, made alike.
   precompress(outDir);
   writeFileSync(stampFile, stamp);

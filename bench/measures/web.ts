@@ -1,5 +1,6 @@
 /**
- * The web app as a dealer meets it, beside the bare app, on this machine and
+ * The web app as a dealer meets it, beside two bare apps (one screen and one
+ * button, the headline baseline; and one with React Navigation), on this machine and
  * on an emulated phone: the first screen, each step's screen, the camera, and
  * a second visit with a warm cache. Both are served by the project's own
  * server, with its compression and caching.
@@ -66,8 +67,11 @@ interface Run {
   second: Received[];
 }
 
+/** the app; bare with React Navigation; bare with one screen and no navigation library */
+type SubjectName = 'app' | 'bare' | 'one';
+
 interface Subject {
-  name: 'app' | 'bare';
+  name: SubjectName;
   url: string;
   /** the scripts index.html loads at once (the rest are on-demand chunks) */
   eager: Set<string>;
@@ -141,6 +145,11 @@ async function oneRun(
     times.next = (
       await timed(page, { text: '售出给客户' }, () => page.getByRole('button', { name: '下一步' }).click())
     ).ms;
+  } else if (s.name === 'one') {
+    // One screen and one button: nothing after the tap.
+    const tap = await timed(page, { testId: 'next-screen' }, () => start.click());
+    times.tap = tap.ms;
+    tapAt = tap.start;
   } else {
     const tap = await timed(page, { testId: 'next-screen' }, () => start.click());
     times.tap = tap.ms;
@@ -179,6 +188,10 @@ async function oneRun(
     ).ms;
   } else {
     times.secondTap = (await timed(page, { testId: 'next-screen' }, () => page.getByTestId('start-button').click())).ms;
+    if (s.name === 'one') {
+      await page.close();
+      return run;
+    }
     times.scanWarm = (await timed(page, { scanner: true }, () => page.getByTestId('camera-button').click())).ms;
   }
   await page.close();
@@ -199,7 +212,15 @@ interface SubjectResult {
 }
 
 export interface WebResult {
-  conditions: { name: Conditions['name']; label: string; app: SubjectResult; bare: SubjectResult }[];
+  conditions: {
+    name: Conditions['name'];
+    label: string;
+    app: SubjectResult;
+    /** bare with React Navigation */
+    bare: SubjectResult;
+    /** bare with one screen and one button: the headline baseline */
+    one: SubjectResult;
+  }[];
 }
 
 function summariseRuns(runs: Run[]): SubjectResult {
@@ -242,6 +263,7 @@ async function measureWeb(ctx: BenchContext): Promise<WebResult> {
   const browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(video)));
   const subjects: Subject[] = [
     { name: 'app', url: stack.app.url, eager: eagerScripts(stack.appDist) },
+    { name: 'one', url: stack.bareOne.url, eager: eagerScripts(stack.bareOneDist) },
     { name: 'bare', url: stack.bare.url, eager: eagerScripts(stack.bareDist) },
   ];
   const out: WebResult = { conditions: [] };
@@ -252,10 +274,12 @@ async function measureWeb(ctx: BenchContext): Promise<WebResult> {
     for (const c of [DESKTOP, PHONE].filter((x) => !only || x.name === only)) {
       const runs = c.name === 'phone' ? Math.min(ctx.runs, 5) : ctx.runs;
       ctx.log(`  ${c.name}: ${runs} runs each`);
-      const byName: Record<string, Run[]> = { app: [], bare: [] };
+      const byName: Record<SubjectName, Run[]> = { app: [], bare: [], one: [] };
       // One unrecorded run each first: the server's file cache and Chromium's code paths warm up alike.
       for (let i = -1; i < runs; i++) {
-        for (const s of i % 2 === 0 ? subjects : [...subjects].reverse()) {
+        // The order turns run by run, so none is always first or last.
+        const k = ((i % subjects.length) + subjects.length) % subjects.length;
+        for (const s of [...subjects.slice(k), ...subjects.slice(0, k)]) {
           const context = await browser.newContext(CONTEXT);
           try {
             await context.addInitScript(NAME_SHIM);
@@ -273,6 +297,7 @@ async function measureWeb(ctx: BenchContext): Promise<WebResult> {
         label: c.label,
         app: summariseRuns(byName.app),
         bare: summariseRuns(byName.bare),
+        one: summariseRuns(byName.one),
       });
     }
   } finally {
@@ -289,26 +314,45 @@ function render(r: WebResult) {
   lines.push(
     'Each run: a fresh browser profile (cold cache) loads the first screen; the start button is tapped as soon as it',
     'shows; the app then signs in, opens the scan screen (a fake camera), closes it, adds a scale by hand and taps',
-    '"下一步". The bare app\'s start button opens a second screen from the same script, and from there its camera',
-    'screen (expo-camera alone, loaded on demand). Then a second visit in the same profile: a new page, the HTTP cache',
-    'kept. "ready" is navigation start to the start button laid out, visible and enabled; a tap is timed from its',
-    'pointerdown to the next screen laid out and visible; "camera running" is the scanner\'s reader compiled and a',
-    'camera frame grabbed after it. App and bare alternate run by run.',
+    '"下一步". Two bare apps beside it: "one screen" (the headline baseline) is Expo with one screen and one button,',
+    'no navigation library, whose tap shows a view in place; "navigation" adds React Navigation, its start button',
+    'opening a second screen from the same script, and from there its camera screen (expo-camera alone, loaded on',
+    'demand). Then a second visit in the same profile: a new page, the HTTP cache kept. "ready" is navigation start',
+    'to the start button laid out, visible and enabled; a tap is timed from its pointerdown to the next screen laid',
+    'out and visible; "camera running" is the scanner\'s reader compiled and a camera frame grabbed after it. The',
+    'three take turns run by run.',
     '',
   );
-  const header = ['| step', ...r.conditions.flatMap((c) => [`${c.name}: app`, `${c.name}: bare`, `${c.name}: ratio`])];
+  const header = [
+    '| step',
+    ...r.conditions.flatMap((c) => [
+      `${c.name}: app`,
+      `${c.name}: bare, one screen`,
+      `${c.name}: ratio`,
+      `${c.name}: bare, navigation`,
+      `${c.name}: ratio`,
+    ]),
+  ];
   lines.push(`${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`);
   for (const step of Object.keys(STEPS) as Step[]) {
     const cells = r.conditions.flatMap((c) => {
       const a = c.app.times[step];
+      const o = c.one.times[step];
       const b = c.bare.times[step];
-      return [a ? fmt(a, 'ms', 0) : '—', b ? fmt(b, 'ms', 0) : '—', a && b ? ratio(a.median, b.median) : ''];
+      const f = (x: Summary | undefined) => (x ? fmt(x, 'ms', 0) : '—');
+      return [f(a), f(o), a && o ? ratio(a.median, o.median) : '', f(b), a && b ? ratio(a.median, b.median) : ''];
     });
     lines.push(`| ${STEPS[step]} | ${cells.join(' | ')} |`);
   }
   const bytesRow = (label: string, pick: (x: SubjectResult) => number) =>
     `| ${label} | ${r.conditions
-      .flatMap((c) => [kib(pick(c.app)), kib(pick(c.bare)), ratio(pick(c.app), pick(c.bare))])
+      .flatMap((c) => [
+        kib(pick(c.app)),
+        kib(pick(c.one)),
+        ratio(pick(c.app), pick(c.one)),
+        kib(pick(c.bare)),
+        ratio(pick(c.app), pick(c.bare)),
+      ])
       .join(' | ')} |`;
   lines.push(bytesRow('first screen: bytes downloaded', (x) => x.firstBytes));
   lines.push(
@@ -321,7 +365,8 @@ function render(r: WebResult) {
     lines.push(`### Files (${c.name})`, '');
     const list = (xs: { url: string; bytes: number }[]) => xs.map((x) => `- \`${path_(x.url)}\` ${kib(x.bytes)}`);
     lines.push("The app's first screen:", '', ...list(c.app.first), '');
-    lines.push("The bare app's first screen:", '', ...list(c.bare.first), '');
+    lines.push("The one-screen bare app's first screen:", '', ...list(c.one.first), '');
+    lines.push("The navigation bare app's first screen:", '', ...list(c.bare.first), '');
     if (c.app.prefetched.length)
       lines.push(
         'Later screens requested before the start button showed (not counted above):',
@@ -329,13 +374,14 @@ function render(r: WebResult) {
         ...list(c.app.prefetched),
         '',
       );
+    const fromNetwork = (who: string, xs: Received[]) =>
+      xs.filter((x) => !x.fromCache).map((x) => `- ${who} \`${path_(x.url)}\` ${x.status}, ${kib(x.bytes)}`);
     lines.push(
       'Second visit, what came from the network (status, bytes; the rest came from the cache):',
       '',
-      ...c.app.second.filter((x) => !x.fromCache).map((x) => `- app \`${path_(x.url)}\` ${x.status}, ${kib(x.bytes)}`),
-      ...c.bare.second
-        .filter((x) => !x.fromCache)
-        .map((x) => `- bare \`${path_(x.url)}\` ${x.status}, ${kib(x.bytes)}`),
+      ...fromNetwork('app', c.app.second),
+      ...fromNetwork('bare, one screen', c.one.second),
+      ...fromNetwork('bare, navigation', c.bare.second),
       '',
     );
   }
@@ -345,20 +391,33 @@ function render(r: WebResult) {
   for (const c of [phone, desktop]) {
     if (!c) continue;
     const where = c.name === 'phone' ? 'on the phone' : 'on the desktop';
-    const rr = c.app.times.ready!.median / c.bare.times.ready!.median;
+    const rr = c.app.times.ready!.median / c.one.times.ready!.median;
     goals.push({
-      goal: `first screen ready ≤ 1.2× the bare app (${where})`,
+      goal: `first screen ready ≤ 1.3× the one-screen bare app (${where})`,
       figure: `${rr.toFixed(2)}×`,
-      met: rr <= 1.2,
+      met: rr <= 1.3,
     });
-    const br = c.app.firstBytes / c.bare.firstBytes;
+    if (c === phone)
+      goals.push({
+        goal: 'first screen ready ≤ 1,600 ms (phone)',
+        figure: fmt(c.app.times.ready!, 'ms', 0),
+        met: c.app.times.ready!.median <= 1600,
+      });
+    const br = c.app.firstBytes / c.one.firstBytes;
     goals.push({
-      goal: `first screen bytes ≤ 1.3× the bare app (${where})`,
+      goal: `first screen bytes ≤ 1.3× the one-screen bare app (${where})`,
       figure: `${br.toFixed(2)}×`,
       met: br <= 1.3,
     });
   }
   if (phone) {
+    const tap = phone.app.times.tap;
+    if (tap)
+      goals.push({
+        goal: 'start tap → sign-in screen ≤ 300 ms (phone)',
+        figure: fmt(tap, 'ms', 0),
+        met: tap.median <= 300,
+      });
     const w = phone.app.tapWaited;
     goals.push({
       goal: 'the start tap never waits for a script (phone)',

@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../testing/render';
+import { AppLocalizations } from '../l10n/AppLocalizations';
 import { createTestServices } from '../testing/testServices';
-import { WelcomePage } from './WelcomePage';
+import { screenAfterWelcome, WelcomePage } from './WelcomePage';
 
 describe('WelcomePage start button', () => {
   it.each([
@@ -10,10 +10,19 @@ describe('WelcomePage start button', () => {
     ['an empty token', '', 'LoginPage'],
     ['a stored token, even an expired one', 'expired-token', 'HomePage'],
     ['a token of blanks only', ' ', 'HomePage'],
-  ])('with %s replaces the stack with %s', async (_label, accessToken, expected) => {
+  ])('with %s leads to %s', async (_label, accessToken, expected) => {
     const t = await createTestServices({ accessToken });
-    renderWithProviders(<WelcomePage />, { services: t.services });
-    fireEvent.press(screen.getByText('开始使用'));
-    expect(t.navigations).toEqual([{ op: 'replaceAll', name: expected, args: undefined }]);
+    expect(screenAfterWelcome(t.services.sessionStore)).toBe(expected);
+  });
+
+  it('starts once per press, with its label in the app language', () => {
+    const onStart = jest.fn();
+    render(
+      <AppLocalizations>
+        <WelcomePage onStart={onStart} />
+      </AppLocalizations>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: '开始使用' }));
+    expect(onStart).toHaveBeenCalledTimes(1);
   });
 });

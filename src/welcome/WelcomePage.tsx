@@ -1,10 +1,10 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { colors } from '../theme/colors';
 
 import { useS } from '../l10n/S';
-import { FilledButton } from '../ui/FilledButton';
 import { useScreenSize } from '../platform/webDocument';
-import { useServices, type AppServices } from '../services/AppServices';
+import type { SessionStore } from '../stores/sessionStore';
+import { StartButton } from './StartButton';
+import { colors } from '../theme/colors';
 
 const background = require('../../assets/images/welcome/background.jpg') as number;
 // The picture's proportions (1080 × 760) decide its height at full width.
@@ -12,15 +12,25 @@ const PICTURE_ASPECT = 1080 / 760;
 // What the start block needs below the picture: the gap, the button, and a margin.
 const START_BLOCK_HEIGHT = 52 + 48 + 24;
 
-/** The stored access token decides where the dealer starts; the welcome screen never comes back. */
-export function startButtonPressed(services: AppServices): void {
-  const token = services.sessionStore.read('accessToken');
-  services.navigator.replaceAll(token.length > 0 ? 'HomePage' : 'LoginPage');
+/** The screens the welcome screen leads to; each becomes the whole navigation stack. */
+export type FirstScreen = 'LoginPage' | 'HomePage';
+
+/** The stored access token decides where the dealer starts. */
+export function screenAfterWelcome(sessionStore: Pick<SessionStore, 'read'>): FirstScreen {
+  return sessionStore.read('accessToken').length > 0 ? 'HomePage' : 'LoginPage';
 }
 
-export function WelcomePage() {
+interface Props {
+  onStart: () => void;
+}
+
+/**
+ * The first screen. It lives outside the navigation stack (which comes with the
+ * later screens' script), so the start-up script holds nothing but this screen;
+ * once left, it is gone for the rest of the run.
+ */
+export function WelcomePage({ onStart }: Props) {
   const s = useS();
-  const services = useServices();
   const { width, height } = useScreenSize();
   // On a window lower than a phone held upright, the picture gives up height
   // (cut, not squeezed) so the start button is always on screen.
@@ -34,14 +44,9 @@ export function WelcomePage() {
         accessibilityIgnoresInvertColors
       />
       <View style={styles.startBlock}>
-        <FilledButton
-          faceStyle={styles.startButton}
-          labelStyle={styles.startLabel}
-          onPress={() => startButtonPressed(services)}
-          testID="start-button"
-        >
+        <StartButton onPress={onStart} testID="start-button">
           {s.start_use}
-        </FilledButton>
+        </StartButton>
       </View>
     </View>
   );
@@ -50,6 +55,4 @@ export function WelcomePage() {
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: colors.background },
   startBlock: { marginTop: 52, marginHorizontal: 24 },
-  startButton: { borderRadius: 6, minHeight: 48 },
-  startLabel: { fontSize: 18, lineHeight: 24 },
 });

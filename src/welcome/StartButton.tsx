@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme/colors';
+
+/** The dealer blue of the app's theme (the plain colour tokens, not the UI kit's theme). */
+export const WELCOME_BLUE = colors.primary;
+
+interface Props {
+  children: ReactNode;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** A filled button of React Native's own parts, so the first screen needs nothing of the UI kit. */
+export function StartButton({ children, onPress, testID }: Props) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={typeof children === 'string' ? children : undefined}
+      onPress={onPress}
+      android_ripple={{ color: colors.onPrimaryRipple }}
+      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <View style={styles.face}>
+        <Text style={styles.label}>{children}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  target: { minHeight: 48, justifyContent: 'center', borderRadius: 24 },
+  face: {
+    backgroundColor: WELCOME_BLUE,
+    borderRadius: 6,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  pressed: { opacity: 0.85 },
+  label: { color: colors.onPrimary, fontSize: 18, lineHeight: 24, fontWeight: '500', letterSpacing: 0.1 },
+});
