@@ -13,6 +13,13 @@ interface Props {
   deleteLabel: (serialNo: string) => string;
 }
 
+/** A row's sizes: the space above it, the row, the divider under it. */
+const SPACE_ABOVE = 4;
+const ROW_HEIGHT = 52;
+const DIVIDER = 1;
+/** From one row's top to the next: every row has this height, so the list never measures one. */
+export const ROW_PITCH = SPACE_ABOVE + ROW_HEIGHT + DIVIDER;
+
 /** A tap on a row does nothing. */
 async function _handleTap(): Promise<void> {}
 
@@ -48,10 +55,10 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
 });
 
 const styles = StyleSheet.create({
-  outer: { paddingTop: 4, backgroundColor: '#fff' },
-  row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, backgroundColor: '#fff' },
+  outer: { paddingTop: SPACE_ABOVE, backgroundColor: '#fff' },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, backgroundColor: '#fff' },
   serial: { flex: 1, fontSize: 16, color: '#000' },
   deleteSlot: { width: 48, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
   deleteButton: { margin: 0, width: 48, height: 48 },
-  divider: { height: 1, backgroundColor: '#E0E0E0' },
+  divider: { height: DIVIDER, backgroundColor: '#E0E0E0' },
 });

@@ -1,18 +1,17 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useSyncExternalStore } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../config/appTheme';
 import { PrimaryButton } from '../platform/PrimaryButton';
-import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
 import { useScreenState } from '../platform/ScreenState';
 import { WedgeScannerInput } from '../platform/WedgeScannerInput';
 import { useServices } from '../services/AppServices';
-import { HomeListItem } from './HomeListItem';
 import { HomePageState } from './HomePageState';
+import { ScaleList } from './ScaleList';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -22,8 +21,6 @@ const BUTTON_BAND = 212;
 const BUTTON_WIDTH = 180;
 const BUTTON_HEIGHT = 52;
 
-const keyOf = (item: ScaleInfoEntity) => item.serialNo;
-
 /** The signed-in dealer's list of collected scales, the two ways to add one, and "下一步". */
 export function HomePage() {
   const services = useServices();
@@ -31,6 +28,7 @@ export function HomePage() {
   // Rendered from the store, so a scale added by another screen shows at once.
   const { collectionStore } = services;
   const scales = useSyncExternalStore(collectionStore.subscribe, collectionStore.getSnapshot);
+  const touched = useSyncExternalStore(collectionStore.subscribe, collectionStore.getTouched);
   const s = useS();
   const zh = s.localeName !== 'en';
   useBackRequest(state.onBackRequest);
@@ -38,12 +36,6 @@ export function HomePage() {
   const inFront = useIsFocused();
 
   const deleteLabel = useCallback((serialNo: string) => (zh ? `删除 ${serialNo}` : `Delete ${serialNo}`), [zh]);
-  const renderItem = useCallback(
-    ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
-      <HomeListItem scaleInfo={item} index={index} onDelete={state._deleteItem} deleteLabel={deleteLabel} />
-    ),
-    [state, deleteLabel],
-  );
 
   const empty = scales.length === 0;
   return (
@@ -67,7 +59,13 @@ export function HomePage() {
               <Image source={emptyPicture} style={styles.emptyPicture} testID="empty-picture" />
             </View>
           ) : (
-            buildListView(scales, renderItem)
+            <ScaleList
+              scales={scales}
+              onDelete={state._deleteItem}
+              deleteLabel={deleteLabel}
+              touched={touched}
+              inFront={inFront}
+            />
           )}
         </View>
         <View style={styles.addButtons} pointerEvents="box-none">
@@ -107,22 +105,6 @@ export function HomePage() {
         )}
       </View>
     </View>
-  );
-}
-
-function buildListView(
-  scales: readonly ScaleInfoEntity[],
-  renderItem: (info: { item: ScaleInfoEntity; index: number }) => React.JSX.Element,
-) {
-  return (
-    <FlatList
-      data={scales}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={20}
-      windowSize={11}
-      testID="scale-list"
-    />
   );
 }
 

@@ -7,6 +7,12 @@ export const COLLECTION_KEY = 'collection';
 
 type Listener = () => void;
 
+/** The scale last added, or refused because its serial number was listed; `seq` counts every such touch. */
+export interface TouchedScale {
+  serialNo: string;
+  seq: number;
+}
+
 interface SavedCollection {
   account: string;
   scales: { serialNo: string; type: number; qrContent: string }[];
@@ -43,6 +49,7 @@ function readSaved(text: string): SavedCollection | undefined {
 export class CollectionStore {
   private _account = '';
   private _scales: readonly ScaleInfoEntity[] = [];
+  private _touched: TouchedScale | undefined;
   private readonly listeners = new Set<Listener>();
   private opening: Promise<void> | undefined;
   private opened = false;
@@ -93,6 +100,9 @@ export class CollectionStore {
 
   getSnapshot = (): readonly ScaleInfoEntity[] => this._scales;
 
+  /** The scale last added or refused as listed, so the home list can bring its row into view. */
+  getTouched = (): TouchedScale | undefined => this._touched;
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -105,7 +115,11 @@ export class CollectionStore {
 
   /** Appends the scale unless its serial number is listed; false when it was. */
   add(scale: ScaleInfoEntity): boolean {
-    if (this.has(scale.serialNo)) return false;
+    this._touched = { serialNo: scale.serialNo, seq: (this._touched?.seq ?? 0) + 1 };
+    if (this.has(scale.serialNo)) {
+      this.notify();
+      return false;
+    }
     this.change(this._account, [...this._scales, scale]);
     return true;
   }
