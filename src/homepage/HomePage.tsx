@@ -28,7 +28,7 @@ export function HomePage() {
   // Rendered from the store, so a scale added by another screen shows at once.
   const { collectionStore } = services;
   const scales = useSyncExternalStore(collectionStore.subscribe, collectionStore.getSnapshot);
-  const touched = useSyncExternalStore(collectionStore.subscribe, collectionStore.getTouched);
+  const touched = useSyncExternalStore(collectionStore.subscribeTouched, collectionStore.getTouched);
   const s = useS();
   const zh = s.localeName !== 'en';
   useBackRequest(state.onBackRequest);

@@ -98,7 +98,6 @@ export function ScaleList({ scales, onDelete, deleteLabel, touched, inFront }: P
       windowSize={WINDOW_SCREENS}
       onLayout={onLayout}
       onScroll={onScroll}
-      scrollEventThrottle={16}
       testID="scale-list"
     />
   );

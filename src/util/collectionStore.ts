@@ -51,6 +51,8 @@ export class CollectionStore {
   private _scales: readonly ScaleInfoEntity[] = [];
   private _touched: TouchedScale | undefined;
   private readonly listeners = new Set<Listener>();
+  // Apart from the list's: a refused duplicate changes no list.
+  private readonly touchListeners = new Set<Listener>();
   private opening: Promise<void> | undefined;
   private opened = false;
   private changedWhileOpening = false;
@@ -103,6 +105,11 @@ export class CollectionStore {
   /** The scale last added or refused as listed, so the home list can bring its row into view. */
   getTouched = (): TouchedScale | undefined => this._touched;
 
+  subscribeTouched = (listener: Listener): (() => void) => {
+    this.touchListeners.add(listener);
+    return () => this.touchListeners.delete(listener);
+  };
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -115,13 +122,11 @@ export class CollectionStore {
 
   /** Appends the scale unless its serial number is listed; false when it was. */
   add(scale: ScaleInfoEntity): boolean {
+    const listed = this.has(scale.serialNo);
+    if (!listed) this.change(this._account, [...this._scales, scale]);
     this._touched = { serialNo: scale.serialNo, seq: (this._touched?.seq ?? 0) + 1 };
-    if (this.has(scale.serialNo)) {
-      this.notify();
-      return false;
-    }
-    this.change(this._account, [...this._scales, scale]);
-    return true;
+    for (const l of [...this.touchListeners]) l();
+    return !listed;
   }
 
   removeAt(index: number): void {
