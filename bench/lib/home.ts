@@ -30,3 +30,16 @@ export async function openSignedInHome(
   await page.getByRole('button', { name: '扫码注册' }).waitFor();
   return { context, page };
 }
+
+/**
+ * An init script: the demo account's collection as the app stores it, `listed`
+ * typed scales named `prefix` and a number, so a page opens with them listed.
+ */
+export function seedCollection({ listed, prefix }: { listed: number; prefix: string }): void {
+  const scales = Array.from({ length: listed }, (_, i) => ({
+    serialNo: `${prefix}${String(i).padStart(6, '0')}`,
+    type: 1,
+    qrContent: '',
+  }));
+  localStorage.setItem('collection', JSON.stringify({ account: 'demo', scales }));
+}

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { type BenchContext, type Goal, type Measure, type Section } from '../lib/measure';
 
-import { openSignedInHome } from '../lib/home';
+import { openSignedInHome, seedCollection } from '../lib/home';
 import { actionProbe } from '../lib/probes';
 import { customerName, customersAccount } from '../lib/seed';
 import { fmt, summarise, type Summary } from '../lib/stats';
@@ -20,10 +20,18 @@ export interface ListsOptions {
   signIn: (account: string) => Promise<{ access_token: string; refresh_token: string }>;
 }
 
-async function openHome(browser: Browser, o: ListsOptions, account: string, startEvents: string[], cpu = 1) {
-  const opened = await openSignedInHome(browser, o.appUrl, await o.signIn(account), (c) =>
-    c.addInitScript(actionProbe, startEvents),
-  );
+async function openHome(
+  browser: Browser,
+  o: ListsOptions,
+  account: string,
+  startEvents: string[],
+  cpu = 1,
+  listed = 0,
+) {
+  const opened = await openSignedInHome(browser, o.appUrl, await o.signIn(account), async (c) => {
+    await c.addInitScript(actionProbe, startEvents);
+    if (listed > 0) await c.addInitScript(seedCollection, { listed, prefix: 'FILL' });
+  });
   if (cpu > 1) {
     const cdp = await opened.context.newCDPSession(opened.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -124,12 +132,11 @@ export async function measureHomeList(
   adds: number,
   log: (line: string) => void,
 ): Promise<HomeListResult> {
-  const { context, page } = await openHome(browser, o, 'demo', ['pointerup']);
+  // Listed from storage, as a dealer's kept collection is; then added through the dialog.
+  const { context, page } = await openHome(browser, o, 'demo', ['pointerup'], 1, listed);
   try {
-    for (let i = 0; i < listed; i++) {
-      await addManually(page, `FILL${String(i).padStart(5, '0')}`);
-      if ((i + 1) % 250 === 0) log(`  home list: ${i + 1} scales listed`);
-    }
+    await page.getByTestId(`scale-row-0`).waitFor();
+    log(`  home list: ${listed} scales listed`);
     const tap = async (serial: string, button: '确认' | '取消') => {
       await page.getByRole('button', { name: '输入SN号注册' }).click();
       await page.getByLabel('请输入SN号').fill(serial);

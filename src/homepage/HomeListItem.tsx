@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { colors } from '../theme/colors';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { fontSize } from '../theme/typography';
@@ -16,44 +16,44 @@ interface Props {
   deleteLabel: (serialNo: string) => string;
 }
 
-/** A tap on a row does nothing. */
-async function _handleTap(): Promise<void> {}
+/** A row's sizes: the space above it, the row, the divider under it. */
+const SPACE_ABOVE = 4;
+const ROW_HEIGHT = 52;
+const DIVIDER = 1;
+/** From one row's top to the next: every row has this height, so the list never measures one. */
+export const ROW_PITCH = SPACE_ABOVE + ROW_HEIGHT + DIVIDER;
 
 /** One collected scale: its serial number and a delete button. Stateless; re-rendered only when its props change. */
 export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDelete, deleteLabel }: Props) {
   return (
     <View style={styles.outer}>
-      {/* The row's tap does nothing: no stop for the keyboard, no control around the delete button. */}
-      <Pressable
-        style={styles.row}
-        onPress={() => void _handleTap()}
-        focusable={false}
-        accessible={false}
-        testID={`scale-row-${index}`}
-      >
+      {/* A tap on the row does nothing: no control of its own, no stop for the keyboard. */}
+      <View style={styles.row} testID={`scale-row-${index}`}>
         <Text style={styles.serial} numberOfLines={1} ellipsizeMode="tail">
           {scaleInfo.serialNo}
         </Text>
         <View style={styles.deleteSlot}>
-          <IconButton
-            icon="delete"
-            iconColor={colors.hint}
-            size={24}
+          {/* A plain pressable round the kit's icon, drawn as the kit's icon button draws it: that
+              button's surface and ripple are mounted again for every row a scroll brings in. */}
+          <Pressable
             onPress={() => onDelete(index)}
+            accessibilityRole="button"
             accessibilityLabel={deleteLabel(scaleInfo.serialNo)}
-            style={styles.deleteButton}
-          />
+            style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
+          >
+            <Icon source="delete" color={colors.hint} size={24} />
+          </Pressable>
         </View>
-      </Pressable>
+      </View>
       <View style={styles.divider} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  outer: { paddingTop: spacing.xs, backgroundColor: colors.background },
+  outer: { paddingTop: SPACE_ABOVE, backgroundColor: colors.background },
   row: {
-    height: 52,
+    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: spacing.lg,
@@ -61,6 +61,8 @@ const styles = StyleSheet.create({
   },
   serial: { flex: 1, fontSize: fontSize.bodyLarge, color: colors.text },
   deleteSlot: { width: 48, marginLeft: spacing.sm, alignItems: 'center', justifyContent: 'center' },
-  deleteButton: { margin: 0, width: 48, height: 48 },
-  divider: { height: 1, backgroundColor: colors.listDivider },
+  deleteButton: { width: 48, height: 48, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  // The kit's press feedback: the icon's colour at 12%.
+  deletePressed: { backgroundColor: colors.deletePressed },
+  divider: { height: DIVIDER, backgroundColor: colors.listDivider },
 });

@@ -1,23 +1,22 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useSyncExternalStore } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
 import { fontSize } from '../theme/typography';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
 import { useScreenState } from '../platform/ScreenState';
 import { WedgeScannerInput } from '../platform/WedgeScannerInput';
 import { useServices } from '../services/AppServices';
-import { HomeListItem } from './HomeListItem';
 import { HomePageState } from './HomePageState';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { minTouchTarget } from '../theme/spacing';
+import { ScaleList } from './ScaleList';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -27,8 +26,6 @@ const BUTTON_BAND = 212;
 const BUTTON_WIDTH = 180;
 const BUTTON_HEIGHT = 52;
 
-const keyOf = (item: ScaleInfoEntity) => item.serialNo;
-
 /** The signed-in dealer's list of collected scales, the two ways to add one, and "下一步". */
 export function HomePage() {
   const services = useServices();
@@ -36,6 +33,7 @@ export function HomePage() {
   // Rendered from the store, so a scale added by another screen shows at once.
   const { collectionStore } = services;
   const scales = useSyncExternalStore(collectionStore.subscribe, collectionStore.getSnapshot);
+  const touched = useSyncExternalStore(collectionStore.subscribeTouched, collectionStore.getTouched);
   const s = useS();
   const t = useTexts();
   useBackRequest(state.onBackRequest);
@@ -43,12 +41,6 @@ export function HomePage() {
   const inFront = useIsFocused();
 
   const deleteLabel = t.a11y.deleteScale;
-  const renderItem = useCallback(
-    ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
-      <HomeListItem scaleInfo={item} index={index} onDelete={state.deleteItem} deleteLabel={deleteLabel} />
-    ),
-    [state, deleteLabel],
-  );
 
   const empty = scales.length === 0;
   return (
@@ -75,7 +67,13 @@ export function HomePage() {
               <Image source={emptyPicture} style={styles.emptyPicture} testID="empty-picture" />
             </View>
           ) : (
-            buildListView(scales, renderItem)
+            <ScaleList
+              scales={scales}
+              onDelete={state.deleteItem}
+              deleteLabel={deleteLabel}
+              touched={touched}
+              inFront={inFront}
+            />
           )}
         </View>
         <View style={styles.addButtons} pointerEvents="box-none">
@@ -115,22 +113,6 @@ export function HomePage() {
         )}
       </View>
     </View>
-  );
-}
-
-function buildListView(
-  scales: readonly ScaleInfoEntity[],
-  renderItem: (info: { item: ScaleInfoEntity; index: number }) => React.JSX.Element,
-) {
-  return (
-    <FlatList
-      data={scales}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={20}
-      windowSize={11}
-      testID="scale-list"
-    />
   );
 }
 

@@ -371,3 +371,21 @@ describe('CollectionStore', () => {
     expect(reports).toEqual([]);
   });
 });
+
+describe('the scale last touched', () => {
+  it('names each add and each refused duplicate, once per call, and tells its own listeners of both', async () => {
+    const store = await opened(deviceStorage());
+    let told = 0;
+    store.subscribeTouched(() => told++);
+    expect(store.getTouched()).toBeUndefined();
+    store.add(typed('A'));
+    store.add(typed('B'));
+    expect([store.getTouched(), told]).toEqual([{ serialNo: 'B', seq: 2 }, 2]);
+    // Refused: the list stands as it was, the touch names the listed row.
+    const before = store.scales;
+    expect(store.add(scanned('A', 'label'))).toBe(false);
+    expect([store.getTouched(), told, store.scales === before]).toEqual([{ serialNo: 'A', seq: 3 }, 3, true]);
+    store.add(scanned('A', 'label'));
+    expect(store.getTouched()).toEqual({ serialNo: 'A', seq: 4 });
+  });
+});

@@ -16,6 +16,12 @@ export const collectionKey = (account: string): string => `collection:${account}
 
 type Listener = () => void;
 
+/** The scale last added, or refused because its serial number was listed; `seq` counts every such touch. */
+export interface TouchedScale {
+  serialNo: string;
+  seq: number;
+}
+
 interface SavedScale {
   serialNo: string;
   type: number;
@@ -88,7 +94,10 @@ export class CollectionStore {
   private _account = '';
   private _scales: readonly ScaleInfoEntity[] = [];
   private _unanswered: ReadonlySet<string> = new Set();
+  private _touched: TouchedScale | undefined;
   private readonly listeners = new Set<Listener>();
+  // Apart from the list's: a refused duplicate changes no list.
+  private readonly touchListeners = new Set<Listener>();
   private opening: Promise<void> | undefined;
   private opened = false;
   // Bumped by every change in memory: a read from storage that finishes later is older.
@@ -153,6 +162,14 @@ export class CollectionStore {
 
   getSnapshot = (): readonly ScaleInfoEntity[] => this._scales;
 
+  /** The scale last added or refused as listed, so the home list can bring its row into view. */
+  getTouched = (): TouchedScale | undefined => this._touched;
+
+  subscribeTouched = (listener: Listener): (() => void) => {
+    this.touchListeners.add(listener);
+    return () => this.touchListeners.delete(listener);
+  };
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -170,9 +187,11 @@ export class CollectionStore {
 
   /** Appends the scale unless its serial number is listed; false when it was. */
   add(scale: ScaleInfoEntity): boolean {
-    if (this.has(scale.serialNo)) return false;
-    this.change([...this._scales, scale], this._unanswered);
-    return true;
+    const listed = this.has(scale.serialNo);
+    if (!listed) this.change([...this._scales, scale], this._unanswered);
+    this._touched = { serialNo: scale.serialNo, seq: (this._touched?.seq ?? 0) + 1 };
+    for (const l of [...this.touchListeners]) l();
+    return !listed;
   }
 
   removeAt(index: number): void {

@@ -26,6 +26,7 @@ export const palette = {
   amber900: '#8D5A00',
   toastGrey: 'rgba(40,40,40,0.92)',
   whiteRipple: 'rgba(255,255,255,0.24)',
+  greyPress: 'rgba(158, 158, 158, 0.12)',
   whiteTrack: 'rgba(255, 255, 255, 0.35)',
   scanShade: 'rgba(0, 0, 0, 0.69)', // 0xB0000000
 } as const;
@@ -57,6 +58,8 @@ export const colors = {
   radioRing: palette.grey600,
   divider: palette.grey400,
   listDivider: palette.grey300,
+  /** The delete button's pressed background: its icon's grey at 12%. */
+  deletePressed: palette.greyPress,
   searchBox: palette.grey200,
   inputBox: palette.grey150,
   rowPressed: palette.grey100,

@@ -1,0 +1,104 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { HomeListItem, ROW_PITCH } from './HomeListItem';
+
+/** A scale just added, or refused because it was listed; `seq` tells one touch from the next. */
+export interface TouchedScale {
+  serialNo: string;
+  seq: number;
+}
+
+interface Props {
+  scales: readonly ScaleInfoEntity[];
+  onDelete: (index: number) => void;
+  deleteLabel: (serialNo: string) => string;
+  /** Its row is brought into view whenever this changes. */
+  touched?: TouchedScale;
+  /** Whether the screen is in front: a list behind another screen is scrolled when it comes back. */
+  inFront: boolean;
+}
+
+// Every row has the same size, so no row is measured to place another.
+const getItemLayout = (_: ArrayLike<ScaleInfoEntity> | null | undefined, index: number) => ({
+  length: ROW_PITCH,
+  offset: ROW_PITCH * index,
+  index,
+});
+const keyOf = (item: ScaleInfoEntity) => item.serialNo;
+
+/**
+ * About a dozen rows fill a phone's list area. The window holds the screen in
+ * view and one screen either side, enough for a quick flick; more rows cost
+ * every scroll frame their layout and gain nothing.
+ */
+const ROWS_PER_SCREEN = 12;
+const WINDOW_SCREENS = 3;
+
+/** The collected scales, one row each; whatever was just added or refused comes into view. */
+export function ScaleList({ scales, onDelete, deleteLabel, touched, inFront }: Props) {
+  const listRef = useRef<FlatList<ScaleInfoEntity>>(null);
+  const viewport = useRef({ offset: 0, height: 0 });
+  // A touch from before this list was shown (an earlier screen's) is not scrolled to.
+  const shownSeq = useRef(touched?.seq);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
+      <HomeListItem scaleInfo={item} index={index} onDelete={onDelete} deleteLabel={deleteLabel} />
+    ),
+    [onDelete, deleteLabel],
+  );
+
+  const bringIntoView = useCallback(() => {
+    const list = listRef.current;
+    const { height } = viewport.current;
+    if (!touched || !inFront || touched.seq === shownSeq.current || list === null || height === 0) return;
+    // The web's scroll position is read as it is now; elsewhere, as the last scroll event told it.
+    const node: unknown = list.getScrollableNode();
+    const offset = node instanceof Object && 'scrollTop' in node ? Number(node.scrollTop) : viewport.current.offset;
+    shownSeq.current = touched.seq;
+    const index = scales.findIndex((s) => s.serialNo === touched.serialNo);
+    if (index < 0) return;
+    // Only as far as needed: a row already in full view stays where it is. The offset comes from the
+    // fixed row pitch, not from the list's own measurements of rows it has drawn.
+    const top = index * ROW_PITCH;
+    let target: number | undefined;
+    if (top < offset) target = top;
+    else if (top + ROW_PITCH > offset + height) target = top + ROW_PITCH - height;
+    if (target === undefined) return;
+    list.scrollToOffset({ offset: target, animated: false });
+    // Known before the scroll event comes, so a touch right after decides on where the list is going.
+    viewport.current.offset = target;
+  }, [touched, inFront, scales]);
+
+  useEffect(bringIntoView, [bringIntoView]);
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      viewport.current.height = e.nativeEvent.layout.height;
+      bringIntoView();
+    },
+    [bringIntoView],
+  );
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    viewport.current.offset = e.nativeEvent.contentOffset.y;
+    viewport.current.height = e.nativeEvent.layoutMeasurement.height;
+  }, []);
+
+  return (
+    <FlatList
+      ref={listRef}
+      data={scales}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={ROWS_PER_SCREEN}
+      maxToRenderPerBatch={ROWS_PER_SCREEN}
+      windowSize={WINDOW_SCREENS}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      testID="scale-list"
+    />
+  );
+}
