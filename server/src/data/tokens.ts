@@ -3,6 +3,7 @@ import { randomToken, sha256 } from '../domain/crypto';
 import { accountById } from './accounts';
 import { type Conn, prepared, transaction } from './engine';
 import { metaOnce } from './meta';
+import type { WireTokenAnswer } from '../../../protocol/replyCodes';
 
 export interface TokenLifetimes {
   /** seconds */
@@ -13,14 +14,8 @@ export interface TokenLifetimes {
   refreshGrace: number;
 }
 
-export interface TokenAnswer {
-  access_token: string;
-  token_type: string;
-  refresh_token: string;
-  expires_in: number;
-  scope: string;
-  jti: string;
-}
+/** The token endpoint's success answer, as the app reads it. */
+export type TokenAnswer = WireTokenAnswer;
 
 interface Pair {
   access: string;
