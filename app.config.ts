@@ -23,6 +23,51 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: false,
     // HTTPS only, which is exempt: App Store Connect then asks no export question per upload.
     config: { usesNonExemptEncryption: false },
+    privacyManifests: {
+      // No tracking, no tracking domains: nothing leaves the phone but for the back-end.
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      // What a sale sends the back-end, kept there under the signed-in dealer's account: the
+      // customer's name and contact number, which scales they bought and when, and the
+      // dealer's account name. For the app's function alone (README, "Store privacy forms").
+      NSPrivacyCollectedDataTypes: [
+        'NSPrivacyCollectedDataTypeName',
+        'NSPrivacyCollectedDataTypePhoneNumber',
+        'NSPrivacyCollectedDataTypePurchaseHistory',
+        'NSPrivacyCollectedDataTypeUserID',
+      ].map((type) => ({
+        NSPrivacyCollectedDataType: type,
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })),
+      // The required-reason APIs as the linked libraries' own manifests give them (React
+      // Native and its C++ libraries, AsyncStorage, expo-constants, expo-file-system,
+      // expo-localization, expo-system-ui); the native projects test keeps this list whole.
+      NSPrivacyAccessedAPITypes: [
+        // settings that only the app itself reads
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+        // files in the app's container; expo-file-system's, as a wrapper of the app's own
+        // calls and for files the user picked
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+          NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+        },
+        // elapsed time between events (boost)
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+          NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+        },
+        // expo-file-system: room left before writing, and shown to the user
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+          NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+        },
+      ],
+    },
   },
   android: {
     package: 'com.dealerplatform.app',
@@ -86,5 +131,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: THEME_BLUE,
       },
     ],
+    // Store and preview builds without the development client's local-network keys.
+    './plugins/withoutDevLauncherLocalNetwork',
   ],
 });

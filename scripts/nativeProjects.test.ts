@@ -1,11 +1,12 @@
 /**
  * The Android and iOS projects as `expo prebuild` generates them from app.config.ts, read
- * back: what the app asks a user for, in which words, and under which name, identifiers
- * and version. Generated in a temporary copy, so the working tree is left as it is.
+ * back: what the app asks a user for, in which words, what it declares it collects, and
+ * under which name, identifiers and version. Generated in temporary copies, so the working
+ * tree is left as it is.
  */
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -24,25 +25,110 @@ const USAGE_TEXTS = {
   en: JSON.parse(readFileSync(path.join(root, 'locales', 'en.json'), 'utf8')) as Record<string, string>,
   zh: JSON.parse(readFileSync(path.join(root, 'locales', 'zh.json'), 'utf8')) as Record<string, string>,
 };
-// The development client's own text: in the generated Info.plist, taken out of every
-// non-Debug build by a build phase of its own (checked below), so never in a store build.
+// The development client's own local-network text and Bonjour service, and the build step it
+// adds to take them out of non-Debug builds (a step that in fact removes nothing).
 const DEV_LAUNCHER_TEXT = /^Expo Dev Launcher uses the local network/;
+const DEV_LAUNCHER_SERVICE = '_expo._tcp';
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+/** What a sale sends and the back-end keeps under the dealer's account (README, "Store privacy forms"). */
+const COLLECTED_DATA = [
+  'NSPrivacyCollectedDataTypeName',
+  'NSPrivacyCollectedDataTypePhoneNumber',
+  'NSPrivacyCollectedDataTypePurchaseHistory',
+  'NSPrivacyCollectedDataTypeUserID',
+];
 
 let dir: string;
 const read = (file: string) => readFileSync(path.join(dir, file), 'utf8');
 let iosApp: string;
 let infoPlist: Record<string, unknown>;
+/** The iOS project as a development client build (EAS profile `development`) generates it. */
+let devDir: string;
 
-function run(cmd: string, args: string[], cwd: string): string {
+function run(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): string {
+  // Only the EAS profile given here: the app's config reads it.
+  const inherited = { ...process.env };
+  delete inherited.EAS_BUILD_PROFILE;
   return execFileSync(cmd, args, {
     cwd,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
     timeout: 240_000,
     maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1' },
+    env: { ...inherited, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', ...env },
   });
+}
+
+/** A copy of the working tree's files, with the installed packages linked in. */
+function copyProject(): string {
+  const copy = mkdtempSync(path.join(tmpdir(), 'prebuild-'));
+  const files = run('git', ['ls-files', '--cached', '--others', '--exclude-standard'], root)
+    .split('\n')
+    .filter((f) => f && existsSync(path.join(root, f)));
+  for (const f of files) {
+    mkdirSync(path.dirname(path.join(copy, f)), { recursive: true });
+    cpSync(path.join(root, f), path.join(copy, f));
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+/** Files named `name` under `dir`, outside nested packages, examples and Android sources. */
+function findFiles(dir: string, name: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!['node_modules', 'android', 'example', 'examples', '__tests__'].includes(entry.name)) {
+        found.push(...findFiles(p, name));
+      }
+    } else if (entry.name === name) {
+      found.push(p);
+    }
+  }
+  return found;
+}
+
+/** The privacy manifests of the libraries linked into a release build on iOS, React Native's own included. */
+function linkedLibraryPrivacyManifests(): string[] {
+  const expoModules = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'apple', '--json'], root))
+    .modules as { debugOnly: boolean; pods: { podspecDir: string }[] }[];
+  const community = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'ios', '--json'], root),
+  ) as {
+    reactNativePath: string;
+    dependencies: Record<string, { platforms: { ios?: { podspecPath: string } | null } }>;
+  };
+  const dirs = [
+    community.reactNativePath,
+    ...expoModules.filter((m) => !m.debugOnly).flatMap((m) => m.pods.map((p) => p.podspecDir)),
+    ...Object.values(community.dependencies).flatMap((d) =>
+      d.platforms.ios ? [path.dirname(d.platforms.ios.podspecPath)] : [],
+    ),
+  ];
+  return [...new Set(dirs)].flatMap((d) => findFiles(d, 'PrivacyInfo.xcprivacy'));
+}
+
+type PrivacyManifest = {
+  NSPrivacyTracking?: boolean;
+  NSPrivacyTrackingDomains?: string[];
+  NSPrivacyCollectedDataTypes?: {
+    NSPrivacyCollectedDataType: string;
+    NSPrivacyCollectedDataTypeLinked: boolean;
+    NSPrivacyCollectedDataTypeTracking: boolean;
+    NSPrivacyCollectedDataTypePurposes: string[];
+  }[];
+  NSPrivacyAccessedAPITypes?: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+};
+/** "category reason" pairs of a manifest's required-reason APIs. */
+const accessedApis = (m: PrivacyManifest) =>
+  (m.NSPrivacyAccessedAPITypes ?? []).flatMap((t) =>
+    t.NSPrivacyAccessedAPITypeReasons.map((r) => `${t.NSPrivacyAccessedAPIType} ${r}`),
+  );
+
+/** A property list as plain objects (the parser's have no prototype, which strict comparison counts). */
+function parsePlist<T = Record<string, unknown>>(text: string): T {
+  return JSON.parse(JSON.stringify(plist.parse(text))) as T;
 }
 
 /** `KEY = "text";` lines of a .strings file. */
@@ -76,22 +162,17 @@ function permissionTags(manifest: Manifest): PermissionTag[] {
 }
 
 before(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'prebuild-'));
-  const files = run('git', ['ls-files', '--cached', '--others', '--exclude-standard'], root)
-    .split('\n')
-    .filter((f) => f && existsSync(path.join(root, f)));
-  for (const f of files) {
-    mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
-    cpSync(path.join(root, f), path.join(dir, f));
-  }
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // As EAS builds the store and preview profiles (and as a plain local prebuild does).
+  dir = copyProject();
   run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], dir);
   iosApp = path.join('ios', exp.name.replace(/[^A-Za-z0-9]/g, ''));
-  infoPlist = plist.parse(read(path.join(iosApp, 'Info.plist'))) as Record<string, unknown>;
+  infoPlist = parsePlist(read(path.join(iosApp, 'Info.plist')));
+  devDir = copyProject();
+  run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'ios'], devDir, { EAS_BUILD_PROFILE: 'development' });
 });
 
 after(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const d of [dir, devDir]) if (d) rmSync(d, { recursive: true, force: true });
 });
 
 describe('Android', () => {
@@ -155,21 +236,7 @@ describe('Android', () => {
 describe('iOS', () => {
   test('carries the camera text in English and Chinese and no other usage text', () => {
     const usageKeys = Object.keys(infoPlist).filter((k) => k.endsWith('UsageDescription'));
-    const devLauncher = usageKeys.filter(
-      (k) => k === 'NSLocalNetworkUsageDescription' && DEV_LAUNCHER_TEXT.test(String(infoPlist[k])),
-    );
-    assert.deepEqual(
-      usageKeys.filter((k) => !devLauncher.includes(k)),
-      ['NSCameraUsageDescription'],
-    );
-    if (devLauncher.length > 0) {
-      assert.ok(
-        read(path.join('ios', `${path.basename(iosApp)}.xcodeproj`, 'project.pbxproj')).includes(
-          DEV_LAUNCHER_STRIP_PHASE,
-        ),
-        'the development client text would reach release builds',
-      );
-    }
+    assert.deepEqual(usageKeys, ['NSCameraUsageDescription']);
     assert.equal(infoPlist.NSCameraUsageDescription, USAGE_TEXTS.en.NSCameraUsageDescription);
     assert.deepEqual(readStrings(path.join(iosApp, 'Supporting/en.lproj/InfoPlist.strings')), {
       NSCameraUsageDescription: USAGE_TEXTS.en.NSCameraUsageDescription,
@@ -180,6 +247,57 @@ describe('iOS', () => {
     assert.notEqual(USAGE_TEXTS.zh.NSCameraUsageDescription, USAGE_TEXTS.en.NSCameraUsageDescription);
     // Nothing runs in the background (a background mode is a question in store review).
     assert.equal(infoPlist.UIBackgroundModes, undefined);
+  });
+
+  test("no build but the development client's has its local-network text or Bonjour service", () => {
+    const pbxproj = read(path.join('ios', `${path.basename(iosApp)}.xcodeproj`, 'project.pbxproj'));
+    // Every configuration (Debug and Release) builds from this one Info.plist, none adds keys of its own.
+    const plists = [...pbxproj.matchAll(/INFOPLIST_FILE = "?([^";]+)"?;/g)].map((m) => m[1]);
+    assert.ok(plists.length >= 2, 'no build configuration names its Info.plist');
+    assert.deepEqual([...new Set(plists)], [path.join(path.basename(iosApp), 'Info.plist')]);
+    assert.doesNotMatch(pbxproj, /INFOPLIST_KEY_NSLocalNetworkUsageDescription|INFOPLIST_KEY_NSBonjourServices/);
+    assert.equal(infoPlist.NSLocalNetworkUsageDescription, undefined);
+    assert.equal(infoPlist.NSBonjourServices, undefined);
+    // The step that was to strip them has nothing left to do.
+    assert.ok(!pbxproj.includes(DEV_LAUNCHER_STRIP_PHASE));
+
+    // The development client keeps both: its launcher finds `npx expo start` by them.
+    const devPlist = parsePlist(readFileSync(path.join(devDir, iosApp, 'Info.plist'), 'utf8'));
+    assert.match(String(devPlist.NSLocalNetworkUsageDescription), DEV_LAUNCHER_TEXT);
+    assert.deepEqual(devPlist.NSBonjourServices, [DEV_LAUNCHER_SERVICE]);
+    const { NSLocalNetworkUsageDescription: _text, NSBonjourServices: _services, ...rest } = devPlist;
+    assert.deepEqual(rest, infoPlist, 'the development client build differs in more than these keys');
+  });
+
+  test('declares in its privacy manifest what the app collects and every reason its libraries give', () => {
+    const manifestPath = path.join(iosApp, 'PrivacyInfo.xcprivacy');
+    const manifest = parsePlist<PrivacyManifest>(read(manifestPath));
+    assert.equal(manifest.NSPrivacyTracking, false);
+    assert.deepEqual(manifest.NSPrivacyTrackingDomains, []);
+    assert.deepEqual(
+      manifest.NSPrivacyCollectedDataTypes,
+      COLLECTED_DATA.map((type) => ({
+        NSPrivacyCollectedDataType: type,
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })),
+    );
+    // The manifest is copied into the app bundle.
+    const pbxproj = read(path.join('ios', `${path.basename(iosApp)}.xcodeproj`, 'project.pbxproj'));
+    assert.match(pbxproj, /PrivacyInfo\.xcprivacy in Resources/);
+    // Each required-reason API a linked library declares is declared again by the app: with
+    // static libraries a library's own manifest is not always read.
+    const declared = new Set(accessedApis(manifest));
+    const libraries = linkedLibraryPrivacyManifests();
+    assert.ok(libraries.length > 0, 'no library privacy manifests found');
+    for (const file of libraries) {
+      const lib = parsePlist<PrivacyManifest>(readFileSync(file, 'utf8'));
+      for (const api of accessedApis(lib)) {
+        assert.ok(declared.has(api), `${path.relative(root, file)} gives ${api}: add it to ios.privacyManifests`);
+      }
+      assert.deepEqual(lib.NSPrivacyCollectedDataTypes ?? [], [], `${path.relative(root, file)} collects data`);
+    }
   });
 
   test("has app.config.ts's name, identifier, version and orientation", () => {
@@ -209,6 +327,31 @@ describe('iOS', () => {
         .padStart(2, '0');
     assert.equal(`#${hex(c.red)}${hex(c.green)}${hex(c.blue)}`, '#004695');
     assert.ok(existsSync(path.join(dir, iosApp, 'Images.xcassets/SplashScreenLogo.imageset/image@3x.png')));
+  });
+});
+
+describe('Both platforms', () => {
+  // Edge-to-edge on Android (required from target API 36) and the notch on iOS draw the
+  // screens under the status bar: each title bar takes the safe area's top inset, which the
+  // UI kit's header applies unless a fixed statusBarHeight replaces it (rendered under
+  // insets in src/appBars.test.tsx). On the web the insets are 0.
+  test('every title bar sits inside the safe area, under light status bar icons', () => {
+    const files = readdirSync(path.join(root, 'src'), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile() && /\.tsx$/.test(e.name) && !/\.test\.tsx$/.test(e.name))
+      .map((e) => path.join(e.parentPath, e.name));
+    let headers = 0;
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      const tags = [...text.matchAll(/<Appbar\.Header\b((?:=>|[^>])*)>/g)].map((m) => m[1]);
+      if (tags.length === 0) continue;
+      headers += tags.length;
+      for (const props of tags) {
+        assert.doesNotMatch(props, /statusBarHeight/, `${path.relative(root, file)}: a fixed status bar height`);
+      }
+      assert.match(text, /<StatusBar style="light" \/>/, `${path.relative(root, file)}: dark icons on the title bar`);
+    }
+    assert.ok(headers >= 4, `only ${headers} title bars found`);
+    assert.match(readFileSync(path.join(root, 'src', 'MyApp.tsx'), 'utf8'), /<SafeAreaProvider\b/);
   });
 });
 

@@ -32,6 +32,8 @@ export interface AppOptions {
    * the throttle must count per client, not per balancer.
    */
   trustProxy?: string[];
+  /** seconds within which the same sale sent again answers as the first did; 0: never */
+  saleRetryWindow?: number;
   log?: boolean;
   /** pretty: readable lines, requests only when verbose; json: one JSON line per event and per request */
   logFormat?: LogFormat;
@@ -106,7 +108,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { corsOrigin: options.corsOrigin });
 
   await app.register(tokenRoutes, { db, secrets, lifetimes, signInLimit: options.signInLimit ?? DEFAULTS.signInLimit });
-  await app.register(appV1, { prefix: '/app/v1', db, secrets });
+  await app.register(appV1, {
+    prefix: '/app/v1',
+    db,
+    secrets,
+    saleRetryWindow: options.saleRetryWindow ?? DEFAULTS.saleRetryWindow,
+  });
 
   if (options.staticDir) await app.register(webExport, { root: options.staticDir });
   return app;

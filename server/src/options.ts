@@ -132,6 +132,15 @@ export const OPTIONS: readonly OptionRow[] = [
     help: `failed sign-ins per minute one address may make against one account (default ${DEFAULTS.signInLimit})`,
   },
   {
+    key: 'saleRetryWindow',
+    flag: 'sale-retry-window',
+    env: 'SALE_RETRY_WINDOW',
+    value: '<s>',
+    parse: seconds,
+    fallback: DEFAULTS.saleRetryWindow,
+    help: `seconds within which the same sale sent again answers as the first did, not "already sold" (default ${DEFAULTS.saleRetryWindow}; 0: never)`,
+  },
+  {
     key: 'trustProxy',
     flag: 'trust-proxy',
     env: 'TRUST_PROXY',

@@ -102,7 +102,7 @@ describe('two server processes on one database', () => {
                 .concat(serials)
                 .join(','),
             },
-            customer: { customer_name: `两进程客户${i % 4}`, store_name: `店${i % 2}`, customer_phone: '' },
+            customer: { customer_name: `两进程客户${i}`, store_name: `店${i % 2}`, customer_phone: '' },
             sell_date: today(),
           }),
         });
@@ -125,6 +125,41 @@ describe('two server processes on one database', () => {
       sql`SELECT COUNT(*) AS n FROM sale_items i JOIN scales c ON c.id = i.scale_id WHERE c.serial_no LIKE 'DEMO001%'`,
     );
     assert.equal(items[0].n, 5);
+  });
+
+  test('the same sale sent 10 times at once, spread over both, sells each scale once and answers success to all', async () => {
+    const { access } = await s.login();
+    const serials = ['DEMO0001', 'DEMO0002', 'DEMO0003', 'DEMO0004'];
+    const body = JSON.stringify({
+      scale: { encrypted_text: '', serial_no: serials.join(',') },
+      customer: { customer_name: '重发客户', store_name: '总店', customer_phone: '13700000000' },
+      sell_date: today(),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const res = await via(children[i % 2], '/app/v1/scales/sell', {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' },
+          body,
+        });
+        return (await res.json()) as { code: number; data: { code: string; msg: string; serial_no: string }[] };
+      }),
+    );
+    for (const answer of answers) {
+      assert.equal(answer.code, 0, JSON.stringify(answer));
+      assert.deepEqual(
+        answer.data,
+        serials.map((serial_no) => ({ code: '0', msg: '售出成功', serial_no })),
+      );
+    }
+    const rows = await s.rows<{ sales: number; items: number }>(
+      sql`SELECT COUNT(DISTINCT i.sale_id) AS sales, COUNT(*) AS items FROM sale_items i
+          JOIN scales c ON c.id = i.scale_id WHERE c.serial_no IN (${sql.join(serials)})`,
+    );
+    assert.deepEqual(
+      rows.map((r) => [Number(r.sales), Number(r.items)]),
+      [[1, 4]],
+    );
   });
 
   test('renewals of one refresh token sent to both give one session', async () => {

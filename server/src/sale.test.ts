@@ -108,7 +108,7 @@ describe('sale request', () => {
     }
   });
 
-  test('a sale registers, and a second sale of the same scales answers per-scale failures', async () => {
+  test('a sale registers, and a second sale of the same scales to another buyer answers per-scale failures', async () => {
     const label = getLabelText(s.dataDir, 'DEMO0004');
     const body = {
       scale: scale(['DEMO0005', 'demo0006'], [label]),
@@ -125,7 +125,7 @@ describe('sale request', () => {
         ['DEMO0006', '0'],
       ],
     );
-    const second = await s.sell(body, access);
+    const second = await s.sell({ ...body, customer: { ...body.customer, customer_name: '另一客户' } }, access);
     assert.equal(second.code, 0);
     const items = assertItems(second.data);
     assert.deepEqual(
@@ -153,7 +153,15 @@ describe('sale request', () => {
       assertItems(moved.data).map((i) => i.code),
       ['0', '0'],
     );
-    const again = await s.sell({ scale: scale(['DEMO0007']), dealer_id: demo2Id, sell_date: today() }, access);
+    // (The same transfer sent again is its repeat and answers success, see saleRepeats.test.ts.)
+    const again = await s.sell(
+      {
+        scale: scale(['DEMO0007']),
+        customer: { customer_name: '王五', store_name: '', customer_phone: '' },
+        sell_date: today(),
+      },
+      access,
+    );
     assert.deepEqual(
       assertItems(again.data).map((i) => i.code),
       ['46002'],

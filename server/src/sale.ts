@@ -6,6 +6,8 @@ import {
   findOrAddCustomer,
   findOrAddStore,
   findScales,
+  type LatestSale,
+  latestSales,
   moveScales,
   recordSale,
   type ScaleRow,
@@ -14,6 +16,7 @@ import {
   setCustomerPhone,
 } from './data/scales';
 import type { Caller } from './data/tokens';
+import { DEFAULTS } from './settings';
 
 /** Whole-request result codes of the sale request. */
 export const SaleCode = {
@@ -153,8 +156,12 @@ export function parseSaleRequest(body: unknown): SaleRequest {
 
 interface Resolved {
   shown: string;
+  /** the label text it was sent as; none when its serial number was sent */
+  label?: string;
   scale?: ScaleRow;
   failure?: { code: string; msg: string };
+  /** sold to this buyer already by an earlier copy of this sale */
+  repeat?: boolean;
 }
 
 /**
@@ -180,9 +187,9 @@ async function judgeScales(
   const lookup = (serial: string) => (serial === '' ? undefined : found.get(serialKey(c.engine, serial)));
 
   const seen = new Set<number>();
-  const judge = (shown: string, scale: ScaleRow | undefined): Resolved => {
+  const judge = (shown: string, scale: ScaleRow | undefined, label?: string): Resolved => {
     if (!scale) return { shown, failure: { code: ItemCode.UNKNOWN, msg: '未找到该秤' } };
-    const base = { shown: scale.serial_no, scale };
+    const base = { shown: scale.serial_no, scale, ...(label !== undefined ? { label } : {}) };
     if (seen.has(scale.id)) return { ...base, failure: { code: ItemCode.DUPLICATE, msg: '该秤重复提交' } };
     seen.add(scale.id);
     if (scale.dealer_id !== caller.dealerId)
@@ -194,10 +201,44 @@ async function judgeScales(
     ...opened.map(({ label, serial }) =>
       serial === undefined
         ? { shown: label, failure: { code: ItemCode.BAD_LABEL, msg: '二维码无法识别' } }
-        : judge(serial, lookup(serial)),
+        : judge(serial, lookup(serial), label),
     ),
     ...serials.map((serial) => judge(serial, lookup(serial))),
   ];
+}
+
+/**
+ * Whether a scale this sale cannot sell was sold by an earlier copy of it: its
+ * latest sale is by the same dealer, to the same buyer, with the same sale
+ * date, within the window, the scale sent the same way (the same label text,
+ * or its serial number both times), and the scale is still where that sale
+ * left it. A lost answer's retry then gets the answer the first one had.
+ */
+function repeats(
+  r: Resolved,
+  sale: LatestSale | undefined,
+  caller: Caller,
+  request: SaleRequest,
+  toDealer: number | null,
+  since: number,
+): boolean {
+  const { scale } = r;
+  const { partner } = request;
+  if (!scale || !sale || sale.created_at < since) return false;
+  if (sale.from_dealer_id !== caller.dealerId || sale.sell_date !== request.sellDate) return false;
+  if ((sale.label ?? undefined) !== r.label) return false;
+  if (partner.kind === 'dealer') {
+    return sale.to_dealer_id === toDealer && scale.dealer_id === toDealer && !scale.sold;
+  }
+  return (
+    partner.kind === 'customer' &&
+    sale.to_dealer_id === null &&
+    sale.customer_name === partner.name &&
+    (sale.store_name ?? '') === partner.store &&
+    sale.customer_phone === partner.phone &&
+    scale.dealer_id === caller.dealerId &&
+    Boolean(scale.sold)
+  );
 }
 
 /**
@@ -211,6 +252,8 @@ export async function performSale(
   qrKey: Buffer,
   caller: Caller,
   request: SaleRequest,
+  /** seconds within which a repeated sale answers as its first copy did; 0: never */
+  repeatWindow: number = DEFAULTS.saleRetryWindow,
 ): Promise<SaleItemResult[]> {
   const { partner } = request;
   if (partner.kind === 'none') {
@@ -230,7 +273,24 @@ export async function performSale(
     }
 
     const judged = await judgeScales(c, qrKey, caller, request, true);
-    const sellable = judged.flatMap((r) => (!r.failure && r.scale ? [r.scale.id] : []));
+    // Only a scale refused as gone (sold, or now another dealer's) may be a
+    // repeat; the rows are locked, so a copy still running is waited for.
+    const gone = judged.filter((r) => r.failure?.code === ItemCode.SOLD || r.failure?.code === ItemCode.NOT_YOURS);
+    if (gone.length > 0 && repeatWindow > 0) {
+      const last = await latestSales(
+        c,
+        gone.map((r) => r.scale!.id),
+      );
+      const since = Date.now() - repeatWindow * 1000;
+      for (const r of gone) {
+        if (repeats(r, last.get(r.scale!.id), caller, request, toDealer, since)) {
+          r.failure = undefined;
+          r.repeat = true;
+        }
+      }
+    }
+    const fresh = judged.filter((r) => !r.failure && !r.repeat && r.scale);
+    const sellable = fresh.map((r) => r.scale!.id);
     if (sellable.length > 0) {
       let customerId: number | null = null;
       let storeId: number | null = null;
@@ -258,7 +318,7 @@ export async function performSale(
           phone,
           sellDate: request.sellDate,
         },
-        sellable,
+        fresh.map((r) => ({ scaleId: r.scale!.id, label: r.label ?? null })),
       );
     }
     const okMsg = partner.kind === 'dealer' ? '转移成功' : '售出成功';

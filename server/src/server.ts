@@ -25,6 +25,8 @@ export interface StartOptions {
   signInLimit?: number;
   /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client */
   trustProxy?: string[];
+  /** seconds within which the same sale sent again answers as the first did; 0: never */
+  saleRetryWindow?: number;
   /** create the demo data when the data folder has none */
   seedDemo?: boolean;
   log?: boolean;
@@ -101,6 +103,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       staticDir: settings.staticDir,
       signInLimit: settings.signInLimit,
       trustProxy: settings.trustProxy,
+      saleRetryWindow: settings.saleRetryWindow,
       log: settings.log ?? false,
       logFormat: settings.logFormat,
       verbose: settings.verbose,

@@ -10,6 +10,7 @@ export const DEFAULTS = {
   refreshTokenTtl: 30 * 24 * 60 * 60,
   refreshGrace: 30,
   signInLimit: 10,
+  saleRetryWindow: 10 * 60,
 } as const;
 
 export class SettingsError extends Error {}

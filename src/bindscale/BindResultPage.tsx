@@ -1,4 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
@@ -37,7 +38,8 @@ export function BindResultPage() {
   useBackRequest(state.onBackRequest);
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0} role="banner">
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.appBar} role="banner">
         <Appbar.Content title={literals.result.title} color={colors.onPrimary} />
       </Appbar.Header>
       <View style={styles.body} role="main">

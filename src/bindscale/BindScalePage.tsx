@@ -1,5 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -41,7 +42,8 @@ export function BindScalePage() {
   );
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0} role="banner">
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.appBar} role="banner">
         <Appbar.BackAction
           color={colors.onPrimary}
           onPress={state.onBackPressed}

@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
@@ -102,15 +103,18 @@ export function DealerListPage() {
 /** The title bar: unchanged by typing, so not rendered again on each keystroke. */
 const TitleBar = memo(function TitleBar(props: { title: string; onBack: () => void; backLabel: string }) {
   return (
-    <Appbar.Header style={styles.appBar} statusBarHeight={0} role="banner">
-      <Appbar.BackAction
-        color={colors.onPrimary}
-        onPress={props.onBack}
-        accessibilityLabel={props.backLabel}
-        style={styles.touch48}
-      />
-      <Appbar.Content title={props.title} color={colors.onPrimary} />
-    </Appbar.Header>
+    <>
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.appBar} role="banner">
+        <Appbar.BackAction
+          color={colors.onPrimary}
+          onPress={props.onBack}
+          accessibilityLabel={props.backLabel}
+          style={styles.touch48}
+        />
+        <Appbar.Content title={props.title} color={colors.onPrimary} />
+      </Appbar.Header>
+    </>
   );
 });
 

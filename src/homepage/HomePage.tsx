@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useSyncExternalStore } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
@@ -53,6 +54,7 @@ export function HomePage() {
   return (
     <View style={styles.page}>
       <WedgeScannerInput active={inFront} onScan={state.onWedgeScan} />
+      <StatusBar style="light" />
       <Appbar.Header style={styles.appbar} role="banner">
         <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color={colors.onPrimary} />
         <Appbar.Action

@@ -152,14 +152,26 @@ const insertSale = prepared(
 // Rows go in chunks whose sizes are powers of two, each a statement compiled once.
 const insertItems = bySize((size) =>
   prepared(
-    (db, _e, saleId: number, ...ids: number[]) =>
-      db.insertInto('sale_items').values(ids.map((scale_id) => ({ sale_id: saleId, scale_id }))),
-    size + 1,
+    (db, _e, saleId: number, ...pairs: (number | string | null)[]) =>
+      db.insertInto('sale_items').values(
+        Array.from({ length: size }, (_, i) => ({
+          sale_id: saleId,
+          scale_id: pairs[2 * i] as number,
+          label: pairs[2 * i + 1] as string | null,
+        })),
+      ),
+    2 * size + 1,
   ),
 );
 
+export interface SaleItem {
+  scaleId: number;
+  /** the label text the scale was sent as; null when its serial number was sent */
+  label: string | null;
+}
+
 /** Records a sale and its scales; answers the sale's id. */
-export async function recordSale(c: Conn, sale: SaleRecord, scaleIds: number[]): Promise<number> {
+export async function recordSale(c: Conn, sale: SaleRecord, items: SaleItem[]): Promise<number> {
   const { id } = (await insertSale.first(
     c,
     sale.accountId,
@@ -171,13 +183,69 @@ export async function recordSale(c: Conn, sale: SaleRecord, scaleIds: number[]):
     sale.sellDate,
     Date.now(),
   ))!;
-  let rest = scaleIds;
+  let rest = items;
   while (rest.length > 0) {
     const size = 2 ** Math.floor(Math.log2(rest.length));
-    await insertItems(size).run(c, id, ...rest.slice(0, size));
+    await insertItems(size).run(c, id, ...rest.slice(0, size).flatMap((item) => [item.scaleId, item.label]));
     rest = rest.slice(size);
   }
   return id;
+}
+
+/** A scale's latest sale, as a repeat of it is judged. */
+export interface LatestSale {
+  scale_id: number;
+  label: string | null;
+  from_dealer_id: number;
+  to_dealer_id: number | null;
+  customer_name: string | null;
+  store_name: string | null;
+  customer_phone: string | null;
+  sell_date: string;
+  created_at: number;
+}
+
+const latest = bySize((size) =>
+  prepared(
+    (db, _e, ...ids: (number | null)[]) =>
+      db
+        .selectFrom('sale_items as i')
+        .innerJoin('sales as s', 's.id', 'i.sale_id')
+        .leftJoin('customers as c', 'c.id', 's.customer_id')
+        .leftJoin('stores as t', 't.id', 's.store_id')
+        .select([
+          'i.scale_id',
+          'i.label',
+          's.from_dealer_id',
+          's.to_dealer_id',
+          'c.name as customer_name',
+          't.name as store_name',
+          's.customer_phone',
+          's.sell_date',
+          's.created_at',
+        ])
+        .where('i.scale_id', 'in', ids as number[])
+        .where((eb) =>
+          eb(
+            'i.sale_id',
+            '=',
+            eb
+              .selectFrom('sale_items as j')
+              .select((e) => e.fn.max('j.sale_id').as('last'))
+              .whereRef('j.scale_id', '=', 'i.scale_id'),
+          ),
+        ),
+    size,
+  ),
+);
+
+/** The latest sale of each of the given scales that has one, keyed by scale id. */
+export async function latestSales(c: Conn, scaleIds: number[]): Promise<Map<number, LatestSale>> {
+  const found = new Map<number, LatestSale>();
+  const unique = [...new Set(scaleIds)];
+  if (unique.length === 0) return found;
+  for (const row of await latest(sizeFor(unique.length)).all(c, ...padded(unique))) found.set(row.scale_id, row);
+  return found;
 }
 
 const customerId = prepared((db, _e, dealerId: number, name: string) =>

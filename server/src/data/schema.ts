@@ -78,6 +78,8 @@ export interface SalesTable {
 export interface SaleItemsTable {
   sale_id: number;
   scale_id: number;
+  /** the label text the scale was sent as; null when its serial number was sent */
+  label: string | null;
 }
 
 export interface SignInFailuresTable {

@@ -3,12 +3,14 @@ import type { Database } from '../engine';
 import { initial } from './001-initial';
 import { lookupIndexes } from './002-lookup-indexes';
 import { signInFailures } from './003-sign-in-failures';
+import { saleRepeats } from './004-sale-repeats';
 
 // One list for both engines, in order; never edit a released step, add one.
 const STEPS: [string, (engine: Database['engine']) => Migration][] = [
   ['001-initial', initial],
   ['002-lookup-indexes', lookupIndexes],
   ['003-sign-in-failures', signInFailures],
+  ['004-sale-repeats', saleRepeats],
 ];
 
 /**

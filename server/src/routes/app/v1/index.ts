@@ -9,7 +9,10 @@ import listRoutes from './lists';
 import scaleRoutes from './scales';
 
 /** The authorised area, under /app/v1: every route here needs a dealer's bearer token. */
-export default async function appV1(app: FastifyInstance, { db, secrets }: { db: Conn; secrets: Secrets }) {
+export default async function appV1(
+  app: FastifyInstance,
+  { db, secrets, saleRetryWindow }: { db: Conn; secrets: Secrets; saleRetryWindow: number },
+) {
   await app.register(authorise, { db });
   // The app reads every failure of its own requests from the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -18,6 +21,6 @@ export default async function appV1(app: FastifyInstance, { db, secrets }: { db:
     req.log.error({ err }, 'request failed');
     return envelope(reply, Code.INTERNAL, INTERNAL_MSG);
   });
-  await app.register(scaleRoutes, { db, secrets });
+  await app.register(scaleRoutes, { db, secrets, saleRetryWindow });
   await app.register(listRoutes, { db });
 }

@@ -27,8 +27,11 @@ function readJson(req: FastifyRequest): unknown {
 }
 
 /** The serial number behind a label, and the sale (or its pre-step). */
-export default async function scaleRoutes(app: FastifyInstance, options: { db: Conn; secrets: Secrets }) {
-  const { db, secrets } = options;
+export default async function scaleRoutes(
+  app: FastifyInstance,
+  options: { db: Conn; secrets: Secrets; saleRetryWindow: number },
+) {
+  const { db, secrets, saleRetryWindow } = options;
 
   app.get<{ Querystring: Record<string, unknown> }>('/scales/sn', async (req, reply) => {
     const text = req.query.encrypted_text;
@@ -43,7 +46,7 @@ export default async function scaleRoutes(app: FastifyInstance, options: { db: C
 
   app.post('/scales/sell', async (req, reply) => {
     const request = parseSaleRequest(readJson(req));
-    const results = await performSale(db, secrets.qrKey, req.caller, request);
+    const results = await performSale(db, secrets.qrKey, req.caller, request, saleRetryWindow);
     return envelope(reply, Code.OK, '成功', results);
   });
 }
