@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { PrimaryButton } from '../platform/PrimaryButton';
@@ -36,6 +37,7 @@ export function BindResultPage() {
   const state = useScreenState(() => new BindResultPageState(services, args));
   const renderItem = rendererFor(useTexts());
   useBackRequest(state.onBackRequest);
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
@@ -44,7 +46,8 @@ export function BindResultPage() {
       </Appbar.Header>
       <View style={styles.body} role="main">
         {buildListView(state, renderItem)}
-        <View style={styles.bottom}>
+        {/* Edge to edge, the button stays above the system's bottom bar. */}
+        <View style={[styles.bottom, { height: BOTTOM_BAND + insets.bottom, paddingBottom: insets.bottom }]}>
           <PrimaryButton
             style={styles.finish}
             contentStyle={styles.finishContent}
@@ -72,12 +75,14 @@ function buildListView(state: BindResultPageState, renderItem: RenderItem) {
   );
 }
 
+const BOTTOM_BAND = 80;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
   list: { flex: 1 },
-  bottom: { height: 80, alignItems: 'center', justifyContent: 'center' },
+  bottom: { alignItems: 'center', justifyContent: 'center' },
   finish: { width: 180, borderRadius: 26 },
   finishContent: { height: 52 },
   finishLabel: { fontWeight: 'bold', fontSize: fontSize.title, lineHeight: 22 },

@@ -1,5 +1,16 @@
-import { useCallback, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode, type RefAttributes } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type KeyboardTypeOptions,
+  type PressableProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -22,6 +33,27 @@ import { spacing, minTouchTarget } from '../theme/spacing';
 
 const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
+const WEB = Platform.OS === 'web';
+// Below this window width the date field loses its inner margins.
+const NARROW = 360;
+
+/** Web attributes the native prop types do not know. */
+const webProps = (props: Record<string, unknown>): object => (WEB ? props : {});
+
+// A day's full name, with weekday, month and year; one per language, made once.
+const dayLabels = new Map<string, (day: Date) => string>();
+function dayLabelFor(locale: string): (day: Date) => string {
+  let label = dayLabels.get(locale);
+  if (label === undefined) {
+    const format = new Intl.DateTimeFormat(locale, { dateStyle: 'full' });
+    label = (day) => format.format(day);
+    dayLabels.set(locale, label);
+  }
+  return label;
+}
+
+/** A visible label as a field's name: without the colon after it. */
+const nameOf = (label: string) => label.replace(/[:：]\s*$/, '');
 
 /** The sale form: transfer to a dealer or sale to a customer, with a sale date. */
 export function BindScalePage() {
@@ -31,7 +63,18 @@ export function BindScalePage() {
   const s = useS();
   const locale = datePickerLocale(useAppLocale());
   const t = textsFor(locale);
-  useLibraryModalFixes(state.datePickerVisible, t.a11y.saleDate, t.a11y.typeSaleDate);
+  // The day picked in the open picker, before it is saved: shown to screen readers as the chosen one.
+  const [pickerDay, setPickerDay] = useState<Date | undefined>();
+  useLibraryModalFixes(state.datePickerVisible, t.a11y.saleDate, t.a11y.typeSaleDate, {
+    label: dayLabelFor(locale),
+    chosen: state.datePickerVisible ? (pickerDay ?? state._selectedDate) : undefined,
+  });
+  const closePicker = (date: Date | undefined) => {
+    setPickerDay(undefined);
+    state.onDatePicked(date);
+  };
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   // A back request while the date picker is open closes the picker (the browser's back).
   useBackRequest(
     useCallback(() => {
@@ -52,8 +95,12 @@ export function BindScalePage() {
         />
         <Appbar.Content title={literals.bindScale.title} color={colors.onPrimary} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
-        {buildModeRow(state)}
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: styles.body.paddingBottom + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
+        <ModeRow state={state} label={t.a11y.saleMode} />
         <Divider style={styles.modeDivider} />
         {state._saleMode === 0 ? (
           _buildTransConsumerName(state, state._dealerController, t)
@@ -64,7 +111,7 @@ export function BindScalePage() {
             {_buildContactStyle(s, state, state._contactController)}
           </>
         )}
-        {_buildSaleDate(state, t)}
+        {_buildSaleDate(state, t, width < NARROW)}
         {_buildSubmitButton(s, state)}
       </ScrollView>
       <DatePickerModal
@@ -75,48 +122,82 @@ export function BindScalePage() {
         validRange={VALID_RANGE}
         startYear={2000}
         endYear={2100}
-        onDismiss={() => state.onDatePicked(undefined)}
-        onConfirm={({ date }) => state.onDatePicked(date)}
+        onDismiss={() => closePicker(undefined)}
+        onConfirm={({ date }) => closePicker(date)}
+        onChange={({ date }) => setPickerDay(date)}
       />
     </View>
   );
 }
 
-/**
- * One option of the mode row, circle and label one touch target. A tap on the
- * label (or the keyboard) chooses the option even when it is chosen already; a
- * tap on the circle only when it is not, as a radio button does.
- */
-function buildModeOption(state: BindScalePageState, value: number, label: string) {
-  const checked = state._saleMode === value;
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      aria-label={label}
-      onPress={() => state.onModeLabelPressed(value)}
-      style={styles.modeOption}
-      testID={`mode-option-${value}`}
-    >
-      <View
-        style={styles.radioSlot}
-        onStartShouldSetResponder={() => true}
-        onResponderRelease={() => state.onModeRadioPressed(value)}
-      >
-        <View style={[styles.radioRing, checked && styles.radioRingChecked]}>
-          {checked && <View style={styles.radioDot} />}
-        </View>
-      </View>
-      <Text style={styles.modeLabel}>{label}</Text>
-    </Pressable>
-  );
+interface KeyEvent {
+  key: string;
+  preventDefault(): void;
 }
+// The web's Pressable hands its key events on; the native types do not list them (phones send none here).
+const KeyPressable = Pressable as unknown as ComponentType<
+  PressableProps & RefAttributes<View> & { onKeyDown?: (e: KeyEvent) => void }
+>;
 
-function buildModeRow(state: BindScalePageState) {
+const MODES = [
+  { value: 0, label: literals.bindScale.transfer },
+  { value: 1, label: literals.bindScale.sell },
+];
+
+/**
+ * The mode row: two radio buttons, each circle and label one touch target. A
+ * tap on the label (or Space, or Enter) chooses the option even when it is
+ * chosen already; a tap on the circle only when it is not, as a radio button
+ * does. The arrow keys move to the other option and choose it; only the chosen
+ * option is a Tab stop.
+ */
+function ModeRow({ state, label }: { state: BindScalePageState; label: string }) {
+  const first = useRef<View>(null);
+  const second = useRef<View>(null);
+  const onKeyDown = (value: number, e: KeyEvent) => {
+    if (e.key === ' ' || e.key === 'Spacebar') {
+      e.preventDefault();
+      state.onModeLabelPressed(value);
+      return;
+    }
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    const next = (value + step + MODES.length) % MODES.length;
+    state.onModeLabelPressed(next);
+    (next === 0 ? first : second).current?.focus();
+  };
   return (
-    <View style={styles.modeRow} role="radiogroup">
-      {buildModeOption(state, 0, literals.bindScale.transfer)}
-      {buildModeOption(state, 1, literals.bindScale.sell)}
+    <View style={styles.modeRow} role="radiogroup" aria-label={label}>
+      {MODES.map(({ value, label: optionLabel }) => {
+        const checked = state._saleMode === value;
+        return (
+          <KeyPressable
+            key={value}
+            ref={value === 0 ? first : second}
+            role="radio"
+            aria-checked={checked}
+            aria-label={optionLabel}
+            tabIndex={checked ? 0 : -1}
+            onKeyDown={(e) => onKeyDown(value, e)}
+            onPress={() => state.onModeLabelPressed(value)}
+            style={styles.modeOption}
+            testID={`mode-option-${value}`}
+          >
+            <View
+              style={styles.radioSlot}
+              onStartShouldSetResponder={() => true}
+              onResponderRelease={() => state.onModeRadioPressed(value)}
+            >
+              {/* Drawn with borders only: a filled dot would vanish in forced colours. */}
+              <View style={[styles.radioRing, checked && styles.radioRingChecked]}>
+                {checked && <View style={styles.radioDot} testID="radio-dot" />}
+              </View>
+            </View>
+            <Text style={styles.modeLabel}>{optionLabel}</Text>
+          </KeyPressable>
+        );
+      })}
     </View>
   );
 }
@@ -125,13 +206,21 @@ function buildLabel(text: string, required: boolean) {
   return (
     <Text style={styles.label}>
       {text}
-      {required && <Text style={styles.required}> *</Text>}
+      {/* The field itself says it is required. */}
+      {required && (
+        <Text style={styles.required} aria-hidden>
+          {' *'}
+        </Text>
+      )}
     </Text>
   );
 }
 
 function buildField(props: {
   controller: TextController;
+  /** The visible label above the field: the field's name. */
+  label: string;
+  required?: boolean;
   placeholder: string;
   onChangeText?: (text: string) => void;
   editable: boolean;
@@ -153,7 +242,8 @@ function buildField(props: {
         activeUnderlineColor={colors.primary}
         style={styles.input}
         autoCorrect={false}
-        accessibilityLabel={props.placeholder}
+        accessibilityLabel={nameOf(props.label)}
+        {...webProps({ 'aria-required': props.required || undefined })}
         testID={props.testID}
       />
       {props.right}
@@ -180,6 +270,8 @@ function _buildTransConsumerName(state: BindScalePageState, controller: TextCont
       {buildLabel(literals.bindScale.transfer, true)}
       {buildField({
         controller,
+        label: literals.bindScale.transfer,
+        required: true,
         placeholder: literals.bindScale.dealerHint,
         editable: false,
         right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow'),
@@ -195,6 +287,8 @@ function _buildConsumerName(s: S, state: BindScalePageState, controller: TextCon
       {buildLabel(literals.bindScale.customerName, true)}
       {buildField({
         controller,
+        label: literals.bindScale.customerName,
+        required: true,
         placeholder: s.input_customer_name_tip,
         onChangeText: state.onCustomerChanged,
         editable: true,
@@ -211,6 +305,7 @@ function _buildStoreName(s: S, state: BindScalePageState, controller: TextContro
       {buildLabel(s.store_name_label, false)}
       {buildField({
         controller,
+        label: s.store_name_label,
         placeholder: s.please_store_name_tip,
         onChangeText: state.onStoreChanged,
         editable: true,
@@ -227,6 +322,7 @@ function _buildContactStyle(s: S, state: BindScalePageState, controller: TextCon
       {buildLabel(s.contact_label, false)}
       {buildField({
         controller,
+        label: s.contact_label,
         placeholder: s.please_add_customer_contact_tip,
         onChangeText: state.onContactChanged,
         editable: true,
@@ -237,14 +333,14 @@ function _buildContactStyle(s: S, state: BindScalePageState, controller: TextCon
   );
 }
 
-function _buildSaleDate(state: BindScalePageState, t: Texts) {
+function _buildSaleDate(state: BindScalePageState, t: Texts, narrow: boolean) {
   const open = () => void state._selectDate();
   return (
     <View style={styles.block}>
       {buildLabel(literals.bindScale.saleDate, false)}
       {/* A tap anywhere on the row opens the picker; the keyboard reaches it by the calendar button. */}
       <View style={styles.fieldRow} testID="date-row">
-        <Pressable style={styles.dateTap} onPress={open} focusable={false} accessible={false}>
+        <Pressable style={styles.dateTap} onPress={open} focusable={false} accessible={false} tabIndex={-1}>
           <View pointerEvents="none">
             <TextInput
               mode="flat"
@@ -255,7 +351,9 @@ function _buildSaleDate(state: BindScalePageState, t: Texts) {
               focusable={false}
               underlineColor={colors.underline}
               style={styles.input}
-              accessibilityLabel={t.a11y.saleDate}
+              // On a narrow window the field's inner margins give way, so the whole date shows.
+              contentStyle={narrow ? styles.dateContentNarrow : undefined}
+              accessibilityLabel={nameOf(literals.bindScale.saleDate)}
               testID="date-field"
             />
           </View>
@@ -295,11 +393,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
   body: { paddingHorizontal: spacing.lg, paddingBottom: 32 },
-  modeRow: { flexDirection: 'row', alignItems: 'center' },
+  // Side by side; one under the other only when the window is too narrow for both.
+  modeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: spacing.xxl },
   modeOption: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginRight: spacing.xxl,
     minHeight: 48,
     paddingRight: spacing.sm,
   },
@@ -314,9 +412,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   radioRingChecked: { borderColor: colors.primary },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, borderWidth: 5, borderColor: colors.primary },
   touch48: { width: minTouchTarget, height: minTouchTarget },
   dateTap: { flex: 1 },
+  dateContentNarrow: { paddingLeft: spacing.xxs, paddingRight: spacing.xxs },
   modeLabel: { fontSize: fontSize.bodyLarge, color: colors.text },
   modeDivider: { marginBottom: spacing.sm },
   block: { marginTop: spacing.lg },
@@ -325,7 +424,8 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, backgroundColor: 'transparent', fontSize: fontSize.bodyLarge },
   submitRow: { alignItems: 'center', marginTop: 40 },
-  submit: { width: 270 },
+  // 270 wide, narrower only on a window too narrow for it.
+  submit: { width: 270, maxWidth: '100%' },
   submitFace: { height: 45, borderRadius: 45 / 2 },
   submitLabel: { fontSize: fontSize.title, lineHeight: 22 },
 });

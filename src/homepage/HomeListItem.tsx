@@ -29,6 +29,7 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
         onPress={() => void _handleTap()}
         focusable={false}
         accessible={false}
+        tabIndex={-1}
         testID={`scale-row-${index}`}
       >
         <Text style={styles.serial} numberOfLines={1} ellipsizeMode="tail">
@@ -37,7 +38,7 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
         <View style={styles.deleteSlot}>
           <IconButton
             icon="delete"
-            iconColor={colors.hint}
+            iconColor={colors.icon}
             size={24}
             onPress={() => onDelete(index)}
             accessibilityLabel={deleteLabel(scaleInfo.serialNo)}
