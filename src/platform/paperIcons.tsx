@@ -26,6 +26,7 @@ export const COMMON_GLYPHS = {
   eye: 0xf0208,
   'eye-off': 0xf0209,
   flashlight: 0xf0244,
+  logout: 0xf0343,
   'flashlight-off': 0xf0245,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,

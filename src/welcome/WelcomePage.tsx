@@ -1,7 +1,8 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
 
 import { useS } from '../l10n/S';
+import { useTexts } from '../l10n/texts';
 import { FilledButton } from '../platform/FilledButton';
 import { useScreenSize } from '../platform/webDocument';
 import { useServices, type AppServices } from '../services/AppServices';
@@ -20,6 +21,7 @@ export function startButtonPressed(services: AppServices): void {
 
 export function WelcomePage() {
   const s = useS();
+  const t = useTexts();
   const services = useServices();
   const { width, height } = useScreenSize();
   // On a window lower than a phone held upright, the picture gives up height
@@ -27,6 +29,10 @@ export function WelcomePage() {
   const pictureHeight = Math.max(0, Math.min(width / PICTURE_ASPECT, height - START_BLOCK_HEIGHT));
   return (
     <View style={styles.column} role="main">
+      {/* For screen readers only: the screen shows just the picture and the button. */}
+      <Text role="heading" aria-level={1} style={styles.screenReaderOnly} testID="welcome-heading">
+        {t.a11y.welcomeHeading}
+      </Text>
       <Image
         source={background}
         style={{ width, height: pictureHeight }}
@@ -52,4 +58,6 @@ const styles = StyleSheet.create({
   startBlock: { marginTop: 52, marginHorizontal: 24 },
   startButton: { borderRadius: 6, minHeight: 48 },
   startLabel: { fontSize: 18, lineHeight: 24 },
+  // Out of the layout and out of sight, still in the accessibility tree.
+  screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
 });
