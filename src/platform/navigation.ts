@@ -35,6 +35,8 @@ export interface ScanCollector {
   collectScanned(scale: ScaleInfoEntity): boolean;
   /** The listed scale read from this QR label text, if any. */
   scaleWithLabel(qrText: string): ScaleInfoEntity | undefined;
+  /** Opens the serial-number dialog: the way in when the camera cannot be used. */
+  _manualInput(): void;
 }
 
 /** What the home screen hands the scan screen. */

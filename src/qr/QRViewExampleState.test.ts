@@ -7,6 +7,7 @@ import {
   HOLD_MS,
   QRViewExampleState,
   type CameraAccess,
+  type CameraPermission,
   type QRViewController,
   type ScannedCode,
 } from './QRViewExampleState';
@@ -299,10 +300,18 @@ describe('buttons, back navigation and permission', () => {
     expect(t.navigations).toEqual(expected);
   });
 
-  it.each<[string, CameraAccess, 'granted' | 'refused', boolean]>([
+  it.each<[string, CameraAccess, CameraPermission, boolean]>([
     ['granted', granted, 'granted', false],
     ['refused', { requestPermission: async () => false }, 'refused', true],
     ['unanswerable', { requestPermission: () => Promise.reject(new Error('no camera')) }, 'refused', true],
+    ['refused, with a camera', { requestPermission: async () => false, hasCamera: async () => true }, 'refused', true],
+    ['without a camera', { requestPermission: async () => false, hasCamera: async () => false }, 'missing', true],
+    [
+      'refused, the camera not countable',
+      { requestPermission: async () => false, hasCamera: () => Promise.reject(new Error('no list')) },
+      'refused',
+      true,
+    ],
   ])('permission %s', async (_, camera, permission, snack) => {
     const state = new QRViewExampleState(t.services, camera);
     expect(state.cameraPermission).toBe('asking');
@@ -312,6 +321,58 @@ describe('buttons, back navigation and permission', () => {
     // Refused, the screen can still be closed.
     state._close();
     expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
+  });
+
+  it('asked again after a refusal: the camera shows once allowed; the first answer is kept while asking', async () => {
+    let allow = false;
+    const state = new QRViewExampleState(t.services, {
+      requestPermission: async () => allow,
+      hasCamera: async () => true,
+    });
+    state.mount();
+    await settle();
+    expect(state.cameraPermission).toBe('refused');
+    state._askAgain();
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['asking', false]);
+    await settle();
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['refused', true]);
+    allow = true;
+    state._askAgain();
+    await settle();
+    expect(state.cameraPermission).toBe('granted');
+    // Granted, asking again does nothing.
+    state._askAgain();
+    expect(state.cameraPermission).toBe('granted');
+  });
+
+  it('a camera that fails to open although allowed: as missing when there is none', async () => {
+    const state = new QRViewExampleState(t.services, {
+      requestPermission: async () => true,
+      hasCamera: async () => false,
+    });
+    state.mount();
+    await settle();
+    state.onCameraMountError();
+    await settle();
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['missing', true]);
+  });
+
+  it('typing the serial number instead: the screen closes with no result, then the dialog opens, once', async () => {
+    const opened: string[] = [];
+    const collector = {
+      collectScanned: () => true,
+      scaleWithLabel: () => undefined,
+      _manualInput: () => opened.push(`dialog after ${pops().length} pop`),
+    };
+    const state = new QRViewExampleState(t.services, { requestPermission: async () => false }, collector);
+    state.mount();
+    await settle();
+    expect(state.canTypeSerial).toBe(true);
+    state._typeSerialInstead();
+    state._typeSerialInstead();
+    expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
+    expect(opened).toEqual(['dialog after 1 pop']);
+    expect(new QRViewExampleState(t.services, granted).canTypeSerial).toBe(false);
   });
 
   it('a permission answered after the screen has gone changes nothing', async () => {

@@ -37,12 +37,15 @@ export const HOLD_MS = 1000;
 
 let screens = 0;
 
-export type CameraPermission = 'asking' | 'granted' | 'refused';
+/** 'refused': the dealer (or the browser) said no; 'missing': there is no camera to open. */
+export type CameraPermission = 'asking' | 'granted' | 'refused' | 'missing';
 
 /** What the screen asks of the camera before it shows it. */
 export interface CameraAccess {
   /** Whether the dealer lets the app use the camera. */
   requestPermission(): Promise<boolean>;
+  /** Whether the device has a camera at all; asked only when the camera cannot be used (absent: it has one). */
+  hasCamera?(): Promise<boolean>;
 }
 
 export class QRViewExampleState extends ScreenState {
@@ -125,9 +128,57 @@ export class QRViewExampleState extends ScreenState {
       granted = false;
     }
     if (!this.mounted) return;
-    this.setState(() => (this.cameraPermission = granted ? 'granted' : 'refused'));
-    this._onPermissionSet(granted);
+    if (granted) {
+      this.setState(() => (this.cameraPermission = 'granted'));
+      this._onPermissionSet(true);
+      return;
+    }
+    await this._cameraUnusable();
   }
+
+  /** Refused, or no camera at all: the explanation on the screen says which, and the snack bar shows. */
+  private async _cameraUnusable(): Promise<void> {
+    let present: boolean;
+    try {
+      present = (await this.camera.hasCamera?.()) ?? true;
+    } catch {
+      present = true;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.cameraPermission = present ? 'refused' : 'missing'));
+    this._onPermissionSet(false);
+  }
+
+  /** The camera could not be opened after all (none attached, or the browser refused it late). */
+  onCameraMountError = (): void => {
+    if (!this.mounted || this.cameraPermission !== 'granted') return;
+    this._qrController?.dispose();
+    this._qrController = undefined;
+    void this._cameraUnusable();
+  };
+
+  /** Asks for the camera once more (the dealer may have allowed it meanwhile, or plugged one in). */
+  _askAgain = (): void => {
+    if (this.cameraPermission === 'asking' || this.cameraPermission === 'granted') return;
+    this.setState(() => {
+      this.cameraPermission = 'asking';
+      this.permissionSnackVisible = false;
+    });
+    void this._askPermission();
+  };
+
+  /** Whether the way to type the serial number instead is offered: only with a list to add to. */
+  get canTypeSerial(): boolean {
+    return this.collector !== undefined;
+  }
+
+  /** Closes the screen with no result and opens the home screen's serial-number dialog. */
+  _typeSerialInstead = (): void => {
+    if (this._popped || this.collector === undefined) return;
+    const collector = this.collector;
+    this._close();
+    collector._manualInput();
+  };
 
   _onQRViewCreated(controller: QRViewController): void {
     // The view reports itself once; a later report of the same view changes nothing.
