@@ -5,10 +5,10 @@
  *   theme/ (colour, spacing and type tokens), texts/ (the tables of texts, the literal texts)
  *   platform/        device and UI-kit adapters, navigation, dialogs, screen state
  *   l10n/            the catalogue, and the table of texts for the app's language
- *   util/ (leaves)   the stores, getCurrentLanguage
+ *   stores/, helpers/  the session, collection and scan-preference stores; getCurrentLanguage
  *   services/        AppServices: what states are handed
- *   api/             wire code
- *   util/ (steps)    the token service, the session-expired dialog, the QR label step
+ *   ui/              shared components: buttons, the session-expired dialog
+ *   api/             wire code, the reply envelope, the token service, the QR label step
  *   features         welcome/, login/, homepage/, qr/, bindscale/, dealer/: never each other
  *   the root         main, MyApp, routes, laterScreens
  *
@@ -18,10 +18,6 @@ const FEATURES = '^src/(welcome|login|homepage|qr|bindscale|dealer)/';
 const ROOT = '^src/(main|MyApp|routes|laterScreens)\\.tsx?$';
 const TESTS = '(\\.test\\.tsx?|\\.typecheck\\.ts)$|^src/testing/';
 const WIRE_PRIMITIVES = '^src/api/(json|backendError)\\.ts$';
-// util/ holds the stores and getCurrentLanguage, which the requests use, and
-// the steps built on the requests (named here), which sit above api/.
-const UTIL_STEPS = '^src/util/(refreshToken|sessionExpiredDialog|serialNumber)\\.tsx?$';
-const UTIL_LEAVES = '^src/util/(?!(refreshToken|sessionExpiredDialog|serialNumber)\\.)';
 
 const below = (name, from, allowed) => ({
   name,
@@ -52,21 +48,21 @@ module.exports = {
     ),
     below('l10n-above-platform', '^src/l10n/', `^src/(config|model|theme|texts|platform|l10n)/|${WIRE_PRIMITIVES}`),
     below(
-      'util-leaves-above-l10n',
-      `${UTIL_LEAVES}.+\\.tsx?$`,
-      `^src/(config|model|theme|texts|platform|l10n)/|${WIRE_PRIMITIVES}|${UTIL_LEAVES}`,
+      'stores-and-helpers-above-l10n',
+      '^src/(stores|helpers)/',
+      `^src/(config|model|theme|texts|platform|l10n|stores|helpers)/|${WIRE_PRIMITIVES}`,
     ),
     below(
       'services-above-the-stores',
       '^src/services/',
-      `^src/(config|model|theme|texts|platform|l10n|services)/|${WIRE_PRIMITIVES}|${UTIL_LEAVES}`,
+      `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services)/|${WIRE_PRIMITIVES}`,
     ),
     below(
-      'api-above-services',
-      '^src/api/',
-      `^src/(config|model|theme|texts|platform|l10n|services|api)/|${UTIL_LEAVES}`,
+      'ui-above-services',
+      '^src/ui/',
+      `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services|ui)/|${WIRE_PRIMITIVES}`,
     ),
-    below('util-steps-above-api', UTIL_STEPS, `^src/(config|model|theme|texts|platform|l10n|services|api|util)/`),
+    below('api-above-ui', '^src/api/', `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services|ui|api)/`),
     {
       name: 'features-apart',
       severity: 'error',

@@ -9,6 +9,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-cluster/*',
+      '.tmp/*',
       'node_modules/*',
       'e2e/.out/*',
       '.tmp/*',

@@ -54,6 +54,7 @@ async function startCluster({ port } = {}) {
   if (process.getuid && process.getuid() === 0) execFileSync('chown', ['postgres:', dir]);
   const chosen = port ?? (await freePort());
   let started = false;
+  let settings = '';
   const stop = () => {
     try {
       if (started) run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { stdio: 'ignore' });
@@ -66,7 +67,7 @@ async function startCluster({ port } = {}) {
     run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync'], {
       stdio: 'ignore',
     });
-    const settings = [
+    settings = [
       `-p ${chosen}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
@@ -90,7 +91,15 @@ async function startCluster({ port } = {}) {
     stop();
     throw new Error(`could not start a test PostgreSQL server: ${err.message}\n${log}`);
   }
-  return { url: `postgres://postgres@127.0.0.1:${chosen}/postgres`, port: chosen, stop };
+  const pgCtl = (args) => run(path.join(bin, 'pg_ctl'), ['-D', data, ...args], { stdio: 'ignore' });
+  return {
+    url: `postgres://postgres@127.0.0.1:${chosen}/postgres`,
+    port: chosen,
+    stop,
+    // A database outage and its end, for tests of what the servers do meanwhile.
+    pause: () => pgCtl(['-m', 'fast', '-w', 'stop']),
+    resume: () => pgCtl(['-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']),
+  };
 }
 
 module.exports = { startCluster };

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startServer } from '../server/src/main';
 import { HELP, parseCommandLine, settingsFromFlags, UsageError } from '../server/src/options';
 import { SettingsError } from '../server/src/settings';
+import { closeOnSignal } from '../server/src/shutdown';
 import { buildWeb } from './webBuild';
 
 const root = path.resolve(__dirname, '..');
@@ -27,7 +28,15 @@ async function main() {
   // Served from the start; the build fills it in a minute.
   mkdirSync(distDir, { recursive: true });
 
-  const server = await startServer({ ...given, dataDir, staticDir: distDir, seedDemo: true, log: given.log ?? true });
+  // No balancer in front here: Ctrl-C needs no drain time unless one is asked for.
+  const server = await startServer({
+    ...given,
+    dataDir,
+    staticDir: distDir,
+    seedDemo: true,
+    log: given.log ?? true,
+    drainTime: given.drainTime ?? 0,
+  });
   await buildWeb(distDir, { baseUrl: server.url, clientId: server.clientId, clientSecret: server.clientSecret });
 
   console.log('');
@@ -42,12 +51,7 @@ async function main() {
   console.log(`  Data folder: ${path.relative(root, dataDir) || '.'}   Stop with Ctrl+C.`);
   console.log('');
 
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignal(server, (line) => console.error(line));
 }
 
 main().catch((e: unknown) => {

@@ -12,6 +12,7 @@ import { BindScalePage } from './bindscale/BindScalePage';
 import { DealerListPage } from './dealer/DealerListPage';
 import { HomePage } from './homepage/HomePage';
 import { BindScaleEntity } from './model/BindScaleEntity';
+import { ScaleType } from '../protocol/replyCodes';
 import { ScaleInfoEntity } from './model/ScaleInfoEntity';
 import type { ScreenArgs, ScreenName } from './platform/navigation';
 import { renderWithProviders } from './testing/render';
@@ -22,8 +23,8 @@ const INSETS = { top: 47, right: 0, bottom: 34, left: 0 };
 
 const screens: [ScreenName, ComponentType, ScreenArgs[ScreenName]][] = [
   ['HomePage', HomePage, undefined],
-  ['BindScalePage', BindScalePage, { scaleList: [new ScaleInfoEntity('S1', 0, '')] }],
-  ['DealerListPage', DealerListPage, { title: '选择经销商', customerName: '', from: 0, searchText: '' }],
+  ['BindScalePage', BindScalePage, { scaleList: [new ScaleInfoEntity('S1', ScaleType.SERIAL, '')] }],
+  ['DealerListPage', DealerListPage, { title: '选择经销商', customerName: '', from: 'dealers', searchText: '' }],
   ['BindResultPage', BindResultPage, { resultList: [new BindScaleEntity('0', '成功', 'S1')] }],
 ];
 

@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import type { KeyValueBackend } from './platform/secureStorage';
-import type { CollectionStore as CollectionStoreType } from './util/collectionStore';
-import type { SessionStore as SessionStoreType } from './util/sessionStore';
+import type { CollectionStore as CollectionStoreType } from './stores/collectionStore';
+import type { SessionStore as SessionStoreType } from './stores/sessionStore';
 
 // The native splash screen does not exist here: its calls are recorded.
 jest.mock('expo-splash-screen', () => ({
@@ -15,13 +15,13 @@ jest.mock('expo-splash-screen', () => ({
 // Each start gets stores of its own, over storage that answers when the test says so.
 let mockStore: SessionStoreType;
 let mockCollection: CollectionStoreType;
-jest.mock('./util/sessionStore', () => {
-  const actual = jest.requireActual('./util/sessionStore');
+jest.mock('./stores/sessionStore', () => {
+  const actual = jest.requireActual('./stores/sessionStore');
   // A getter read at each use (a spread would copy its value once).
   return Object.defineProperty({ ...actual }, 'sessionStore', { get: () => mockStore });
 });
-jest.mock('./util/collectionStore', () => {
-  const actual = jest.requireActual('./util/collectionStore');
+jest.mock('./stores/collectionStore', () => {
+  const actual = jest.requireActual('./stores/collectionStore');
   return Object.defineProperty({ ...actual }, 'collectionStore', { get: () => mockCollection });
 });
 let mockSettingsProblem: Error | undefined;
@@ -36,8 +36,8 @@ jest.mock('./config/settings', () => ({
 // eslint-disable-next-line import/first
 import { Root } from './main';
 
-const { SessionStore } = jest.requireActual('./util/sessionStore') as typeof import('./util/sessionStore');
-const { CollectionStore } = jest.requireActual('./util/collectionStore') as typeof import('./util/collectionStore');
+const { SessionStore } = jest.requireActual('./stores/sessionStore') as typeof import('./stores/sessionStore');
+const { CollectionStore } = jest.requireActual('./stores/collectionStore') as typeof import('./stores/collectionStore');
 
 /** Storage whose reads answer (nothing stored) when `answer` is called. */
 function heldStorage() {

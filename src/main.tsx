@@ -7,9 +7,9 @@ import { MyApp } from './MyApp';
 import { appSettings } from './config/settings';
 import { askBeforeLeaving } from './platform/leaveGuard';
 import { prefetchLaterScreens } from './routes';
-import { collectionStore } from './util/collectionStore';
-import { scanPreferences } from './util/scanPreferences';
-import { sessionStore } from './util/sessionStore';
+import { collectionStore } from './stores/collectionStore';
+import { scanPreferences } from './stores/scanPreferences';
+import { sessionStore } from './stores/sessionStore';
 
 function settingsProblem(): string | undefined {
   try {

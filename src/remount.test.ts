@@ -10,7 +10,7 @@ import { HomePageState } from './homepage/HomePageState';
 import { LoginPageState } from './login/LoginPageState';
 import { ScaleInfoEntity } from './model/ScaleInfoEntity';
 import type { ScreenState } from './platform/ScreenState';
-import { QRViewExampleState, type QRViewController } from './qr/QRViewExampleState';
+import { ScanPageState, type QRViewController } from './qr/ScanPageState';
 import { jsonReply, startRecordingServer, tokenReply, type RecordingServer } from './testing/recordingServer';
 import { createTestServices, settle, type TestServices } from './testing/testServices';
 
@@ -68,11 +68,11 @@ const cases: [string, () => Scenario][] = [
       return {
         state,
         change: () => {
-          void state._showDialog();
-          state._snController.text = 'ab12';
-          state._confirmManualInput(() => t.dialogs.at(-1)!.close());
+          void state.showManualDialog();
+          state.snController.text = 'ab12';
+          state.confirmManualInput(() => t.dialogs.at(-1)!.close());
         },
-        check: () => expect(state._scaleList.map((x) => x.serialNo)).toEqual(['AB12']),
+        check: () => expect(state.scaleList.map((x) => x.serialNo)).toEqual(['AB12']),
       };
     },
   ],
@@ -83,33 +83,38 @@ const cases: [string, () => Scenario][] = [
       return {
         state,
         change: () => state.onCustomerChanged('张三'),
-        check: () => expect(state._customerController.text).toBe('张三'),
+        check: () => expect(state.customerController.text).toBe('张三'),
       };
     },
   ],
   [
     'selection list: typing in the search box',
     () => {
-      const state = new DealerListPageState(t.services, { title: 'T', customerName: '', from: 0, searchText: '' });
+      const state = new DealerListPageState(t.services, {
+        title: 'T',
+        customerName: '',
+        from: 'dealers',
+        searchText: '',
+      });
       return {
         state,
         change: async () => {
-          await until(() => state._count === 1, 'the list');
+          await until(() => state.count === 1, 'the list');
           state.onSearchChanged('zz');
         },
-        check: () => expect(state._count).toBe(0),
+        check: () => expect(state.count).toBe(0),
       };
     },
   ],
   [
     'scan: the scanner view shown again, and a code read',
     () => {
-      const state = new QRViewExampleState(t.services, { requestPermission: async () => true });
+      const state = new ScanPageState(t.services, { requestPermission: async () => true });
       const view = new ScannerView();
       return {
         state,
         change: () => {
-          state._onQRViewCreated(view);
+          state.onQRViewCreated(view);
           state.onCodeScanned({ type: 'code128', data: 'SN9' });
         },
         check: () => {
@@ -125,7 +130,7 @@ describe('a screen state mounted again', () => {
   it.each(cases)('%s re-renders and acts', async (_label, scenario) => {
     const { state, change, check } = scenario();
     state.mount();
-    if (state instanceof QRViewExampleState) state._onQRViewCreated(new ScannerView());
+    if (state instanceof ScanPageState) state.onQRViewCreated(new ScannerView());
     await settle(20);
     state.unmount();
     state.mount();
@@ -141,7 +146,7 @@ describe('a screen state mounted again', () => {
     state.mount();
     state.unmount();
     state.mount();
-    state._finishPage();
+    state.finishPage();
     expect(t.navigations).toEqual([{ op: 'replaceAll', name: 'HomePage', args: undefined }]);
   });
 

@@ -2,8 +2,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme/colors';
-import { NETWORK_FAILURE_TEXT } from './config/networkFailure';
-import { FilledButton } from './platform/FilledButton';
+import { NETWORK_FAILURE_TEXT } from './api/networkFailure';
+import { FilledButton } from './ui/FilledButton';
 import type { ScreenName } from './platform/navigation';
 import { WelcomePage } from './welcome/WelcomePage';
 import { useTexts } from './l10n/texts';

@@ -6,7 +6,7 @@
  */
 import cluster from 'node:cluster';
 
-import { main } from '../../server/src/cli';
+import { main } from '../../server/src/cli/cli';
 
 const [count, ...args] = process.argv.slice(2);
 

@@ -114,7 +114,8 @@ export function startBackend(code: ServerCode, dataDir: string, port: number, cl
       dataDir,
       '--quiet',
     ],
-    { CLIENT_ID: client.clientId, CLIENT_SECRET: client.clientSecret },
+    // No balancer to drain for: stop at once (by the environment, which an older server ignores).
+    { CLIENT_ID: client.clientId, CLIENT_SECRET: client.clientSecret, DRAIN_TIME: '0' },
     /listening|http:\/\/127\.0\.0\.1/i,
   );
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { getLabelText } from './labels';
+import { getLabelText } from './domain/labels';
 import { PASSWORD, sql, startTestServer, tempDir, type TestServer, today } from './testutil';
 
 type Item = { id: string; text: string };

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import pretty from 'pino-pretty';
-import { Code, JSON_TYPE } from './answers';
-import type { Conn } from './data/engine';
+import { Code, JSON_TYPE } from './domain/answers';
+import type { Database } from './data/engine';
+import { type Metrics, NO_OBSERVER, requestMetrics } from './metrics';
 import errors from './plugins/app/errors';
 import origins from './plugins/app/origins';
 import requestLog from './plugins/app/requestLog';
@@ -9,16 +10,17 @@ import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
 import webExport from './plugins/external/static';
 import appV1 from './routes/app/v1';
+import healthRoutes, { Readiness } from './routes/health';
 import tokenRoutes from './routes/oauth/token';
 import { DEFAULTS, type Secrets } from './settings';
 import type { TokenLifetimes } from './data/tokens';
 
-export { Code } from './answers';
+export { Code } from './domain/answers';
 
 export type LogFormat = 'pretty' | 'json';
 
 export interface AppOptions {
-  db: Conn;
+  db: Database;
   secrets: Secrets;
   lifetimes: TokenLifetimes;
   corsOrigin?: string;
@@ -39,6 +41,10 @@ export interface AppOptions {
   logFormat?: LogFormat;
   verbose?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** turned not-ready by the shutdown; a fresh one (always ready) when not given */
+  readiness?: Readiness;
+  /** counts requests, sales and sign-in refusals when given */
+  metrics?: Metrics;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -87,6 +93,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: logger(options, format),
     // One line per request at most, written by the request log below.
     logController: new LogController({ disableRequestLogging: true }),
+    // Route schemas check what arrives as it is: a member of the wrong type or
+    // an unknown one is refused, never coerced or dropped, and the first fault
+    // names the refusal the app reads.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    // A request that still arrives on an open connection while the server
+    // closes is answered (on a closing connection), not refused with 503.
+    return503OnClosing: false,
     // Label texts and names can be long; the rest of the URL is small.
     routerOptions: { maxParamLength: 500 },
     // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.
@@ -100,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
+  app.decorate('observer', options.metrics ?? NO_OBSERVER);
+  if (options.metrics) await app.register(requestMetrics, { metrics: options.metrics });
   await app.register(errors);
   if (options.log && (format === 'json' || options.verbose))
     await app.register(requestLog, { structured: format === 'json' });
@@ -107,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(helmet);
   await app.register(cors, { corsOrigin: options.corsOrigin });
 
+  await app.register(healthRoutes, { db, readiness: options.readiness ?? new Readiness() });
   await app.register(tokenRoutes, { db, secrets, lifetimes, signInLimit: options.signInLimit ?? DEFAULTS.signInLimit });
   await app.register(appV1, {
     prefix: '/app/v1',

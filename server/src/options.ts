@@ -1,6 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { isPostgresUrl } from './data/engine';
 import type { StartOptions } from './server';
+import { DRAIN_TIME, SHUTDOWN_TIMEOUT } from './shutdown';
 import { DEFAULTS, parseCount, parsePort, parseSeconds, SettingsError } from './settings';
 
 /**
@@ -192,6 +193,40 @@ export const OPTIONS: readonly OptionRow[] = [
       return t;
     },
     help: 'pretty lines, or JSON lines with every request (default: pretty in a terminal, json otherwise)',
+  },
+  {
+    key: 'metricsPort',
+    flag: 'metrics-port',
+    env: 'METRICS_PORT',
+    value: '<n>',
+    parse: (t) => parsePort(t),
+    help: 'serve Prometheus metrics at /metrics on this port (default: no metrics; never the public port)',
+  },
+  {
+    key: 'metricsHost',
+    flag: 'metrics-host',
+    env: 'METRICS_HOST',
+    value: '<addr>',
+    fallback: '127.0.0.1',
+    help: 'address of the metrics port (default 127.0.0.1)',
+  },
+  {
+    key: 'drainTime',
+    flag: 'drain-time',
+    env: 'DRAIN_TIME',
+    value: '<s>',
+    parse: seconds,
+    fallback: DRAIN_TIME,
+    help: `on SIGTERM, seconds to keep answering while /readyz says 503, before closing (default ${DRAIN_TIME})`,
+  },
+  {
+    key: 'shutdownTimeout',
+    flag: 'shutdown-timeout',
+    env: 'SHUTDOWN_TIMEOUT',
+    value: '<s>',
+    parse: seconds,
+    fallback: SHUTDOWN_TIMEOUT,
+    help: `then seconds the requests in flight get to finish before they are cut off (default ${SHUTDOWN_TIMEOUT})`,
   },
   { flag: 'help', help: 'this text' },
   { flag: 'dealer', value: '<id>', scope: 'command', help: 'the dealer of a new account' },

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { sha256 } from './crypto';
+import { sha256 } from './domain/crypto';
 import { setFrozen } from './data/accounts';
 import {
   freshDatabaseUrl,
@@ -25,11 +25,15 @@ interface Child {
 
 /** A server in a process of its own, on a free port; resolves once it listens. */
 function serverProcess(args: string[], env: NodeJS.ProcessEnv): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args, '--port', '0', '--quiet'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', ...args, '--port', '0', '--quiet', '--drain-time', '0'],
+    {
+      cwd: ROOT,
+      env: { PATH: process.env.PATH, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {

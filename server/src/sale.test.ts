@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { getLabelText } from './labels';
+import { getLabelText } from './domain/labels';
 import { sql, startTestServer, type TestServer, today } from './testutil';
 
 interface Item {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addScales } from './data/scales';
-import { getLabelText } from './labels';
+import { getLabelText } from './domain/labels';
 import { type Envelope, sleep, sql, startTestServer } from './testutil';
 
 interface Item {

@@ -4,7 +4,10 @@ import { openDatabase } from './data/engine';
 import { seedDemo } from './demo';
 import { resolveSettings } from './options';
 import { assertDataOutsideWeb } from './plugins/external/static';
-import { resolveSecrets } from './settings';
+import { type MetricsServer, Metrics, startMetricsServer } from './metrics';
+import { Readiness } from './routes/health';
+import { resolveSecrets, SettingsError } from './settings';
+import { shutDown } from './shutdown';
 
 export interface StartOptions {
   host?: string;
@@ -47,6 +50,14 @@ export interface StartOptions {
   /** 32 bytes as 64 hex digits or base64url */
   qrKey?: string;
   demoPassword?: string;
+  /** Prometheus metrics on this port (none: no metrics); never the public port */
+  metricsPort?: number;
+  /** address of the metrics port; default 127.0.0.1 */
+  metricsHost?: string;
+  /** seconds a graceful shutdown keeps answering while not ready */
+  drainTime?: number;
+  /** seconds a graceful shutdown waits for the requests in flight */
+  shutdownTimeout?: number;
   /**
    * Fallback for every setting left out above, by the environment variables
    * of the option table (PORT, HOST, DATA_DIR, DATABASE_URL, CLIENT_SECRET, …).
@@ -66,7 +77,14 @@ export interface RunningServer {
   clientSecret: string;
   /** set only when this run generated the demo password */
   demoPassword?: string;
+  /** the metrics address (…/metrics) when the metrics port is on */
+  metricsUrl?: string;
+  /** stops at once: no drain, no wait for a limit */
   close(): Promise<void>;
+  /** the graceful stop: not ready, the drain time, then close once the requests in flight are done */
+  shutdown(): Promise<void>;
+  /** the longest shutdown() may take, ms */
+  shutdownMs: number;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -88,14 +106,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     given: { clientId: settings.clientId, clientSecret: settings.clientSecret, qrKey: settings.qrKey },
   });
 
+  if (settings.metricsPort !== undefined && settings.metricsPort !== 0 && settings.metricsPort === port) {
+    throw new SettingsError('the metrics port must not be the public port');
+  }
+
   const db = await openDatabase({ dataDir, databaseUrl });
   let demoPassword: string | undefined;
+  let metricsServer: MetricsServer | undefined;
   try {
     if (options.seedDemo) {
       demoPassword = (await seedDemo(db, settings.demoPassword)).generatedPassword;
     }
+    const readiness = new Readiness();
+    const metrics = settings.metricsPort !== undefined ? new Metrics(db.pool) : undefined;
     const app = await buildApp({
       db,
+      readiness,
+      metrics,
       secrets,
       lifetimes,
       corsOrigin: settings.corsOrigin,
@@ -109,10 +136,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       verbose: settings.verbose,
       logStream: settings.logStream,
     });
+    // First, so that a metrics port in use stops the start before the public port is open.
+    if (metrics) metricsServer = await startMetricsServer(metrics, settings.metricsHost!, settings.metricsPort!);
     await app.listen({ host, port });
     const address = app.server.address() as AddressInfo;
     const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     let closed = false;
+    const release = async () => {
+      await metricsServer?.close();
+      await db.close();
+    };
+    const drainMs = settings.drainTime! * 1000;
+    const limitMs = settings.shutdownTimeout! * 1000;
     return {
       url: `http://${urlHost}:${address.port}`,
       host: address.address,
@@ -122,14 +157,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       clientId: secrets.clientId,
       clientSecret: secrets.clientSecret,
       ...(demoPassword !== undefined ? { demoPassword } : {}),
+      ...(metricsServer ? { metricsUrl: metricsServer.url } : {}),
       async close() {
         if (closed) return;
         closed = true;
         await app.close();
-        await db.close();
+        await release();
       },
+      async shutdown() {
+        if (closed) return;
+        closed = true;
+        await shutDown({ app, notReady: () => (readiness.shuttingDown = true), drainMs, limitMs, release });
+      },
+      shutdownMs: drainMs + limitMs,
     };
   } catch (err) {
+    await metricsServer?.close();
     await db.close();
     throw err;
   }

@@ -10,7 +10,7 @@
 import * as fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { ApiResponse } from '../config/apiResponse';
+import { ApiResponse } from './apiResponse';
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { CustomerEntity } from '../model/CustomerEntity';
 import { DealerEntity } from '../model/DealerEntity';
@@ -19,8 +19,8 @@ import { StoreEntity } from '../model/StoreEntity';
 import { loopbackResponse } from '../testing/loopbackHttp';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { createTestServices, screenContext, type TestServices } from '../testing/testServices';
-import { RefreshToken } from '../util/refreshToken';
-import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
+import { RefreshToken } from './refreshToken';
+import { NETWORK_FAILURE_TEXT } from './networkFailure';
 import {
   requestCustomers,
   requestDealers,

@@ -1,6 +1,6 @@
-import { ApiResponse } from '../config/apiResponse';
+import { ApiResponse } from './apiResponse';
 import { DealerEntity } from '../model/DealerEntity';
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import {
   appHeaders,
   jsonReply,
@@ -10,7 +10,7 @@ import {
   type ScriptedReply,
 } from '../testing/recordingServer';
 import { createTestServices, type TestServices } from '../testing/testServices';
-import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
+import { NETWORK_FAILURE_TEXT } from './networkFailure';
 import {
   requestCustomers,
   requestDealers,
@@ -102,7 +102,7 @@ describe('authorised requests', () => {
   const scales = joinScaleTexts([
     new ScaleInfoEntity('SN-QR', 2, 'qr,text 1'),
     new ScaleInfoEntity('A1', 1, ''),
-    new ScaleInfoEntity('ignored', 3, 'ignored'),
+    new ScaleInfoEntity('ignored', 3 as ScaleKind, 'ignored'),
     new ScaleInfoEntity('B2', 1, ''),
   ]);
 

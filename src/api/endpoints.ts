@@ -2,7 +2,7 @@
  * One typed function per back-end endpoint. Each either answers what it read
  * or throws a BackendError; the caller runs it inside `exchange`.
  */
-import type { ApiResponse } from '../config/apiResponse';
+import type { ApiResponse } from './apiResponse';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import type { CustomerEntity } from '../model/CustomerEntity';
 import type { DealerEntity } from '../model/DealerEntity';

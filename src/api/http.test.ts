@@ -1,4 +1,4 @@
-import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
+import { NETWORK_FAILURE_TEXT } from './networkFailure';
 import { createTestServices } from '../testing/testServices';
 import { BackendError } from './backendError';
 import { exchange, reportFault } from './http';

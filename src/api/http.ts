@@ -3,21 +3,15 @@
  * operation, through the services' HTTP client), how an answer is read, and
  * the one failure path every operation takes.
  *
- * A screen operation looks like this (renewal on 42001: see util/refreshToken.ts):
- *
- *   const answer = await exchange(services, async () => {
- *     const response = await requestDealers(services);
- *     return { response, list: response.getDataAsList(DealerEntity.fromJson) };
- *   });
- *   if (answer === undefined) return; // the network toast has been shown
- *   if (!this.mounted) return;
- *   if (answer.response.code === 42001) return renewAndRepeat(this, services, () => this._getDealers());
+ * Screen operations do not call this directly: `perform` (outcome.ts) runs
+ * their requests on this failure path, renews an expired access token and
+ * hands the screen an outcome.
  */
-import { ApiResponse } from '../config/apiResponse';
-import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
+import { ApiResponse } from './apiResponse';
+import { NETWORK_FAILURE_TEXT } from './networkFailure';
 import type { AppServices } from '../services/AppServices';
-import { getCurrentLanguage } from '../util/otherUtils';
-import { BackendError } from './backendError';
+import { getCurrentLanguage } from '../helpers/currentLanguage';
+import { BackendError, type BackendErrorKind } from './backendError';
 import { basicAuthorization, utf8Decode } from './encoding';
 import { requireObject } from './json';
 
@@ -146,20 +140,36 @@ export function reportFault(
   log(`exchange: a fault in the app (${error.name})`, ...frames.slice(0, 8));
 }
 
+/** Why an exchange failed: the back-end's or the network's kind, or a fault in the app. */
+export type ExchangeFailure = BackendErrorKind | 'fault';
+
+/** How one exchange ended: with what `run` gave, or with a failure (its toast shown). */
+export type Attempt<T> =
+  { readonly kind: 'answered'; readonly value: T } | { readonly kind: 'failed'; readonly failure: ExchangeFailure };
+
 /**
  * Runs one exchange (sending and reading, and any record reading the caller
  * puts inside) on the failure path: any error shows the network-failure toast
- * and gives `undefined`. `exchange` must not itself answer `undefined`.
+ * and is answered as a failure of its kind.
+ */
+export async function attempt<T>(services: Pick<AppServices, 'showToast'>, run: () => Promise<T>): Promise<Attempt<T>> {
+  try {
+    return { kind: 'answered', value: await run() };
+  } catch (error) {
+    reportFault(error);
+    showNetworkFailure(services);
+    return { kind: 'failed', failure: error instanceof BackendError ? error.kind : 'fault' };
+  }
+}
+
+/**
+ * `attempt` for a caller that needs only the value: a failure (its toast
+ * shown) gives `undefined`. `run` must not itself answer `undefined`.
  */
 export async function exchange<T>(
   services: Pick<AppServices, 'showToast'>,
   run: () => Promise<T>,
 ): Promise<T | undefined> {
-  try {
-    return await run();
-  } catch (error) {
-    reportFault(error);
-    showNetworkFailure(services);
-    return undefined;
-  }
+  const answer = await attempt(services, run);
+  return answer.kind === 'answered' ? answer.value : undefined;
 }

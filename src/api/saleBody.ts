@@ -1,5 +1,6 @@
 /** The sale request's body, byte for byte as the back-end reads it. */
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleType } from '../../protocol/replyCodes';
 
 /** How the collected scales go into a sale request. */
 export interface ScaleTexts {
@@ -13,11 +14,11 @@ export interface ScaleTexts {
 export function joinScaleTexts(scales: readonly ScaleInfoEntity[]): ScaleTexts {
   return {
     encryptedText: scales
-      .filter((s) => s.type === 2)
+      .filter((s) => s.type === ScaleType.QR)
       .map((s) => s.qrContent)
       .join(','),
     serialNo: scales
-      .filter((s) => s.type === 1)
+      .filter((s) => s.type === ScaleType.SERIAL)
       .map((s) => s.serialNo)
       .join(','),
   };

@@ -49,8 +49,8 @@ describe('BindResultPageState', () => {
     state.mount();
     expect(state.items).toBe(list);
     expect(state.onBackRequest()).toBe(true);
-    state._finishPage();
-    state._finishPage();
+    state.finishPage();
+    state.finishPage();
     expect(t.navigations).toEqual([{ op: 'replaceAll', name: 'HomePage', args: undefined }]);
   });
 
@@ -58,7 +58,7 @@ describe('BindResultPageState', () => {
     const t = await createTestServices();
     const state = new BindResultPageState(t.services, { resultList: [] });
     state.mount();
-    state._finishPage();
+    state.finishPage();
     expect(t.navigations).toEqual([{ op: 'replaceAll', name: 'HomePage', args: undefined }]);
   });
 });

@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
-import { PrimaryButton } from '../platform/PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../platform/backHandler';
 import type { Texts } from '../texts/zh';
@@ -52,7 +52,7 @@ export function BindResultPage() {
             style={styles.finish}
             contentStyle={styles.finishContent}
             labelStyle={styles.finishLabel}
-            onPress={state._finishPage}
+            onPress={state.finishPage}
             testID="finish-button"
           >
             {literals.result.finish}

@@ -21,7 +21,7 @@ export class BindResultPageState extends ScreenState {
   }
 
   /** "完成": a new, empty home screen in place of the whole stack. */
-  _finishPage = (): void => {
+  finishPage = (): void => {
     if (this._finished || !this.mounted) return;
     this._finished = true;
     this.services.collectionStore.clearScales();

@@ -16,14 +16,14 @@ import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { colors } from '../theme/colors';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
 import { useLibraryModalFixes } from '../platform/libraryModal';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../platform/TextController';
-import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState } from './BindScalePageState';
+import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState, type SaleMode } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
@@ -67,7 +67,7 @@ export function BindScalePage() {
   const [pickerDay, setPickerDay] = useState<Date | undefined>();
   useLibraryModalFixes(state.datePickerVisible, t.a11y.saleDate, t.a11y.typeSaleDate, {
     label: dayLabelFor(locale),
-    chosen: state.datePickerVisible ? (pickerDay ?? state._selectedDate) : undefined,
+    chosen: state.datePickerVisible ? (pickerDay ?? state.selectedDate) : undefined,
   });
   const closePicker = (date: Date | undefined) => {
     setPickerDay(undefined);
@@ -102,13 +102,13 @@ export function BindScalePage() {
       >
         <ModeRow state={state} label={t.a11y.saleMode} />
         <Divider style={styles.modeDivider} />
-        {state._saleMode === 0 ? (
-          _buildTransConsumerName(state, state._dealerController, t)
+        {state.saleMode === 'dealer' ? (
+          _buildTransConsumerName(state, state.dealerController, t)
         ) : (
           <>
-            {_buildConsumerName(s, state, state._customerController, t)}
-            {_buildStoreName(s, state, state._storeController, t)}
-            {_buildContactStyle(s, state, state._contactController)}
+            {_buildConsumerName(s, state, state.customerController, t)}
+            {_buildStoreName(s, state, state.storeController, t)}
+            {_buildContactStyle(s, state, state.contactController)}
           </>
         )}
         {_buildSaleDate(state, t, width < NARROW)}
@@ -118,7 +118,7 @@ export function BindScalePage() {
         locale={locale}
         mode="single"
         visible={state.datePickerVisible}
-        date={state._selectedDate}
+        date={state.selectedDate}
         validRange={VALID_RANGE}
         startYear={2000}
         endYear={2100}
@@ -139,9 +139,10 @@ const KeyPressable = Pressable as unknown as ComponentType<
   PressableProps & RefAttributes<View> & { onKeyDown?: (e: KeyEvent) => void }
 >;
 
-const MODES = [
-  { value: 0, label: literals.bindScale.transfer },
-  { value: 1, label: literals.bindScale.sell },
+// Test ids kept as they were when the modes were numbered.
+const MODES: readonly { value: SaleMode; label: string; testID: string }[] = [
+  { value: 'dealer', label: literals.bindScale.transfer, testID: 'mode-option-0' },
+  { value: 'customer', label: literals.bindScale.sell, testID: 'mode-option-1' },
 ];
 
 /**
@@ -154,35 +155,35 @@ const MODES = [
 function ModeRow({ state, label }: { state: BindScalePageState; label: string }) {
   const first = useRef<View>(null);
   const second = useRef<View>(null);
-  const onKeyDown = (value: number, e: KeyEvent) => {
+  const onKeyDown = (index: number, e: KeyEvent) => {
     if (e.key === ' ' || e.key === 'Spacebar') {
       e.preventDefault();
-      state.onModeLabelPressed(value);
+      state.onModeLabelPressed(MODES[index].value);
       return;
     }
     const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[e.key];
     if (step === undefined) return;
     e.preventDefault();
-    const next = (value + step + MODES.length) % MODES.length;
-    state.onModeLabelPressed(next);
+    const next = (index + step + MODES.length) % MODES.length;
+    state.onModeLabelPressed(MODES[next].value);
     (next === 0 ? first : second).current?.focus();
   };
   return (
     <View style={styles.modeRow} role="radiogroup" aria-label={label}>
-      {MODES.map(({ value, label: optionLabel }) => {
-        const checked = state._saleMode === value;
+      {MODES.map(({ value, label: optionLabel, testID }, index) => {
+        const checked = state.saleMode === value;
         return (
           <KeyPressable
             key={value}
-            ref={value === 0 ? first : second}
+            ref={index === 0 ? first : second}
             role="radio"
             aria-checked={checked}
             aria-label={optionLabel}
             tabIndex={checked ? 0 : -1}
-            onKeyDown={(e) => onKeyDown(value, e)}
+            onKeyDown={(e) => onKeyDown(index, e)}
             onPress={() => state.onModeLabelPressed(value)}
             style={styles.modeOption}
-            testID={`mode-option-${value}`}
+            testID={testID}
           >
             <View
               style={styles.radioSlot}
@@ -334,7 +335,7 @@ function _buildContactStyle(s: S, state: BindScalePageState, controller: TextCon
 }
 
 function _buildSaleDate(state: BindScalePageState, t: Texts, narrow: boolean) {
-  const open = () => void state._selectDate();
+  const open = () => void state.selectDate();
   return (
     <View style={styles.block}>
       {buildLabel(literals.bindScale.saleDate, false)}
@@ -344,7 +345,7 @@ function _buildSaleDate(state: BindScalePageState, t: Texts, narrow: boolean) {
           <View pointerEvents="none">
             <TextInput
               mode="flat"
-              value={state._dateController.text}
+              value={state.dateController.text}
               placeholder={literals.bindScale.saleDateHint}
               placeholderTextColor={HINT_GREY}
               editable={false}
@@ -379,7 +380,7 @@ function _buildSubmitButton(s: S, state: BindScalePageState) {
         style={styles.submit}
         faceStyle={styles.submitFace}
         labelStyle={styles.submitLabel}
-        loading={state._selling}
+        loading={state.selling}
         onPress={state.onSubmitPressed}
         testID="submit-button"
       >

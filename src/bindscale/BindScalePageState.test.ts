@@ -1,6 +1,6 @@
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { DealerEntity } from '../model/DealerEntity';
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import {
   jsonReply,
   startRecordingServer,
@@ -45,7 +45,7 @@ async function pickDealer(state: BindScalePageState, dealer = new DealerEntity('
 }
 
 function customerMode(state: BindScalePageState, name: string, store = '', contact = '') {
-  state.onModeLabelPressed(1);
+  state.onModeLabelPressed('customer');
   state.onCustomerChanged(name);
   state.onStoreChanged(store);
   state.onContactChanged(contact);
@@ -54,7 +54,7 @@ function customerMode(state: BindScalePageState, name: string, store = '', conta
 /** Presses submit and waits for the whole sale (and any renewal and repeat) to end. */
 async function submit(state: BindScalePageState): Promise<void> {
   state.onSubmitPressed();
-  await until(() => !state._selling, 'the sale to end');
+  await until(() => !state.selling, 'the sale to end');
 }
 
 const results = [
@@ -71,18 +71,18 @@ describe('set-up', () => {
     ['two typed numbers', [typed('A1'), typed('B2')], '', 'A1,B2'],
     ['two labels, in list order', [scanned('S1', 'Q1'), typed('A1'), scanned('S2', 'Q2')], 'Q1,Q2', 'A1'],
     ['an empty list', [], '', ''],
-    ['a scale of another type', [new ScaleInfoEntity('X1', 3, 'QX'), typed('A1')], '', 'A1'],
-  ])('%s: text %j, mSN %j', (_, list, text, mSN) => {
+    ['a scale of another type', [new ScaleInfoEntity('X1', 3 as ScaleKind, 'QX'), typed('A1')], '', 'A1'],
+  ])('%s: text %j, serialNos %j', (_, list, text, serialNos) => {
     const state = open(list);
-    expect([state.text, state.mSN]).toEqual([text, mSN]);
+    expect([state.text, state.serialNos]).toEqual([text, serialNos]);
   });
 
   it('keeps the home screen list itself, opens in transfer mode with today as sale date', () => {
     const list = [typed('A1')];
     const state = open(list);
     expect(state.scaleList).toBe(list);
-    expect(state._saleMode).toBe(0);
-    expect(state._dateController.text).toBe('2024-03-05');
+    expect(state.saleMode).toBe('dealer');
+    expect(state.dateController.text).toBe('2024-03-05');
     expect(state.bindResults).toEqual([]);
   });
 
@@ -95,26 +95,30 @@ describe('set-up', () => {
 describe('mode row', () => {
   it('a tap on the selected label resets a picked date to today; its radio button changes nothing', async () => {
     const state = open();
-    const picking = state._selectDate();
+    const picking = state.selectDate();
     state.onDatePicked(new Date(2021, 5, 1));
     await picking;
-    expect(state._dateController.text).toBe('2021-06-01');
-    state.onModeRadioPressed(0);
-    expect(state._dateController.text).toBe('2021-06-01');
+    expect(state.dateController.text).toBe('2021-06-01');
+    state.onModeRadioPressed('dealer');
+    expect(state.dateController.text).toBe('2021-06-01');
     clock = new Date(2024, 2, 6, 9, 0);
-    state.onModeLabelPressed(0);
-    expect([state._saleMode, state._dateController.text]).toEqual([0, '2024-03-06']);
-    expect(state._selectedDate).toBe(clock);
+    state.onModeLabelPressed('dealer');
+    expect([state.saleMode, state.dateController.text]).toEqual(['dealer', '2024-03-06']);
+    expect(state.selectedDate).toBe(clock);
   });
 
   it('switching keeps every field: the dealer and its id, the customer, store and contact texts', async () => {
     const state = open();
     await pickDealer(state);
     customerMode(state, '张三超市', '西湖店', '138');
-    state.onModeRadioPressed(0);
-    expect([state._saleMode, state._dealerController.text, state._dealerId]).toEqual([0, '上海精准称重有限公司', '7']);
-    state.onModeRadioPressed(1);
-    expect([state._customerController.text, state._storeController.text, state._contactController.text]).toEqual([
+    state.onModeRadioPressed('dealer');
+    expect([state.saleMode, state.dealerController.text, state.dealerId]).toEqual([
+      'dealer',
+      '上海精准称重有限公司',
+      '7',
+    ]);
+    state.onModeRadioPressed('customer');
+    expect([state.customerController.text, state.storeController.text, state.contactController.text]).toEqual([
       '张三超市',
       '西湖店',
       '138',
@@ -124,9 +128,9 @@ describe('mode row', () => {
 
 describe('selection lists', () => {
   it.each([
-    ['dealer', 0, '选择经销商'],
-    ['customer', 1, '选择客户'],
-  ])('the %s arrow opens list %i with the field text as search text', async (which, from, title) => {
+    ['dealer', 'dealers', '选择经销商'],
+    ['customer', 'customers', '选择客户'],
+  ])('the %s arrow opens the list of %s with the field text as search text', async (which, from, title) => {
     const state = open();
     if (which === 'dealer') {
       await pickDealer(state, new DealerEntity('7', 'Shang'));
@@ -153,7 +157,7 @@ describe('selection lists', () => {
     const done = state.onDealerArrowPressed();
     t.navigator.resolvePushed(answer);
     await done;
-    expect([state._dealerController.text, state._dealerId]).toEqual([text, id]);
+    expect([state.dealerController.text, state.dealerId]).toEqual([text, id]);
   });
 
   it.each([
@@ -169,7 +173,7 @@ describe('selection lists', () => {
     const done = which === 'customer' ? state.onCustomerArrowPressed() : state.onStoreArrowPressed();
     t.navigator.resolvePushed(answer);
     await done;
-    const [customer, store] = [state._customerController.text, state._storeController.text];
+    const [customer, store] = [state.customerController.text, state.storeController.text];
     expect(which === 'customer' ? [customer, store] : [store, customer]).toEqual([expected, 'typed by hand']);
   });
 
@@ -180,13 +184,13 @@ describe('selection lists', () => {
     expect(t.navigations[t.navigations.length - 1]).toEqual({
       op: 'pushForResult',
       name: 'DealerListPage',
-      args: { title: '选择门店', customerName: 'Fresh Mart', searchText: 'Ma', from: 2 },
+      args: { title: '选择门店', customerName: 'Fresh Mart', searchText: 'Ma', from: 'stores' },
     });
   });
 
   it('the store arrow with an empty customer shows "请输入客户名" and opens no list', async () => {
     const state = open();
-    state.onModeLabelPressed(1);
+    state.onModeLabelPressed('customer');
     await state.onStoreArrowPressed();
     expect(t.toasts).toEqual(['请输入客户名']);
     expect(t.navigations).toEqual([]);
@@ -198,7 +202,7 @@ describe('selection lists', () => {
     state.unmount();
     t.navigator.resolvePushed(new DealerEntity('9', 'X'));
     await done;
-    expect([state._dealerController.text, state._dealerId]).toEqual(['', '']);
+    expect([state.dealerController.text, state.dealerId]).toEqual(['', '']);
   });
 });
 
@@ -214,7 +218,7 @@ describe('fields', () => {
     const state = open();
     state.onContactChanged('138');
     state.onContactChanged(input);
-    expect(state._contactController.text).toBe(expected);
+    expect(state.contactController.text).toBe(expected);
   });
 
   it('digitsOnly keeps the digits in their order', () => {
@@ -229,34 +233,34 @@ describe('fields', () => {
     ['nothing (dismissed)', undefined, '2024-03-05'],
   ])('the date picker answering %s shows %s', async (_, picked, text) => {
     const state = open();
-    const picking = state._selectDate();
+    const picking = state.selectDate();
     expect(state.datePickerVisible).toBe(true);
     state.onDatePicked(picked);
     await picking;
-    expect([state.datePickerVisible, state._dateController.text]).toEqual([false, text]);
+    expect([state.datePickerVisible, state.dateController.text]).toEqual([false, text]);
   });
 
   it('the picker answering the same instant changes nothing, another one updates the date', async () => {
     const state = open();
-    let picking = state._selectDate();
+    let picking = state.selectDate();
     state.onDatePicked(new Date(clock.getTime()));
     await picking;
-    expect(state._selectedDate).toBe(clock);
-    picking = state._selectDate();
+    expect(state.selectedDate).toBe(clock);
+    picking = state.selectDate();
     state.onDatePicked(new Date(2024, 2, 5));
     await picking;
-    expect(state._selectedDate.getHours()).toBe(0);
+    expect(state.selectedDate.getHours()).toBe(0);
   });
 
   it('the picker still open when the screen goes is closed, and its date is dropped', async () => {
     const state = open();
-    const picking = state._selectDate();
+    const picking = state.selectDate();
     state.unmount();
     await picking;
     expect(state.datePickerVisible).toBe(false);
     // The fields no longer re-render a screen that has gone.
     const version = state.getVersion();
-    state._dateController.text = '2024-01-01';
+    state.dateController.text = '2024-01-01';
     expect(state.getVersion()).toBe(version);
   });
 });
@@ -272,7 +276,7 @@ describe('submit checks', () => {
     await settle(30);
     expect(t.toasts).toEqual([toast]);
     expect(server.requests).toEqual([]);
-    expect(state._selling).toBe(false);
+    expect(state.selling).toBe(false);
   });
 });
 
@@ -315,7 +319,7 @@ describe('the sale request', () => {
     server.reply(jsonReply({ code: 0, data: [] }));
     const state = open();
     await pickDealer(state);
-    const picking = state._selectDate();
+    const picking = state.selectDate();
     state.onDatePicked(new Date(2000, 0, 1));
     await picking;
     await submit(state);
@@ -370,7 +374,7 @@ describe('the answer', () => {
     expect(t.toasts).toEqual(toasts);
     expect(t.navigations).toHaveLength(navigations);
     expect(state.bindResults).toEqual([new BindScaleEntity('0', '成功', 'S2')]);
-    expect([state._dealerController.text, state._dealerId]).toEqual(['上海精准称重有限公司', '7']);
+    expect([state.dealerController.text, state.dealerId]).toEqual(['上海精准称重有限公司', '7']);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -421,11 +425,11 @@ describe('one sale at a time', () => {
     const state = open();
     await pickDealer(state);
     state.onSubmitPressed();
-    expect(state._selling).toBe(true);
+    expect(state.selling).toBe(true);
     state.onSubmitPressed();
     await server.waitForRequests(1);
     state.onSubmitPressed();
-    await until(() => !state._selling, 'the answer');
+    await until(() => !state.selling, 'the answer');
     await settle(30);
     expect(sellRequests()).toHaveLength(1);
     expect(t.navigations.filter((n) => n.op === 'push')).toHaveLength(1);
@@ -441,12 +445,12 @@ describe('one sale at a time', () => {
     await pickDealer(state);
     state.onSubmitPressed();
     await server.waitForRequests(2);
-    expect(state._selling).toBe(true);
+    expect(state.selling).toBe(true);
     state.onSubmitPressed();
     await server.waitForRequests(3);
-    expect(state._selling).toBe(true);
+    expect(state.selling).toBe(true);
     state.onSubmitPressed();
-    await until(() => !state._selling, 'the repeat');
+    await until(() => !state.selling, 'the repeat');
     await settle(30);
     expect(sellRequests()).toHaveLength(2);
     expect(t.navigations.filter((n) => n.op === 'push')).toHaveLength(1);

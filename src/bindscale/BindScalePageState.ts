@@ -5,14 +5,20 @@ import type { BindScalePageArgs, DealerListPageArgs } from '../platform/navigati
 import { ScreenState } from '../platform/ScreenState';
 import { TextController } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
-import { renewAndRepeat } from '../util/refreshToken';
+import { ReplyCode } from '../../protocol/replyCodes';
 import { requestSell } from '../api/endpoints';
-import { exchange } from '../api/http';
-import { formatSaleDate, joinScaleTexts, type SalePartner } from '../api/saleBody';
+import { perform } from '../api/outcome';
+import { formatSaleDate, joinScaleTexts, type SalePartner, type SaleRequest } from '../api/saleBody';
 import { literals } from '../texts/literals';
 
 /** Answer codes whose message the back-end writes for the dealer. */
-export const MESSAGE_CODES: ReadonlySet<number> = new Set([44001, 44002, 44003, 45001, 45002]);
+export const MESSAGE_CODES: ReadonlySet<number> = new Set([
+  ReplyCode.SALE_NO_SCALE,
+  ReplyCode.SALE_BAD_CUSTOMER,
+  ReplyCode.SALE_BAD_DEALER,
+  ReplyCode.SALE_BAD_DATE,
+  ReplyCode.SALE_MALFORMED,
+]);
 
 /** The first and the last date the picker offers, as local dates. */
 export const FIRST_SALE_DATE = new Date(2000, 0, 1);
@@ -23,25 +29,28 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/** The sale's partner: a transfer to another dealer, or a sale to an end customer. */
+export type SaleMode = 'dealer' | 'customer';
+
 export class BindScalePageState extends ScreenState {
-  readonly _dealerController = new TextController();
-  readonly _customerController = new TextController();
-  readonly _storeController = new TextController();
-  readonly _contactController = new TextController();
-  readonly _dateController = new TextController();
+  readonly dealerController = new TextController();
+  readonly customerController = new TextController();
+  readonly storeController = new TextController();
+  readonly contactController = new TextController();
+  readonly dateController = new TextController();
   readonly scaleList: readonly ScaleInfoEntity[];
   bindResults: BindScaleEntity[] = [];
-  _selectedDate: Date;
-  _dealerId = '';
-  _customerName = '';
-  _storeName = '';
-  _customerPhone = '';
+  selectedDate: Date;
+  dealerId = '';
+  customerName = '';
+  storeName = '';
+  customerPhone = '';
   readonly text: string;
-  readonly mSN: string;
-  _saleMode = 0;
+  readonly serialNos: string;
+  saleMode: SaleMode = 'dealer';
 
   /** A sale (with its renewal and repeat) is in flight: the submit button does nothing. */
-  _selling = false;
+  selling = false;
   /** The date picker is open. */
   datePickerVisible = false;
 
@@ -53,18 +62,18 @@ export class BindScalePageState extends ScreenState {
     args: BindScalePageArgs,
   ) {
     super();
-    this._selectedDate = services.now();
+    this.selectedDate = services.now();
     this.scaleList = args.scaleList;
     const texts = joinScaleTexts(this.scaleList);
     this.text = texts.encryptedText;
-    this.mSN = texts.serialNo;
-    this._dateController.text = this._formatDate(this._selectedDate);
+    this.serialNos = texts.serialNo;
+    this.dateController.text = this.formatDate(this.selectedDate);
     this._controllers = [
-      this._dealerController,
-      this._customerController,
-      this._storeController,
-      this._contactController,
-      this._dateController,
+      this.dealerController,
+      this.customerController,
+      this.storeController,
+      this.contactController,
+      this.dateController,
     ];
   }
 
@@ -80,7 +89,7 @@ export class BindScalePageState extends ScreenState {
     this._closeDatePicker(undefined);
   }
 
-  _formatDate(date: Date): string {
+  formatDate(date: Date): string {
     return formatSaleDate(date);
   }
 
@@ -88,19 +97,18 @@ export class BindScalePageState extends ScreenState {
   // Mode row
 
   /** A tap on an option's label: chooses it, also when it is selected already. */
-  onModeLabelPressed = (mode: number): void => this._chooseMode(mode);
+  onModeLabelPressed = (mode: SaleMode): void => this._chooseMode(mode);
 
   /** A tap on an option's radio button: only a change of option counts. */
-  onModeRadioPressed = (mode: number): void => {
-    if (mode !== this._saleMode) this._chooseMode(mode);
+  onModeRadioPressed = (mode: SaleMode): void => {
+    if (mode !== this.saleMode) this._chooseMode(mode);
   };
 
-  private _chooseMode(mode: number): void {
-    if (mode !== 0 && mode !== 1) return;
+  private _chooseMode(mode: SaleMode): void {
     this.setState(() => {
-      this._selectedDate = this.services.now();
-      this._saleMode = mode;
-      this._dateController.text = this._formatDate(this._selectedDate);
+      this.selectedDate = this.services.now();
+      this.saleMode = mode;
+      this.dateController.text = this.formatDate(this.selectedDate);
     });
   }
 
@@ -115,13 +123,13 @@ export class BindScalePageState extends ScreenState {
     const result = await this._openList({
       title: literals.list.dealerTitle,
       customerName: '',
-      searchText: this._dealerController.text,
-      from: 0,
+      searchText: this.dealerController.text,
+      from: 'dealers',
     });
     if (!this.mounted || !(result instanceof DealerEntity)) return;
     this.setState(() => {
-      this._dealerId = result.id;
-      this._dealerController.text = result.text;
+      this.dealerId = result.id;
+      this.dealerController.text = result.text;
     });
   };
 
@@ -129,15 +137,15 @@ export class BindScalePageState extends ScreenState {
     const result = await this._openList({
       title: literals.list.customerTitle,
       customerName: '',
-      searchText: this._customerController.text,
-      from: 1,
+      searchText: this.customerController.text,
+      from: 'customers',
     });
     if (!this.mounted || typeof result !== 'string') return;
-    this._customerController.text = result;
+    this.customerController.text = result;
   };
 
   onStoreArrowPressed = async (): Promise<void> => {
-    const customer = this._customerController.text;
+    const customer = this.customerController.text;
     if (customer === '') {
       this.services.showToast(literals.bindScale.customerMissing);
       return;
@@ -145,49 +153,49 @@ export class BindScalePageState extends ScreenState {
     const result = await this._openList({
       title: literals.list.storeTitle,
       customerName: customer,
-      searchText: this._storeController.text,
-      from: 2,
+      searchText: this.storeController.text,
+      from: 'stores',
     });
     if (!this.mounted || typeof result !== 'string') return;
-    this._storeController.text = result;
+    this.storeController.text = result;
   };
 
   onCustomerChanged = (text: string): void => {
-    this._customerController.text = text;
+    this.customerController.text = text;
   };
 
   onStoreChanged = (text: string): void => {
-    this._storeController.text = text;
+    this.storeController.text = text;
   };
 
   /** Typed or pasted: only the digits are kept, in their order. */
   onContactChanged = (text: string): void => {
     const digits = digitsOnly(text);
-    if (digits === this._contactController.text) {
+    if (digits === this.contactController.text) {
       // Nothing new got in; rebuild so the field shows the kept text again.
       this.setState();
       return;
     }
-    this._contactController.text = digits;
+    this.contactController.text = digits;
   };
 
   // ---------------------------------------------------------------------------
   // Sale date
 
   /** A tap on the date row. */
-  _selectDate = async (): Promise<void> => {
+  selectDate = async (): Promise<void> => {
     if (this.datePickerVisible) return;
     const picked = await new Promise<Date | undefined>((resolve) => {
       this._settleDatePicker = resolve;
       this.setState(() => (this.datePickerVisible = true));
     });
     if (!this.mounted || picked === undefined) return;
-    if (picked.getTime() === this._selectedDate.getTime()) return;
+    if (picked.getTime() === this.selectedDate.getTime()) return;
     // The picker offers nothing else; a date outside the range is not taken.
     if (picked < FIRST_SALE_DATE || picked > LAST_SALE_DATE) return;
     this.setState(() => {
-      this._selectedDate = picked;
-      this._dateController.text = this._formatDate(picked);
+      this.selectedDate = picked;
+      this.dateController.text = this.formatDate(picked);
     });
   };
 
@@ -209,17 +217,17 @@ export class BindScalePageState extends ScreenState {
 
   /** The submit button: its checks, then one sale at a time. */
   onSubmitPressed = (): void => {
-    if (this._selling) return;
-    if (this._saleMode === 0) {
-      if (this._dealerController.text === '') {
+    if (this.selling) return;
+    if (this.saleMode === 'dealer') {
+      if (this.dealerController.text === '') {
         this.services.showToast(literals.bindScale.dealerMissing);
         return;
       }
     } else {
-      this._customerName = this._customerController.text;
-      this._storeName = this._storeController.text;
-      this._customerPhone = this._contactController.text;
-      if (this._customerName === '') {
+      this.customerName = this.customerController.text;
+      this.storeName = this.storeController.text;
+      this.customerPhone = this.contactController.text;
+      if (this.customerName === '') {
         this.services.showToast(literals.bindScale.customerMissing);
         return;
       }
@@ -228,51 +236,60 @@ export class BindScalePageState extends ScreenState {
   };
 
   private async _submit(): Promise<void> {
-    this.setState(() => (this._selling = true));
+    this.setState(() => (this.selling = true));
     try {
-      await this._sellScales();
+      await this.sellScales();
     } finally {
-      if (this.mounted) this.setState(() => (this._selling = false));
-      else this._selling = false;
+      if (this.mounted) this.setState(() => (this.selling = false));
+      else this.selling = false;
     }
   }
 
   /** Sends the sale built from the current fields and acts on its answer. */
-  async _sellScales(): Promise<void> {
+  async sellScales(): Promise<void> {
     const { services } = this;
+    await perform(
+      this,
+      services,
+      {
+        send: async () => {
+          const response = await requestSell(services, this._sale());
+          return { response, value: response.getDataAsList(BindScaleEntity.fromJson) };
+        },
+        settle: (outcome) => {
+          if (outcome.kind === 'failed') return; // the network toast has been shown; bindResults kept
+          // The scales are sold: a reload or a restart before "完成" must not offer them again.
+          if (outcome.kind === 'ok') services.collectionStore.clearScales();
+          if (!this.mounted) return;
+          this.setState(() => (this.bindResults = outcome.value));
+          if (outcome.kind === 'ok') {
+            services.navigator.push('BindResultPage', { resultList: this.bindResults });
+          } else if (MESSAGE_CODES.has(outcome.code)) {
+            services.showToast(outcome.msg);
+          }
+        },
+      },
+      // Waited for, so the submit stays busy through a renewal and the repeat.
+      { awaitRepeat: true },
+    );
+  }
+
+  /** The sale as the fields hold it now. */
+  private _sale(): SaleRequest {
     const partner: SalePartner =
-      this._saleMode === 1
+      this.saleMode === 'customer'
         ? {
             kind: 'customer',
-            customerName: this._customerName,
-            storeName: this._storeName,
-            customerPhone: this._customerPhone,
+            customerName: this.customerName,
+            storeName: this.storeName,
+            customerPhone: this.customerPhone,
           }
-        : { kind: 'dealer', dealerId: this._dealerId };
-    const sale = {
-      scales: { encryptedText: this.text, serialNo: this.mSN },
+        : { kind: 'dealer', dealerId: this.dealerId };
+    return {
+      scales: { encryptedText: this.text, serialNo: this.serialNos },
       partner,
-      sellDate: this._dateController.text,
+      sellDate: this.dateController.text,
     };
-    const answer = await exchange(services, async () => {
-      const response = await requestSell(services, sale);
-      return { response, list: response.getDataAsList(BindScaleEntity.fromJson) };
-    });
-    if (answer === undefined) return; // the network toast has been shown; bindResults kept
-    const { response, list } = answer;
-    // The scales are sold: a reload or a restart before "完成" must not offer them again.
-    if (response.code === 0) services.collectionStore.clearScales();
-    if (!this.mounted) return;
-    this.setState(() => (this.bindResults = list));
-    const code = response.code;
-    if (code === 0) {
-      services.navigator.push('BindResultPage', { resultList: this.bindResults });
-    } else if (code === 42001) {
-      // Waited for, so the submit stays busy through the renewal and the repeat.
-      await renewAndRepeat(this, services, () => this._sellScales(), { awaitRepeat: true });
-    } else if (MESSAGE_CODES.has(code)) {
-      services.showToast(response.msg);
-    }
   }
 
   /** The title bar's back arrow. */

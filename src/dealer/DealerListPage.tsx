@@ -121,7 +121,7 @@ const TitleBar = memo(function TitleBar(props: { title: string; onBack: () => vo
 /** The search box; its rounded frame, not the bare input, shows the focus. */
 function SearchBox({ state }: { state: DealerListPageState }) {
   const [focused, setFocused] = useState(false);
-  const controller = state._searchController;
+  const controller = state.searchController;
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) =>
     state.onSearchSelectionChanged(e.nativeEvent.selection);
   return (

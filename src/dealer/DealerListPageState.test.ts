@@ -7,7 +7,7 @@ import {
   tokenReply,
 } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import type { DealerListPageArgs } from '../platform/navigation';
+import type { DealerListPageArgs, ListKind } from '../platform/navigation';
 import { DealerListPageState } from './DealerListPageState';
 
 let server: RecordingServer;
@@ -20,7 +20,7 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-const args = (from: number, more: Partial<DealerListPageArgs> = {}): DealerListPageArgs => ({
+const args = (from: ListKind, more: Partial<DealerListPageArgs> = {}): DealerListPageArgs => ({
   title: 'T',
   customerName: '',
   from,
@@ -47,18 +47,18 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 const records = (...texts: string[]) => texts.map((text, i) => ({ id: `i${i}`, text }));
 const listReply = (...texts: string[]) => jsonReply({ code: 0, msg: 'ok', data: records(...texts) });
-const shown = (state: DealerListPageState) => Array.from({ length: state._count }, (_, i) => state._setText(i));
-const type = (state: DealerListPageState, text: string) => (state._searchController.text = text);
+const shown = (state: DealerListPageState) => Array.from({ length: state.count }, (_, i) => state.rowText(i));
+const type = (state: DealerListPageState, text: string) => (state.searchController.text = text);
 const granted = tokenReply;
 
 describe('loading by mode', () => {
-  it.each([
-    [0, '', '/app/v1/dealers', '搜索经销商...'],
-    [1, '', '/app/v1/customers', '搜索客户...'],
+  it.each<[ListKind, string, string, string]>([
+    ['dealers', '', '/app/v1/dealers', '搜索经销商...'],
+    ['customers', '', '/app/v1/customers', '搜索客户...'],
     // Two Chinese characters with a space: each UTF-8 byte as %XX, the space as %20.
-    [2, '张 三', '/app/v1/customers/%E5%BC%A0%20%E4%B8%89/stores', '搜索门店...'],
-    [2, 'Fresh Mart/1', '/app/v1/customers/Fresh%20Mart%2F1/stores', '搜索门店...'],
-  ])('mode %i (%s): GET %s, no query or body, hint %s', async (from, customerName, path, hint) => {
+    ['stores', '张 三', '/app/v1/customers/%E5%BC%A0%20%E4%B8%89/stores', '搜索门店...'],
+    ['stores', 'Fresh Mart/1', '/app/v1/customers/Fresh%20Mart%2F1/stores', '搜索门店...'],
+  ])('mode %s (%s): GET %s, no query or body, hint %s', async (from, customerName, path, hint) => {
     const state = await open(args(from, { customerName }), listReply('a', 'b'));
     const [req] = server.requests;
     expect([req.method, req.path, req.rawQuery, req.body.length]).toEqual(['GET', path, '', 0]);
@@ -68,8 +68,8 @@ describe('loading by mode', () => {
   });
 
   it('an answer of code 0 without a list shows an empty list', async () => {
-    const state = await open(args(0), jsonReply({ code: 0, msg: 'ok', data: { text: 'x' } }));
-    expect([state._count, t.toasts]).toEqual([0, []]);
+    const state = await open(args('dealers'), jsonReply({ code: 0, msg: 'ok', data: { text: 'x' } }));
+    expect([state.count, t.toasts]).toEqual([0, []]);
   });
 
   it.each([
@@ -79,15 +79,15 @@ describe('loading by mode', () => {
     ['HTTP 500', jsonReply({ code: 0, data: records('x') }, 500), ['网络异常，请检查网络！']],
     ['a record without an id', jsonReply({ code: 0, data: [{ text: 'x' }] }), ['网络异常，请检查网络！']],
   ])('on %s the list stays as it was, with the toasts expected', async (_, reply, toasts) => {
-    const state = await open(args(1), reply);
-    expect(state._count).toBe(0);
+    const state = await open(args('customers'), reply);
+    expect(state.count).toBe(0);
     expect(t.toasts).toEqual(toasts);
     expect(t.dialogs).toEqual([]);
   });
 
   it('shows the network toast even when the screen has gone, and changes nothing', async () => {
     server.reply({ destroy: true, delay: 30 });
-    const state = new DealerListPageState(t.services, args(0));
+    const state = new DealerListPageState(t.services, args('dealers'));
     state.mount();
     await server.waitForRequests(1);
     state.unmount();
@@ -97,12 +97,12 @@ describe('loading by mode', () => {
 
   it('an answer that arrives after the screen has gone changes nothing', async () => {
     server.reply({ ...listReply('a'), delay: 30 });
-    const state = new DealerListPageState(t.services, args(0));
+    const state = new DealerListPageState(t.services, args('dealers'));
     state.mount();
     await server.waitForRequests(1);
     state.unmount();
     await settle(80);
-    expect([state._count, state._dealers.length]).toEqual([0, 0]);
+    expect([state.count, state.dealers.length]).toEqual([0, 0]);
   });
 });
 
@@ -110,14 +110,14 @@ describe('renewal and repeat', () => {
   it('two answers of 42001, each renewed, give two renewals and three requests; the third answer is shown', async () => {
     const expired = jsonReply({ code: 42001, msg: 'expired' });
     const state = await open(
-      args(2, { customerName: '张三超市' }),
+      args('stores', { customerName: '张三超市' }),
       expired,
       granted(1),
       expired,
       granted(2),
       listReply('西湖店'),
     );
-    await until(() => state._count === 1, 'the list');
+    await until(() => state.count === 1, 'the list');
     const paths = server.requests.map((r) => r.path);
     expect(paths).toEqual([
       '/app/v1/customers/%E5%BC%A0%E4%B8%89%E8%B6%85%E5%B8%82/stores',
@@ -137,7 +137,7 @@ describe('renewal and repeat', () => {
 
   it('an answer of 42001 after the screen has gone leads to no renewal', async () => {
     server.reply({ ...jsonReply({ code: 42001 }), delay: 30 });
-    const state = new DealerListPageState(t.services, args(0));
+    const state = new DealerListPageState(t.services, args('dealers'));
     state.mount();
     await server.waitForRequests(1);
     state.unmount();
@@ -147,17 +147,17 @@ describe('renewal and repeat', () => {
   });
 
   it('a failed renewal stops, with the session-expired dialog and no repeat', async () => {
-    const state = await open(args(0), jsonReply({ code: 42001 }), jsonReply({ code: 42002 }));
+    const state = await open(args('dealers'), jsonReply({ code: 42001 }), jsonReply({ code: 42002 }));
     await until(() => t.dialogs.length > 0, 'the dialog');
     await settle(30);
     expect(server.requests.map((r) => r.path)).toEqual(['/app/v1/dealers', '/oauth/token']);
-    expect(state._count).toBe(0);
+    expect(state.count).toBe(0);
   });
 });
 
 describe('filtering', () => {
   it('ab keeps Abc and xAB, hides "a b" and Ba; deleting the text shows the whole list again', async () => {
-    const state = await open(args(0), listReply('Abc', 'a b', 'xAB', 'Ba'));
+    const state = await open(args('dealers'), listReply('Abc', 'a b', 'xAB', 'Ba'));
     type(state, 'a');
     expect(shown(state)).toEqual(['Abc', 'a b', 'xAB', 'Ba']);
     type(state, 'ab');
@@ -168,59 +168,59 @@ describe('filtering', () => {
     expect(shown(state)).toEqual(['Abc', 'a b', 'xAB', 'Ba']);
   });
 
-  it.each([
-    [1, 'mart', ['Fresh Mart']],
-    [1, '超市', ['张三超市']],
-    [2, 'store', ['Main Store', 'store 2']],
-  ])('mode %i, %s: the matching entries, in list order', async (from, q, expected) => {
-    const texts = from === 1 ? ['张三超市', 'Fresh Mart', '李四水果店'] : ['Main Store', '东门店', 'store 2'];
+  it.each<[ListKind, string, string[]]>([
+    ['customers', 'mart', ['Fresh Mart']],
+    ['customers', '超市', ['张三超市']],
+    ['stores', 'store', ['Main Store', 'store 2']],
+  ])('mode %s, %s: the matching entries, in list order', async (from, q, expected) => {
+    const texts = from === 'customers' ? ['张三超市', 'Fresh Mart', '李四水果店'] : ['Main Store', '东门店', 'store 2'];
     const state = await open(args(from, { customerName: 'c' }), listReply(...texts));
     type(state, q);
     expect(shown(state)).toEqual(expected);
   });
 
   it('an initial search text is shown, the answer lists everything, and the first change (a cursor move) filters', async () => {
-    const state = await open(args(0, { searchText: 'ab' }), listReply('Abc', 'Ba', 'xab'));
-    expect(state._searchController.text).toBe('ab');
+    const state = await open(args('dealers', { searchText: 'ab' }), listReply('Abc', 'Ba', 'xab'));
+    expect(state.searchController.text).toBe('ab');
     expect(shown(state)).toEqual(['Abc', 'Ba', 'xab']);
-    state._searchController.selection = { start: 0, end: 0 };
+    state.searchController.selection = { start: 0, end: 0 };
     expect(shown(state)).toEqual(['Abc', 'xab']);
   });
 
   it('a load answer replaces a filter typed before it arrived', async () => {
     server.reply({ ...listReply('Abc', 'Ba'), delay: 40 });
-    const state = new DealerListPageState(t.services, args(0));
+    const state = new DealerListPageState(t.services, args('dealers'));
     state.mount();
     type(state, 'zz');
-    expect(state._count).toBe(0);
-    await until(() => state._count === 2, 'the answer');
+    expect(state.count).toBe(0);
+    await until(() => state.count === 2, 'the answer');
     expect(shown(state)).toEqual(['Abc', 'Ba']);
   });
 
   it('filters ten thousand entries by keystroke, narrowing and widening again', async () => {
     const many = Array.from({ length: 10000 }, (_, i) => `经销商 Dealer ${i}`);
-    const state = await open(args(0), listReply(...many));
-    await until(() => state._count === 10000, 'the whole list');
+    const state = await open(args('dealers'), listReply(...many));
+    await until(() => state.count === 10000, 'the whole list');
     for (const q of ['d', 'de', 'dea', 'deal', 'dealer 99', 'dealer 999']) type(state, q);
-    expect(state._count).toBe(11); // 999, 9990 … 9999
+    expect(state.count).toBe(11); // 999, 9990 … 9999
     type(state, '');
-    expect(state._count).toBe(10000);
+    expect(state.count).toBe(10000);
   });
 
   it('stops listening to the search box when the screen goes', async () => {
-    const state = await open(args(0), listReply('Abc', 'Ba'));
+    const state = await open(args('dealers'), listReply('Abc', 'Ba'));
     state.unmount();
     type(state, 'ab');
-    expect(state._count).toBe(2);
+    expect(state.count).toBe(2);
   });
 });
 
 describe('leaving the list', () => {
-  it.each([
-    [0, new DealerEntity('i1', 'Ba')],
-    [1, 'Ba'],
-    [2, 'Ba'],
-  ])('mode %i: a tap on a filtered row answers %j', async (from, expected) => {
+  it.each<[ListKind, DealerEntity | string]>([
+    ['dealers', new DealerEntity('i1', 'Ba')],
+    ['customers', 'Ba'],
+    ['stores', 'Ba'],
+  ])('mode %s: a tap on a filtered row answers %j', async (from, expected) => {
     const state = await open(args(from, { customerName: 'c' }), listReply('Abc', 'Ba'));
     type(state, 'b');
     type(state, 'ba');
@@ -229,19 +229,22 @@ describe('leaving the list', () => {
   });
 
   it('the dealer row answers the record itself, not a copy', async () => {
-    const state = await open(args(0), listReply('Abc'));
+    const state = await open(args('dealers'), listReply('Abc'));
     state.onRowPressed(0);
-    expect(t.navigations[0].args).toBe(state._dealers[0]);
+    expect(t.navigations[0].args).toBe(state.dealers[0]);
   });
 
-  it.each([0, 1, 2])('mode %i: the back arrow leaves with no result', async (from) => {
-    const state = await open(args(from, { customerName: 'c' }), listReply('Abc'));
-    state.onBackPressed();
-    expect(t.navigations).toEqual([{ op: 'pop', args: undefined }]);
-  });
+  it.each<ListKind>(['dealers', 'customers', 'stores'])(
+    'mode %s: the back arrow leaves with no result',
+    async (from) => {
+      const state = await open(args(from, { customerName: 'c' }), listReply('Abc'));
+      state.onBackPressed();
+      expect(t.navigations).toEqual([{ op: 'pop', args: undefined }]);
+    },
+  );
 
   it('a second tap (or back) after the first pick does not pop the screen beneath', async () => {
-    const state = await open(args(1), listReply('Abc', 'Ba'));
+    const state = await open(args('customers'), listReply('Abc', 'Ba'));
     state.onRowPressed(1);
     state.onRowPressed(0);
     state.onBackPressed();

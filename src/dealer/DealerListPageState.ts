@@ -1,22 +1,21 @@
-import type { ApiResponse } from '../config/apiResponse';
+import type { ApiResponse } from '../api/apiResponse';
 import type { JsonObject } from '../api/json';
 import { CustomerEntity } from '../model/CustomerEntity';
 import { DealerEntity } from '../model/DealerEntity';
 import { StoreEntity } from '../model/StoreEntity';
-import type { DealerListPageArgs, DealerListResult } from '../platform/navigation';
+import type { DealerListPageArgs, DealerListResult, ListKind } from '../platform/navigation';
 import { ScreenState } from '../platform/ScreenState';
 import { TextController, type TextSelection } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
-import { renewAndRepeat } from '../util/refreshToken';
 import { requestCustomers, requestDealers, requestStores } from '../api/endpoints';
-import { exchange } from '../api/http';
+import { perform } from '../api/outcome';
 import { literals } from '../texts/literals';
 
-export const SEARCH_HINTS: readonly string[] = [
-  literals.list.dealerSearch,
-  literals.list.customerSearch,
-  literals.list.storeSearch,
-];
+export const SEARCH_HINTS: Readonly<Record<ListKind, string>> = {
+  dealers: literals.list.dealerSearch,
+  customers: literals.list.customerSearch,
+  stores: literals.list.storeSearch,
+};
 
 interface Named {
   readonly text: string;
@@ -41,18 +40,18 @@ function lowerTexts(entries: readonly Named[]): string[] {
 export class DealerListPageState extends ScreenState {
   readonly title: string;
   readonly customerName: string;
-  readonly from: number;
+  readonly from: ListKind;
   readonly searchText: string;
 
   searchHint = '';
-  _count = 0;
-  _dealers: DealerEntity[] = [];
-  _customers: CustomerEntity[] = [];
-  _stores: StoreEntity[] = [];
-  _filteredDealers: DealerEntity[] = [];
-  _filteredCustomer: CustomerEntity[] = [];
-  _filteredStore: StoreEntity[] = [];
-  readonly _searchController = new TextController();
+  count = 0;
+  dealers: DealerEntity[] = [];
+  customers: CustomerEntity[] = [];
+  stores: StoreEntity[] = [];
+  filteredDealers: DealerEntity[] = [];
+  filteredCustomers: CustomerEntity[] = [];
+  filteredStores: StoreEntity[] = [];
+  readonly searchController = new TextController();
 
   // Lower-cased texts of the loaded list, made once per load: a keystroke over
   // ten thousand entries then costs one substring test each.
@@ -72,56 +71,60 @@ export class DealerListPageState extends ScreenState {
   }
 
   protected override initState(): void {
-    if (this.from === 0) void this.queryDealer();
-    else if (this.from === 1) void this._queryCustomerName();
-    else if (this.from === 2) void this._queryStoreName(this.customerName);
-    this.setState(() => (this.searchHint = SEARCH_HINTS[this.from] ?? ''));
-    if (this.searchText !== '') this._searchController.text = this.searchText;
+    switch (this.from) {
+      case 'dealers':
+        void this.queryDealers();
+        break;
+      case 'customers':
+        void this.queryCustomers();
+        break;
+      case 'stores':
+        void this.queryStores(this.customerName);
+    }
+    this.setState(() => (this.searchHint = SEARCH_HINTS[this.from]));
+    if (this.searchText !== '') this.searchController.text = this.searchText;
   }
 
   // The filter follows the search box while the screen is attached; attached
   // before the initial text is set, so that text filters too.
   protected override attach(): void {
-    this._searchController.addListener(this._filterDealers);
+    this.searchController.addListener(this.filterRows);
   }
 
   protected override detach(): void {
-    this._searchController.removeListener(this._filterDealers);
+    this.searchController.removeListener(this.filterRows);
   }
 
-  queryDealer(): Promise<void> {
+  queryDealers(): Promise<void> {
     return this._load(
       () => requestDealers(this.services),
       DealerEntity.fromJson,
       (list) => {
-        this._dealers = list;
-        this._filteredDealers = list;
+        this.dealers = list;
+        this.filteredDealers = list;
       },
-      () => this.queryDealer(),
     );
   }
 
-  _queryCustomerName(): Promise<void> {
+  queryCustomers(): Promise<void> {
     return this._load(
       () => requestCustomers(this.services),
       CustomerEntity.fromJson,
       (list) => {
-        this._customers = list;
-        this._filteredCustomer = list;
+        this.customers = list;
+        this.filteredCustomers = list;
       },
-      () => this._queryCustomerName(),
     );
   }
 
-  _queryStoreName(name: string): Promise<void> {
+  queryStores(name: string): Promise<void> {
     return this._load(
       () => requestStores(this.services, name),
       StoreEntity.fromJson,
       (list) => {
-        this._stores = list;
-        this._filteredStore = list;
+        this.stores = list;
+        this.filteredStores = list;
       },
-      () => this._queryStoreName(name),
     );
   }
 
@@ -130,82 +133,84 @@ export class DealerListPageState extends ScreenState {
     request: () => Promise<ApiResponse<T>>,
     fromJson: (json: JsonObject) => T,
     apply: (list: T[]) => void,
-    repeat: () => Promise<void>,
   ): Promise<void> {
-    const answer = await exchange(this.services, async () => {
-      const response = await request();
-      return { response, list: response.getDataAsList(fromJson) };
+    await perform(this, this.services, {
+      send: async () => {
+        const response = await request();
+        return { response, value: response.getDataAsList(fromJson) };
+      },
+      settle: (outcome) => {
+        if (outcome.kind !== 'ok' || !this.mounted) return;
+        const list = outcome.value;
+        this.setState(() => {
+          apply(list);
+          this._lowered = lowerTexts(list);
+          this.count = list.length;
+        });
+      },
     });
-    if (answer === undefined) return; // the network toast has been shown
-    const { response, list } = answer;
-    if (response.code === 0) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        apply(list);
-        this._lowered = lowerTexts(list);
-        this._count = list.length;
-      });
-    } else if (response.code === 42001) {
-      await renewAndRepeat(this, this.services, repeat);
-    }
   }
 
   /** The search box's listener: runs on every change of its text or selection. */
-  _filterDealers = (): void => {
-    const q = this._searchController.text.toLowerCase();
+  filterRows = (): void => {
+    const q = this.searchController.text.toLowerCase();
     this.setState(() => {
-      if (this.from === 0) {
-        this._filteredDealers = filterByText(this._dealers, this._lowered, q);
-        this._count = this._filteredDealers.length;
-      } else if (this.from === 1) {
-        this._filteredCustomer = filterByText(this._customers, this._lowered, q);
-        this._count = this._filteredCustomer.length;
-      } else if (this.from === 2) {
-        this._filteredStore = filterByText(this._stores, this._lowered, q);
-        this._count = this._filteredStore.length;
+      switch (this.from) {
+        case 'dealers':
+          this.filteredDealers = filterByText(this.dealers, this._lowered, q);
+          break;
+        case 'customers':
+          this.filteredCustomers = filterByText(this.customers, this._lowered, q);
+          break;
+        case 'stores':
+          this.filteredStores = filterByText(this.stores, this._lowered, q);
       }
+      this.count = this.rows.length;
     });
   };
 
   onSearchChanged = (text: string): void => {
-    this._searchController.text = text;
+    this.searchController.text = text;
   };
 
   onSearchSelectionChanged = (selection: TextSelection): void => {
-    this._searchController.selection = selection;
+    this.searchController.selection = selection;
   };
 
   /** The rows the list shows now. */
   get rows(): readonly Named[] {
-    if (this.from === 0) return this._filteredDealers;
-    if (this.from === 1) return this._filteredCustomer;
-    if (this.from === 2) return this._filteredStore;
-    return [];
+    switch (this.from) {
+      case 'dealers':
+        return this.filteredDealers;
+      case 'customers':
+        return this.filteredCustomers;
+      case 'stores':
+        return this.filteredStores;
+    }
   }
 
-  _setText(index: number): string {
+  rowText(index: number): string {
     return this.rows[index]?.text ?? '';
   }
 
   /** A tap on row `index`. */
   onRowPressed = (index: number): void => {
-    if (this.from === 0) {
-      const dealer = this._filteredDealers[index];
-      if (dealer) this._selectDealer(dealer);
-    } else if (this.from === 1) {
-      const customer = this._filteredCustomer[index];
-      if (customer) this._selectCustomer(customer);
-    } else if (this.from === 2) {
-      const store = this._filteredStore[index];
-      if (store) this._selectCustomer(store);
+    if (this.from === 'dealers') {
+      const dealer = this.filteredDealers[index];
+      if (dealer) this.selectDealer(dealer);
+      return;
     }
+    // A customer or a store is answered by its text.
+    const entry = this.rows[index];
+    if (entry) this.selectByText(entry);
   };
 
-  _selectDealer(dealer: DealerEntity): void {
+  selectDealer(dealer: DealerEntity): void {
     this._close(dealer);
   }
 
-  _selectCustomer(entry: Named): void {
+  /** A customer or a store: the form takes its text. */
+  selectByText(entry: Named): void {
     this._close(entry.text);
   }
 

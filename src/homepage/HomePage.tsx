@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { fontSize } from '../theme/typography';
-import { PrimaryButton } from '../platform/PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
@@ -53,7 +53,7 @@ export function HomePage() {
   const deleteLabel = t.a11y.deleteScale;
   const renderItem = useCallback(
     ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
-      <HomeListItem scaleInfo={item} index={index} onDelete={state._deleteItem} deleteLabel={deleteLabel} />
+      <HomeListItem scaleInfo={item} index={index} onDelete={state.deleteItem} deleteLabel={deleteLabel} />
     ),
     [state, deleteLabel],
   );
@@ -96,7 +96,7 @@ export function HomePage() {
             style={styles.addButton}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
-            onPress={state._scanQRCode}
+            onPress={state.scanQRCode}
           >
             {literals.home.scan}
           </PrimaryButton>
@@ -108,7 +108,7 @@ export function HomePage() {
             style={[styles.addButton, styles.outlined]}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
-            onPress={state._manualInput}
+            onPress={state.manualInput}
           >
             {literals.home.manualInput}
           </Button>
@@ -120,8 +120,8 @@ export function HomePage() {
             style={[styles.next, { bottom: NEXT_BOTTOM + bottomInset }]}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
-            disabled={state._isSelling}
-            onPress={state._isSelling ? undefined : state._sellScales}
+            disabled={state.isSelling}
+            onPress={state.isSelling ? undefined : state.sellScales}
           >
             {literals.home.next}
           </Button>

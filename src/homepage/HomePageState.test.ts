@@ -1,4 +1,4 @@
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import type { BindScalePageArgs } from '../platform/navigation';
 import {
   jsonReply,
@@ -47,7 +47,7 @@ afterEach(() => server.close());
 
 const sells = () => server.requests.filter((r) => r.path === '/app/v1/scales/sell');
 const grants = () => server.requests.filter((r) => r.path === '/oauth/token');
-const serials = (state: HomePageState) => state._scaleList.map((s) => s.serialNo);
+const serials = (state: HomePageState) => state.scaleList.map((s) => s.serialNo);
 
 /** A home screen that is shown, after its start-up renewal has answered. */
 async function shownHome(...scales: ScaleInfoEntity[]): Promise<HomePageState> {
@@ -99,10 +99,15 @@ describe('the sale pre-step', () => {
       'q1,q2',
       'T1,T2',
     ],
-    ['a record of another type, which goes nowhere', [typed('T1'), new ScaleInfoEntity('Z', 3, 'z')], '', 'T1'],
+    [
+      'a record of another type, which goes nowhere',
+      [typed('T1'), new ScaleInfoEntity('Z', 3 as ScaleKind, 'z')],
+      '',
+      'T1',
+    ],
   ])('with %s sends those texts and today as the date', async (_label, scales, encrypted, serialNo) => {
     const state = await shownHome(...scales);
-    void state._sellScales();
+    void state.sellScales();
     const [req] = await waitForSells(1);
     expect(req.method).toBe('POST');
     expect(req.header('authorization')).toBe('Bearer A1');
@@ -114,18 +119,18 @@ describe('the sale pre-step', () => {
 
   it('answer 0 opens the bind-scale screen with the same list and stays busy until it is popped', async () => {
     const state = await shownHome(typed('AB1'));
-    const run = state._sellScales();
+    const run = state.sellScales();
     await waitForSells(1);
     await settle(20);
     const push = t.navigations.at(-1)!;
     expect(push).toMatchObject({ op: 'pushForResult', name: 'BindScalePage' });
-    expect((push.args as BindScalePageArgs).scaleList).toBe(state._scaleList);
-    expect(state._isSelling).toBe(true);
+    expect((push.args as BindScalePageArgs).scaleList).toBe(state.scaleList);
+    expect(state.isSelling).toBe(true);
     // a tap while the bind-scale screen is open sends nothing
-    await state._sellScales();
+    await state.sellScales();
     t.navigator.resolvePushed(false);
     await run;
-    expect(state._isSelling).toBe(false);
+    expect(state.isSelling).toBe(false);
     expect(serials(state)).toEqual(['AB1']);
     expect(sells()).toHaveLength(1);
   });
@@ -133,8 +138,8 @@ describe('the sale pre-step', () => {
   it('two quick taps send one request', async () => {
     sellReplies.push({ ...jsonReply({ code: 44001, msg: '' }), delay: 40 });
     const state = await shownHome(typed('AB1'));
-    const first = state._sellScales();
-    const second = state._sellScales();
+    const first = state.sellScales();
+    const second = state.sellScales();
     await Promise.all([first, second]);
     await settle(30);
     expect(sells()).toHaveLength(1);
@@ -143,28 +148,43 @@ describe('the sale pre-step', () => {
   it('42001 then a successful renewal sends the pre-step again, with the new token, without another tap', async () => {
     sellReplies.push(jsonReply({ code: 42001, msg: 'expired' }));
     const state = await shownHome(typed('AB1'));
-    const run = state._sellScales();
+    const run = state.sellScales();
     await waitForSells(2);
     await settle(20);
     const [first, again] = sells();
     expect([first.header('authorization'), again.header('authorization')]).toEqual(['Bearer A1', 'Bearer A2']);
     expect(again.body.equals(first.body)).toBe(true);
     // still busy: the bind-scale screen of the repeat is open
-    expect(state._isSelling).toBe(true);
+    expect(state.isSelling).toBe(true);
     expect(t.navigations.filter((n) => n.name === 'BindScalePage')).toHaveLength(1);
     t.navigator.resolvePushed(undefined);
     await run;
-    expect(state._isSelling).toBe(false);
+    expect(state.isSelling).toBe(false);
   });
 
   it('42001 with a failed renewal ends at the session-expired dialog, and the step is usable again', async () => {
     sellReplies.push(jsonReply({ code: 42001, msg: 'expired' }));
     const state = await shownHome(typed('AB1'));
     refreshReplies.push(jsonReply({ code: 42002, msg: 'gone' }));
-    await state._sellScales();
+    await state.sellScales();
     expect(sells()).toHaveLength(1);
     expect(t.dialogs.map((d) => d.options.testID)).toEqual(['session-expired-dialog']);
-    expect(state._isSelling).toBe(false);
+    expect(state.isSelling).toBe(false);
+  });
+
+  it('42001 after the home screen has gone: no renewal, no second request, and the busy flag is released', async () => {
+    sellReplies.push({ ...jsonReply({ code: 42001, msg: 'expired' }), delay: 40 });
+    const state = await shownHome(typed('AB1'));
+    const renewalsBefore = grants().length;
+    const run = state.sellScales();
+    await waitForSells(1);
+    expect(state.isSelling).toBe(true);
+    state.unmount();
+    await run;
+    await settle(30);
+    expect([sells().length, grants().length]).toEqual([1, renewalsBefore]);
+    expect([t.dialogs, t.toasts]).toEqual([[], []]);
+    expect(state.isSelling).toBe(false);
   });
 
   it.each<[string, ScriptedReply, string[]]>([
@@ -175,20 +195,20 @@ describe('the sale pre-step', () => {
   ])('%s: its toasts, the list unchanged, and the next tap sends again', async (_label, reply, toasts) => {
     sellReplies.push(reply);
     const state = await shownHome(typed('AB1'));
-    await state._sellScales();
+    await state.sellScales();
     expect(t.toasts).toEqual(toasts);
-    expect(state._isSelling).toBe(false);
+    expect(state.isSelling).toBe(false);
     expect(serials(state)).toEqual(['AB1']);
     expect(t.navigations).toEqual([]);
     sellReplies.push(jsonReply({ code: 44001, msg: '' }));
-    await state._sellScales();
+    await state.sellScales();
     expect(sells()).toHaveLength(2);
   });
 
   it('answer 0 reaching a screen that has gone opens nothing', async () => {
     sellReplies.push({ ...sellOk, delay: 40 });
     const state = await shownHome(typed('AB1'));
-    const run = state._sellScales();
+    const run = state.sellScales();
     await waitForSells(1);
     state.unmount();
     await run;
@@ -220,7 +240,7 @@ describe('adding a scanned scale', () => {
   ])('%s', async (_label, result, expected, toasts, feedback) => {
     const state = await shownHome(new ScaleInfoEntity('ABC', 1, ''));
     const run = state.navigateAndScanBarcode();
-    expect(t.navigations.at(-1)).toMatchObject({ op: 'pushForResult', name: 'QRViewPage', args: { collector: state } });
+    expect(t.navigations.at(-1)).toMatchObject({ op: 'pushForResult', name: 'QRViewPage', args: { collects: true } });
     t.navigator.resolvePushed(result);
     await run;
     expect(serials(state)).toEqual(expected);
@@ -231,11 +251,11 @@ describe('adding a scanned scale', () => {
 
 describe('a hardware scanner on the home screen', () => {
   const snRequests = () => server.requests.filter((r) => r.path === '/app/v1/scales/sn');
-  const entries = (state: HomePageState) => state._scaleList.map((s) => [s.serialNo, s.type, s.qrContent]);
+  const entries = (state: HomePageState) => state.scaleList.map((s) => [s.serialNo, s.type, s.qrContent]);
 
   /** Waits until the queued labels have been taken. */
   async function taken(state: HomePageState, count: number): Promise<void> {
-    for (let i = 0; i < 100 && state._scaleList.length + t.toasts.length < count; i++) await settle(10);
+    for (let i = 0; i < 100 && state.scaleList.length + t.toasts.length < count; i++) await settle(10);
   }
 
   it('a plain label is a serial number as read; a QR label goes to the request, in the order scanned', async () => {
@@ -307,7 +327,7 @@ describe('a hardware scanner on the home screen', () => {
 describe('the manual serial-number dialog', () => {
   async function openDialog(...listed: ScaleInfoEntity[]) {
     const state = await shownHome(...listed);
-    const closed = state._showDialog();
+    const closed = state.showManualDialog();
     const dialog = t.dialogs.at(-1)!;
     return { state, closed, dialog };
   }
@@ -325,36 +345,36 @@ describe('the manual serial-number dialog', () => {
     ['ab12 while a barcode read as ab12 is listed', 'ab12', ['ab12'], ['ab12', 'AB12'], []],
   ])('confirming %s', async (_label, typed, listed, expected, toasts) => {
     const { state, closed, dialog } = await openDialog(...listed.map((sn) => new ScaleInfoEntity(sn, 1, '')));
-    state._snController.text = typed;
-    state._confirmManualInput(() => dialog.close());
+    state.snController.text = typed;
+    state.confirmManualInput(() => dialog.close());
     await closed;
     expect(serials(state)).toEqual(expected);
-    expect(state._scaleList.at(-1)).toMatchObject({ type: 1, qrContent: '' });
+    expect(state.scaleList.at(-1)).toMatchObject({ type: 1, qrContent: '' });
     expect(t.toasts).toEqual(toasts);
     expect(dialog.open).toBe(false);
-    expect(state._snController.text).toBe('');
+    expect(state.snController.text).toBe('');
     expect(state.onBackRequest()).toBe(false);
   });
 
   it('confirming blanks only shows "请输入SN号" and keeps the dialog open with the blanks', async () => {
     const { state, dialog } = await openDialog();
-    state._snController.text = '   ';
-    state._confirmManualInput(() => dialog.close());
+    state.snController.text = '   ';
+    state.confirmManualInput(() => dialog.close());
     expect(t.toasts).toEqual(['请输入SN号']);
     expect(dialog.open).toBe(true);
-    expect(state._snController.text).toBe('   ');
-    expect(state._scaleList).toEqual([]);
+    expect(state.snController.text).toBe('   ');
+    expect(state.scaleList).toEqual([]);
   });
 
   it('cancelling adds nothing, and the next opening starts empty', async () => {
     const { state, closed, dialog } = await openDialog();
-    state._snController.text = 'ab12';
-    state._cancelManualInput(() => dialog.close());
+    state.snController.text = 'ab12';
+    state.cancelManualInput(() => dialog.close());
     await closed;
-    expect(state._scaleList).toEqual([]);
-    void state._showDialog();
+    expect(state.scaleList).toEqual([]);
+    void state.showManualDialog();
     expect(t.dialogs).toHaveLength(2);
-    expect(state._snController.text).toBe('');
+    expect(state.snController.text).toBe('');
   });
 
   it('closes with the screen', async () => {
@@ -368,7 +388,7 @@ describe('the manual serial-number dialog', () => {
 describe('the list and sign-out', () => {
   it('deletes the record at a position', async () => {
     const state = await shownHome(...['A', 'B', 'C'].map((sn) => new ScaleInfoEntity(sn, 1, '')));
-    state._deleteItem(1);
+    state.deleteItem(1);
     expect(serials(state)).toEqual(['A', 'C']);
   });
 
@@ -380,7 +400,7 @@ describe('the list and sign-out', () => {
     expect(t.sessionStore.read('accessToken')).toBe('A1');
 
     state.logout();
-    state._signOut(() => t.dialogs[1].close());
+    state.signOut(() => t.dialogs[1].close());
     expect(t.dialogs[1].open).toBe(false);
     expect(t.navigations).toEqual([{ op: 'replaceAll', name: 'LoginPage', args: undefined }]);
     expect([t.sessionStore.read('accessToken'), t.sessionStore.read('refreshToken')]).toEqual(['', '']);

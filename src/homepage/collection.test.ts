@@ -8,7 +8,7 @@ import { jsonReply, startRecordingServer, tokenReply, type RecordingServer } fro
 import { scanIntoHome, typeIntoHome } from '../testing/homeScreen';
 import { memoryBackend } from '../testing/memoryStore';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import { COLLECTION_KEY, CollectionStore } from '../util/collectionStore';
+import { COLLECTION_KEY, CollectionStore } from '../stores/collectionStore';
 import { HomePageState } from './HomePageState';
 
 let server: RecordingServer;
@@ -60,7 +60,7 @@ async function signIn(account: string, answer = tokenReply(9)): Promise<void> {
   login.unmount();
 }
 
-const serials = (home: HomePageState) => home._scaleList.map((s) => s.serialNo);
+const serials = (home: HomePageState) => home.scaleList.map((s) => s.serialNo);
 /** What a new run of the app would find in storage. */
 async function stored(): Promise<{ account: string; serials: string[] }> {
   await t.collectionStore.flushed();
@@ -75,11 +75,11 @@ describe('the collected scales on the device', () => {
     expect(serials(first)).toEqual(['T1', 'S2', 'T3']);
     await scanIntoHome(t, first, scanned('S4', 'label-4'));
     await typeIntoHome(t, first, 'ab5');
-    first._deleteItem(0);
+    first.deleteItem(0);
     first.unmount();
 
     const second = openHome();
-    expect(second._scaleList).toEqual([scanned('S2', 'label-2'), typed('T3'), scanned('S4', 'label-4'), typed('AB5')]);
+    expect(second.scaleList).toEqual([scanned('S2', 'label-2'), typed('T3'), scanned('S4', 'label-4'), typed('AB5')]);
     expect(await stored()).toEqual({ account: 'demo', serials: ['S2', 'T3', 'S4', 'AB5'] });
   });
 
@@ -138,7 +138,7 @@ describe('whose they are and when they go', () => {
   it('sign-out removes them and the account from storage', async () => {
     const home = openHome();
     home.logout();
-    home._signOut(() => t.dialogs.at(-1)!.close());
+    home.signOut(() => t.dialogs.at(-1)!.close());
     expect(serials(home)).toEqual([]);
     await t.collectionStore.flushed();
     expect(t.plainStorage.has(COLLECTION_KEY)).toBe(false);
@@ -165,7 +165,7 @@ describe('whose they are and when they go', () => {
 
     const result = new BindResultPageState(t.services, { resultList: bind.bindResults });
     result.mount();
-    result._finishPage();
+    result.finishPage();
     expect(t.navigations.at(-1)).toMatchObject({ op: 'replaceAll', name: 'HomePage' });
     expect(serials(openHome())).toEqual([]);
   });
@@ -173,7 +173,7 @@ describe('whose they are and when they go', () => {
   it('"完成" empties the collection however it got there', async () => {
     const result = new BindResultPageState(t.services, { resultList: [] });
     result.mount();
-    result._finishPage();
+    result.finishPage();
     expect(await stored()).toEqual({ account: 'demo', serials: [] });
   });
 

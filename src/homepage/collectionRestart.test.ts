@@ -6,7 +6,7 @@ import type { NativeKeyValueModule } from '../testing/nativeKeyValueModule';
 import { jsonReply, startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { typeIntoHome } from '../testing/homeScreen';
 import { createTestServices, type TestServices } from '../testing/testServices';
-import { CollectionStore, COLLECTION_KEY } from '../util/collectionStore';
+import { CollectionStore, COLLECTION_KEY } from '../stores/collectionStore';
 import { plainBackend } from '../platform/plainStorage';
 
 // The stand-in the test set-up gives the storage library for the phone's native module.
@@ -36,7 +36,7 @@ async function run(reports: string[] = []) {
   return { home, collectionStore, reports };
 }
 
-const serials = (home: HomePageState) => home._scaleList.map((s) => s.serialNo);
+const serials = (home: HomePageState) => home.scaleList.map((s) => s.serialNo);
 
 describe('the collection in the phone storage', () => {
   it('a new run after the app was killed shows the scales collected, in order', async () => {
@@ -45,7 +45,7 @@ describe('the collection in the phone storage', () => {
     await typeIntoHome(t, first.home, 'sn-b');
     await typeIntoHome(t, first.home, 'sn-a');
     await typeIntoHome(t, first.home, 'sn-c');
-    first.home._deleteItem(1);
+    first.home.deleteItem(1);
     await first.collectionStore.flushed();
     // Killed: nothing of the first run is left but what reached the native module.
     first.home.unmount();

@@ -19,8 +19,10 @@ export type Localizations = {
 export interface S extends Readonly<Record<MessageKey, string>> {}
 
 /**
- * The catalogue accessor. An instance holds nothing: every getter asks the lookup
- * facility for the current locale.
+ * The catalogue accessor. An instance holds no state: every getter asks the lookup facility
+ * for the current locale, with the English text as the default when no table answers. The
+ * class keeps the accessor of the most recent load (`current`) for code outside rendering,
+ * such as the app's services.
  */
 export class S {
   private static _current: S | undefined;

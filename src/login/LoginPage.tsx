@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../platform/ScreenState';
 import { useServices } from '../services/AppServices';
@@ -117,16 +117,16 @@ function buildAccountTextField(s: S, state: LoginPageState) {
 
 function buildPasswordTextField(s: S, state: LoginPageState) {
   const { a11y } = textsFor(s.localeName);
-  const eyeLabel = state._obscurePassword ? a11y.showPassword : a11y.hidePassword;
+  const eyeLabel = state.obscurePassword ? a11y.showPassword : a11y.hidePassword;
   return buildField(state.passwordField, s, {
     label: s.password_label,
     placeholder: s.please_input_password_tip,
     onChangeText: state.onPasswordChanged,
-    secureTextEntry: state._obscurePassword,
+    secureTextEntry: state.obscurePassword,
     right: (
       <TextInput.Icon
         icon="eye"
-        color={state._eyeColor}
+        color={state.eyeColor}
         onPress={state.toggleObscurePassword}
         accessibilityLabel={eyeLabel}
         forceTextInputFocus={false}

@@ -148,10 +148,10 @@ describe('the form', () => {
 
   it('the eye shows and hides the password and colours itself; twice returns to hidden and grey', () => {
     const state = new LoginPageState(t.services, '#111111');
-    expect([state._obscurePassword, state._eyeColor]).toEqual([true, EYE_GREY]);
+    expect([state.obscurePassword, state.eyeColor]).toEqual([true, EYE_GREY]);
     state.toggleObscurePassword();
-    expect([state._obscurePassword, state._eyeColor]).toEqual([false, '#111111']);
+    expect([state.obscurePassword, state.eyeColor]).toEqual([false, '#111111']);
     state.toggleObscurePassword();
-    expect([state._obscurePassword, state._eyeColor]).toEqual([true, EYE_GREY]);
+    expect([state.obscurePassword, state.eyeColor]).toEqual([true, EYE_GREY]);
   });
 });

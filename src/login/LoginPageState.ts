@@ -1,11 +1,11 @@
-import { ApiCode } from '../config/apiCode';
+import { ApiCode } from '../api/apiCode';
 import { colors } from '../theme/colors';
 import { AppTheme } from '../theme/paperTheme';
 import type { MessageKey } from '../l10n/messagesEn';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { requestPasswordGrant } from '../api/endpoints';
-import { exchange } from '../api/http';
+import { attempt } from '../api/http';
 import { literals } from '../texts/literals';
 
 /** The eye icon while the password is hidden. */
@@ -76,16 +76,16 @@ export class LoginForm {
 
 export class LoginPageState extends ScreenState {
   // Read only by login(), which runs after a successful save.
-  _account = '';
-  _password = '';
-  _obscurePassword = true;
-  _eyeColor = EYE_GREY;
+  private account = '';
+  private password = '';
+  obscurePassword = true;
+  eyeColor = EYE_GREY;
   /** Sign-ins still waiting for their answer: the button shows it, and stays usable. */
   pendingSignIns = 0;
 
-  readonly accountField = new FormField(requireText('please_input_account_tip'), (t) => (this._account = t));
-  readonly passwordField = new FormField(requireText('please_input_password_tip'), (t) => (this._password = t));
-  readonly _formKey = new LoginForm([this.accountField, this.passwordField]);
+  readonly accountField = new FormField(requireText('please_input_account_tip'), (t) => (this.account = t));
+  readonly passwordField = new FormField(requireText('please_input_password_tip'), (t) => (this.password = t));
+  readonly loginForm = new LoginForm([this.accountField, this.passwordField]);
 
   constructor(
     private readonly services: AppServices,
@@ -101,8 +101,8 @@ export class LoginPageState extends ScreenState {
 
   toggleObscurePassword = (): void =>
     this.setState(() => {
-      this._obscurePassword = !this._obscurePassword;
-      this._eyeColor = this._obscurePassword ? EYE_GREY : this.iconColor;
+      this.obscurePassword = !this.obscurePassword;
+      this.eyeColor = this.obscurePassword ? EYE_GREY : this.iconColor;
     });
 
   /**
@@ -110,21 +110,22 @@ export class LoginPageState extends ScreenState {
    * starts a second one; each answer is handled on its own.
    */
   onLoginPressed = (): void => {
-    const valid = this._formKey.validate();
+    const valid = this.loginForm.validate();
     this.setState();
     if (!valid) return;
-    this._formKey.save();
+    this.loginForm.save();
     void this.login();
   };
 
   async login(): Promise<void> {
     const { services } = this;
-    const account = this._account;
-    const password = this._password;
+    const account = this.account;
+    const password = this.password;
     this.setState(() => this.pendingSignIns++);
-    const entity = await exchange(services, () => requestPasswordGrant(services, account, password));
+    const outcome = await attempt(services, () => requestPasswordGrant(services, account, password));
     if (this.mounted) this.setState(() => this.pendingSignIns--);
-    if (entity === undefined) return; // the network toast has been shown; nothing is stored
+    if (outcome.kind === 'failed') return; // the network toast has been shown; nothing is stored
+    const entity = outcome.value;
     if (entity.code === 0) {
       // Stored even when the screen has gone: the grant has been spent.
       services.sessionStore.write('accessToken', entity.accessToken);

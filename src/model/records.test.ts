@@ -1,5 +1,5 @@
-import { ApiResponse } from '../config/apiResponse';
-import { ApiCode } from '../config/apiCode';
+import { ApiResponse } from '../api/apiResponse';
+import { ApiCode } from '../api/apiCode';
 import { BackendError } from '../api/backendError';
 import { BindScaleEntity } from './BindScaleEntity';
 import { CustomerEntity } from './CustomerEntity';

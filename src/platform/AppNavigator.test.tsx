@@ -8,7 +8,7 @@ import { AppNavigator } from './AppNavigator';
 import type { DealerListPageArgs, RouteOf, RouteParamList, ScreenName } from './navigation';
 
 const Stack = createNativeStackNavigator<RouteParamList>();
-const list = (title: string): DealerListPageArgs => ({ title, customerName: '', from: 0, searchText: '' });
+const list = (title: string): DealerListPageArgs => ({ title, customerName: '', from: 'dealers', searchText: '' });
 
 /** Three screens of the app's stack, each showing its name and, for the list, its title. */
 function renderStack(nav: AppNavigator) {

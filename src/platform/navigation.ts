@@ -15,33 +15,29 @@ export interface BindScalePageArgs {
   scaleList: readonly ScaleInfoEntity[];
 }
 
+/** What the selection list lists: the dealers, the customers, or the stores of a customer. */
+export type ListKind = 'dealers' | 'customers' | 'stores';
+
 /** What the pushing screen hands the selection list. */
 export interface DealerListPageArgs {
   title: string;
-  /** The customer whose stores are listed (mode 2 only). */
+  /** The customer whose stores are listed ('stores' only). */
   customerName: string;
-  /** 0 dealers, 1 customers, 2 stores of `customerName`. */
-  from: number;
+  /** What is listed; the stores are those of `customerName`. */
+  from: ListKind;
   /** Initial text of the search box; ignored when empty. */
   searchText: string;
 }
 
-/** Where continuous scanning puts each scale: the home screen's list. */
-export interface ScanCollector {
-  /**
-   * Adds a scanned scale unless its serial number is listed (then the dealer is
-   * told, by toast and buzz). Answers whether it was added.
-   */
-  collectScanned(scale: ScaleInfoEntity): boolean;
-  /** The listed scale read from this QR label text, if any. */
-  scaleWithLabel(qrText: string): ScaleInfoEntity | undefined;
-  /** Opens the serial-number dialog: the way in when the camera cannot be used. */
-  _manualInput(): void;
-}
-
 /** What the home screen hands the scan screen. */
 export interface QRViewPageArgs {
-  collector?: ScanCollector;
+  /**
+   * The scan screen may add each scale to the collection store itself
+   * (continuous mode); otherwise it only answers one scale.
+   */
+  collects?: boolean;
+  /** Opens the serial-number dialog: the way in when the camera cannot be used. */
+  typeSerialInstead?: () => void;
 }
 
 /** A picked dealer, or a picked customer's or store's text. */

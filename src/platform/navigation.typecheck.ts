@@ -20,14 +20,14 @@ export async function navigationContract(nav: Navigator): Promise<void> {
   // @ts-expect-error the bind-scale screen takes a list of scales, not of results
   nav.pushForResult('BindScalePage', { resultList: [] });
   // @ts-expect-error the selection list needs all of its fields
-  nav.pushForResult('DealerListPage', { title: 'T', from: 0 });
+  nav.pushForResult('DealerListPage', { title: 'T', from: 'dealers' });
 
   // What comes back is typed by the screen pushed.
   const scanned: ScaleInfoEntity | undefined = await nav.pushForResult('QRViewPage', {});
   const picked: DealerEntity | string | undefined = await nav.pushForResult('DealerListPage', {
     title: 'T',
     customerName: '',
-    from: 0,
+    from: 'dealers',
     searchText: '',
   });
   // @ts-expect-error the scan screen answers a scale, not a text

@@ -10,10 +10,10 @@ import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useToastPlacement } from '../platform/toast';
 import { useScreenSize } from '../platform/webDocument';
-import { QRViewExampleState, type CameraAccess, type QRViewController } from './QRViewExampleState';
+import { ScanPageState, type CameraAccess, type QRViewController } from './ScanPageState';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
 import { literals } from '../texts/literals';
@@ -93,8 +93,8 @@ class CameraController implements QRViewController {
  */
 export function QRViewPage() {
   const services = useServices();
-  const { collector } = useScreenArgs('QRViewPage') ?? {};
-  const state = useScreenState(() => new QRViewExampleState(services, cameraAccess, collector));
+  const { collects = false, typeSerialInstead } = useScreenArgs('QRViewPage') ?? {};
+  const state = useScreenState(() => new ScanPageState(services, cameraAccess, collects, typeSerialInstead));
   const s = useS();
   const t = useTexts();
 
@@ -102,7 +102,7 @@ export function QRViewPage() {
   useEffect(() => acquireScannerEngine(), []);
 
   const onBack = useCallback(() => {
-    void state._onWillPop();
+    void state.onWillPop();
     return true;
   }, [state]);
   useBackRequest(onBack);
@@ -112,8 +112,8 @@ export function QRViewPage() {
   // whenever the screen is detached).
   const camera = useRef<CameraView | null>(null);
   const reportView = useCallback(() => {
-    if (camera.current && state._qrController === undefined) {
-      state._onQRViewCreated(new CameraController(camera.current, () => state.setState()));
+    if (camera.current && state.qrController === undefined) {
+      state.onQRViewCreated(new CameraController(camera.current, () => state.setState()));
     }
   }, [state]);
   const onCameraRef = useCallback(
@@ -131,7 +131,7 @@ export function QRViewPage() {
   // No camera to open (none attached, or the browser refused it late): as refused.
   const onMountError = state.onCameraMountError;
 
-  const controller = state._qrController instanceof CameraController ? state._qrController : undefined;
+  const controller = state.qrController instanceof CameraController ? state.qrController : undefined;
   const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
   // Held sideways, the frame fills the height: the controls go to the sides of it.
@@ -152,7 +152,7 @@ export function QRViewPage() {
     <ContinuousSwitch
       label={s.continuous_scan}
       on={state.continuous}
-      onChange={state._setContinuous}
+      onChange={state.setContinuous}
       style={landscape ? styles.continuousSide : [styles.continuousBand, { top: Math.max(44, insets.top) }]}
     />
   ) : null;
@@ -174,7 +174,7 @@ export function QRViewPage() {
       iconColor={colors.onScan}
       size={32}
       style={styles.torch}
-      onPress={state._toggleFlash}
+      onPress={state.toggleFlash}
       accessibilityLabel={t.a11y.torch}
       accessibilityState={{ checked: controller?.torchOn ?? false }}
       testID="qr-torch"
@@ -199,8 +199,8 @@ export function QRViewPage() {
       {unusable ? (
         <NoCameraPanel
           missing={state.cameraPermission === 'missing'}
-          onTypeSerial={state.canTypeSerial ? state._typeSerialInstead : undefined}
-          onAskAgain={state._askAgain}
+          onTypeSerial={state.canTypeSerial ? state.typeSerialInstead : undefined}
+          onAskAgain={state.askAgain}
           width={Math.min(CUT_OUT, width - 2 * spacing.lg)}
         />
       ) : null}
@@ -224,7 +224,7 @@ export function QRViewPage() {
         iconColor={colors.onScan}
         size={24}
         style={[styles.close, closePlace]}
-        onPress={state._close}
+        onPress={state.close}
         accessibilityLabel={t.a11y.close}
         testID="qr-close"
       />

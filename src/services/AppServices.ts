@@ -9,14 +9,15 @@ import type { HttpClient } from '../platform/httpClient';
 import type { KeepAwake } from '../platform/keepAwake';
 import type { Haptics, ScanSound } from '../platform/scanFeedback';
 import type { Navigator, ScreenArgs, ScreenName } from '../platform/navigation';
-import type { CollectionStore } from '../util/collectionStore';
-import type { ScanPreferences } from '../util/scanPreferences';
-import type { SessionStore } from '../util/sessionStore';
+import type { CollectionStore } from '../stores/collectionStore';
+import type { ScanPreferences } from '../stores/scanPreferences';
+import type { SessionStore } from '../stores/sessionStore';
 
 /**
  * Everything outside a screen's own logic that a screen state uses, handed to
- * its constructor so that its logic runs in tests without rendering: nothing
- * in a state reaches for a global.
+ * its constructor so that its logic runs in tests without rendering: a state
+ * reaches for no global itself (the real `texts` reads `S.current`, the
+ * accessor of the latest load; tests hand their own).
  *
  * A new outside dependency (a store, a device adapter) becomes one more field
  * here, filled in `defaultServices` for the app and in `createTestServices`

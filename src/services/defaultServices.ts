@@ -8,9 +8,9 @@ import { platformHttpClient } from '../platform/httpClient';
 import { keepAwake } from '../platform/keepAwake';
 import { scanSound } from '../platform/scanSound';
 import { showToast } from '../platform/toast';
-import { collectionStore } from '../util/collectionStore';
-import { scanPreferences } from '../util/scanPreferences';
-import { sessionStore } from '../util/sessionStore';
+import { collectionStore } from '../stores/collectionStore';
+import { scanPreferences } from '../stores/scanPreferences';
+import { sessionStore } from '../stores/sessionStore';
 import type { AppServices } from './AppServices';
 
 /** The one navigation stack of the app; the root binds its container to it. */

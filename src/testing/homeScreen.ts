@@ -5,9 +5,9 @@ import type { TestServices } from './testServices';
 
 /** Opens the manual serial-number dialog, types `text` and confirms. */
 export async function typeIntoHome(t: TestServices, home: HomePageState, text: string): Promise<void> {
-  const closed = home._showDialog();
-  home._snController.text = text;
-  home._confirmManualInput(() => t.dialogs.at(-1)!.close());
+  const closed = home.showManualDialog();
+  home.snController.text = text;
+  home.confirmManualInput(() => t.dialogs.at(-1)!.close());
   await closed;
 }
 

@@ -20,9 +20,9 @@ import type { DialogHandle, DialogOptions, ShowDialog } from '../platform/dialog
 import type { Navigator, ScreenName } from '../platform/navigation';
 import type { AppServices } from '../services/AppServices';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import { CollectionStore } from '../util/collectionStore';
-import { ScanPreferences } from '../util/scanPreferences';
-import { SessionStore } from '../util/sessionStore';
+import { CollectionStore } from '../stores/collectionStore';
+import { ScanPreferences } from '../stores/scanPreferences';
+import { SessionStore } from '../stores/sessionStore';
 import { localesOf } from './deviceLocales';
 import { loopbackHttpClient } from './loopbackHttp';
 import { memoryBackend } from './memoryStore';

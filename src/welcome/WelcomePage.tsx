@@ -3,7 +3,7 @@ import { colors } from '../theme/colors';
 
 import { useS } from '../l10n/S';
 import { useTexts } from '../l10n/texts';
-import { FilledButton } from '../platform/FilledButton';
+import { FilledButton } from '../ui/FilledButton';
 import { useScreenSize } from '../platform/webDocument';
 import { useServices, type AppServices } from '../services/AppServices';
 

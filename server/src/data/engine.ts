@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Compilable, type CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import { type Compilable, type CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { ensureDataDir } from '../settings';
 import { migrateToLatest } from './migrations';
@@ -20,7 +20,25 @@ export interface Conn {
 export interface Database extends Conn {
   /** where the data lives, for messages: the SQLite file or the PostgreSQL database's address without password */
   readonly location: string;
+  /**
+   * Whether the database answers a trivial query within the time limit. With
+   * PostgreSQL it runs on a connection of its own, so a pool busy with sales
+   * does not make a healthy process look broken.
+   */
+  ping(timeoutMs: number): Promise<boolean>;
+  /** PostgreSQL only: the pool's connections and the failures met, for the metrics */
+  readonly pool?: PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  /** connections open, idle among them, and queries waiting for one */
+  readonly total: number;
+  readonly idle: number;
+  readonly waiting: number;
+  /** connections that could not be made, and queries the database refused or lost */
+  readonly connectErrors: number;
+  readonly queryErrors: number;
 }
 
 export interface OpenOptions {
@@ -71,7 +89,11 @@ function openSqlite(dataDir: string): Database {
       setUp: () => fs.chmodSync(file, 0o600),
     }),
   });
-  return { db, engine: 'sqlite', location: file, close: () => db.destroy() };
+  const ping = async () => {
+    await sql`SELECT 1`.execute(db);
+    return true;
+  };
+  return { db, engine: 'sqlite', location: file, ping: () => ping().catch(() => false), close: () => db.destroy() };
 }
 
 // PostgreSQL's bigint (our millisecond times, counts) arrives as text by
@@ -89,8 +111,70 @@ function openPostgres(url: string, poolSize = 10): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => {});
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
-  return { db, engine: 'postgres', location: describeUrl(url), close: () => db.destroy() };
+  const errors = { connect: 0, query: 0 };
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool, errors) }) });
+  const stats: PoolStats = {
+    get total() {
+      return pool.totalCount;
+    },
+    get idle() {
+      return pool.idleCount;
+    },
+    get waiting() {
+      return pool.waitingCount;
+    },
+    get connectErrors() {
+      return errors.connect;
+    },
+    get queryErrors() {
+      return errors.query;
+    },
+  };
+  const probe = pingOnOwnConnection(url);
+  return {
+    db,
+    engine: 'postgres',
+    location: describeUrl(url),
+    ping: probe.ping,
+    pool: stats,
+    close: async () => {
+      await probe.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** A one-connection pool for the readiness check; concurrent checks share one query. */
+function pingOnOwnConnection(url: string) {
+  let pool: pg.Pool | undefined;
+  let running: Promise<boolean> | undefined;
+  const ping = (timeoutMs: number): Promise<boolean> => {
+    if (running) return running;
+    if (!pool) {
+      pool = new pg.Pool({
+        connectionString: url,
+        max: 1,
+        connectionTimeoutMillis: timeoutMs,
+        query_timeout: timeoutMs,
+        idleTimeoutMillis: 60_000,
+      });
+      pool.on('error', () => {});
+    }
+    const checked = pool.query('SELECT 1').then(
+      () => true,
+      () => false,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    running = Promise.race([checked, late]).finally(() => {
+      clearTimeout(timer);
+      running = undefined;
+    });
+    return running;
+  };
+  return { ping, close: async () => pool?.end() };
 }
 
 /**
@@ -98,7 +182,7 @@ function openPostgres(url: string, poolSize = 10): Database {
  * connection and then only binds, instead of having it parsed and planned on
  * every call.
  */
-function namedStatements(pool: pg.Pool) {
+function namedStatements(pool: pg.Pool, errors: { connect: number; query: number }) {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -109,17 +193,30 @@ function namedStatements(pool: pg.Pool) {
     return name;
   };
   const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>();
+  // A query that fails is counted, and fails as it would have.
+  const counted = <T>(result: T): T =>
+    result instanceof Promise
+      ? (result.catch((err: unknown) => {
+          errors.query++;
+          throw err;
+        }) as T)
+      : result;
   return {
     async connect() {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((err: unknown) => {
+        errors.connect++;
+        throw err;
+      });
       let wrapper = wrapped.get(client);
       if (!wrapper) {
         wrapper = Object.create(client) as pg.PoolClient;
         const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
         wrapper.query = ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' && values && values.length > 0
-            ? query({ name: nameOf(text), text, values })
-            : query(text, values)) as pg.PoolClient['query'];
+          counted(
+            typeof text === 'string' && values && values.length > 0
+              ? query({ name: nameOf(text), text, values })
+              : query(text, values),
+          )) as pg.PoolClient['query'];
         wrapper.release = (err?: boolean | Error) => client.release(err);
         wrapped.set(client, wrapper);
       }

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { after, describe, mock, test } from 'node:test';
-import { getLabelText } from '../labels';
+import { getLabelText } from '../domain/labels';
 import { onPostgres, startTestServer, type TestServer, today } from '../testutil';
 import { DB_FILE } from './engine';
 import { findAccount } from './accounts';

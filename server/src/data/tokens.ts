@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { randomToken, sha256 } from '../crypto';
+import { randomToken, sha256 } from '../domain/crypto';
 import { accountById } from './accounts';
 import { type Conn, prepared, transaction } from './engine';
 import { metaOnce } from './meta';

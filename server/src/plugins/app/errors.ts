@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Code, httpRefusal, INTERNAL_MSG, isApiPath, JSON_TYPE } from '../../answers';
+import { Code, httpRefusal, INTERNAL_MSG, isApiPath, JSON_TYPE } from '../../domain/answers';
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isIP } from 'node:net';
-import { Code, httpRefusal, isApiPath } from '../../answers';
+import { Code, httpRefusal, isApiPath } from '../../domain/answers';
 
 export interface OriginsOptions {
   /** host names the server answers to besides localhost and IP addresses */

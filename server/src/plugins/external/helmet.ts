@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { isApiPath } from '../../answers';
+import { isApiPath } from '../../domain/answers';
 
 /**
  * Security headers on every answer. The web build loads everything from its

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isApiPath } from '../../answers';
+import { isApiPath } from '../../domain/answers';
 import { SettingsError } from '../../settings';
 
 export interface WebExportOptions {

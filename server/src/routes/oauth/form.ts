@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Code } from '../../answers';
+import { Code } from '../../domain/answers';
 import { FIELD_LIMIT, FIELD_NAME_LIMIT } from '../../plugins/external/multipart';
 
 export type FormOutcome =

@@ -1,14 +1,18 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Code, httpRefusal, INTERNAL_MSG, JSON_TYPE } from '../../answers';
-import { sameText, verifyPassword } from '../../crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Code, httpRefusal, INTERNAL_MSG, JSON_TYPE, Refusal } from '../../domain/answers';
+import { sameText, verifyPassword } from '../../domain/crypto';
 import { findAccount } from '../../data/accounts';
 import type { Conn } from '../../data/engine';
 import { issueTokens, renewTokens, type TokenLifetimes } from '../../data/tokens';
+import { answerError } from '../../plugins/app/errors';
 import multipartForms from '../../plugins/external/multipart';
 import type { Secrets } from '../../settings';
 import { readForm } from './form';
 import { SharedSignInThrottle } from '../../data/signIns';
 import { SignInThrottle } from './throttle';
+import { CodeAndMessage, type SchemaFault } from '../schemas';
 
 export interface TokenRouteOptions {
   db: Conn;
@@ -37,8 +41,55 @@ function clientMatches(header: string | undefined, secrets: Secrets): boolean {
   return idOk && secretOk;
 }
 
+type Grant =
+  | { grant_type: 'password'; username: string; password: string }
+  | { grant_type: 'refresh_token'; refresh_token: string };
+
+const field = { type: 'string' } as const;
+const grantIs = (name: string) => ({ properties: { grant_type: { const: name } }, required: ['grant_type'] });
+
+/**
+ * The form's fields (every one a text; others are ignored): a grant this
+ * endpoint knows, with the fields that grant needs.
+ */
+const GrantForm = Type.Unsafe<Grant>({
+  type: 'object',
+  properties: { grant_type: field, username: field, password: field, refresh_token: field },
+  if: grantIs('password'),
+  then: { required: ['username', 'password'] },
+  else: { if: grantIs('refresh_token'), then: { required: ['refresh_token'] }, else: false },
+});
+
+function grantRefusal([fault]: SchemaFault[]): Error {
+  const missing = fault?.keyword === 'required' ? String(fault.params.missingProperty) : undefined;
+  if (missing === 'username' || missing === 'password') return new Refusal(Code.BAD_TOKEN_REQUEST, '缺少用户名或密码');
+  if (missing === 'refresh_token') return new Refusal(Code.BAD_TOKEN_REQUEST, '缺少刷新令牌');
+  return new Refusal(Code.UNSUPPORTED_GRANT, '不支持的授权类型');
+}
+
+const TokenAnswer = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.String(),
+  refresh_token: Type.String(),
+  expires_in: Type.Integer(),
+  scope: Type.String(),
+  jti: Type.String(),
+});
+
+const tokenRequest = {
+  schema: { body: GrantForm, response: { 200: Type.Union([TokenAnswer, CodeAndMessage]) } },
+  schemaErrorFormatter: grantRefusal,
+  // The form is read only now, after the client check.
+  preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
+    const outcome = await readForm(req);
+    if (!outcome.ok) return httpRefusal(reply, outcome.status, outcome.msg, outcome.code);
+    req.body = outcome.form;
+  },
+};
+
 /** The token endpoint: password and refresh grants, behind the client's "Basic" credentials. */
-export default async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions) {
+export default async function tokenRoutes(fastify: FastifyInstance, options: TokenRouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, secrets, lifetimes } = options;
   // Processes sharing a PostgreSQL database count failed sign-ins together.
   const throttle =
@@ -56,26 +107,29 @@ export default async function tokenRoutes(app: FastifyInstance, options: TokenRo
     }
   });
 
-  app.post('/oauth/token', async (req, reply) => {
+  // Refusals of the form are answers the app reads: HTTP 200 and `{code, msg}`.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).type(JSON_TYPE).send({ code: err.code, msg: err.message });
+    return answerError(err, req, reply);
+  });
+
+  app.post('/oauth/token', tokenRequest, async (req, reply) => {
     const answer = (code: number, msg: string): FastifyReply => reply.code(200).type(JSON_TYPE).send({ code, msg });
-    const outcome = await readForm(req);
-    if (!outcome.ok) return reply.code(outcome.status).type(JSON_TYPE).send({ code: outcome.code, msg: outcome.msg });
-    const form = outcome.form;
+    const form = req.body;
     try {
       if (form.grant_type === 'password') {
         const { username, password } = form;
-        if (username === undefined || password === undefined) {
-          return answer(Code.BAD_TOKEN_REQUEST, '缺少用户名或密码');
-        }
         const wait = await throttle.retryAfter(req.ip, username);
         if (wait > 0) {
           req.log.info({ account: username }, 'sign-in refused: too many failed attempts');
+          app.observer.signInThrottled();
           reply.header('Retry-After', String(wait));
           return answer(Code.TOO_MANY_SIGN_INS, `登录失败次数过多，请 ${wait} 秒后再试`);
         }
         const account = await findAccount(db, username);
         const ok = await verifyPassword(password, account?.password_hash);
         if (!account || !ok) {
+          app.observer.signInFailed();
           await throttle.failed(req.ip, username);
           return answer(Code.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
         }
@@ -87,14 +141,11 @@ export default async function tokenRoutes(app: FastifyInstance, options: TokenRo
           .type(JSON_TYPE)
           .send(await issueTokens(db, account.id, lifetimes));
       }
-      if (form.grant_type === 'refresh_token') {
-        if (form.refresh_token === undefined) return answer(Code.BAD_TOKEN_REQUEST, '缺少刷新令牌');
-        const renewed = await renewTokens(db, form.refresh_token, lifetimes);
-        if (!renewed.ok && renewed.reason === 'frozen') return answer(Code.FROZEN, '账号被冻结，请联系管理员');
-        if (!renewed.ok) return answer(Code.REFRESH_TOKEN_INVALID, '登录信息过期，请重新登录');
-        return reply.code(200).type(JSON_TYPE).send(renewed.tokens);
-      }
-      return answer(Code.UNSUPPORTED_GRANT, '不支持的授权类型');
+      // The schema lets no other grant through.
+      const renewed = await renewTokens(db, form.refresh_token, lifetimes);
+      if (!renewed.ok && renewed.reason === 'frozen') return answer(Code.FROZEN, '账号被冻结，请联系管理员');
+      if (!renewed.ok) return answer(Code.REFRESH_TOKEN_INVALID, '登录信息过期，请重新登录');
+      return reply.code(200).type(JSON_TYPE).send(renewed.tokens);
     } catch (err) {
       req.log.error({ err }, 'token request failed');
       return answer(Code.INTERNAL, INTERNAL_MSG);

@@ -1,10 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { Code, envelope, INTERNAL_MSG } from '../../../answers';
+import { Code, envelope, INTERNAL_MSG, Refusal } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { answerError } from '../../../plugins/app/errors';
-import { SaleError } from '../../../sale';
 import type { Secrets } from '../../../settings';
-import authorise from './autohooks';
+import authorise from './authorise';
 import listRoutes from './lists';
 import scaleRoutes from './scales';
 
@@ -16,7 +15,8 @@ export default async function appV1(
   await app.register(authorise, { db });
   // The app reads every failure of its own requests from the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof SaleError) return envelope(reply, err.code, err.message);
+    // A refusal: a schema's, a sale's, a label's.
+    if (err instanceof Refusal) return envelope(reply, err.code, err.message);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return answerError(err, req, reply);
     req.log.error({ err }, 'request failed');
     return envelope(reply, Code.INTERNAL, INTERNAL_MSG);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { main } from './cli';
-import type { RunningServer } from './server';
-import { freshDatabaseUrl, sharedSecretsFile, startTestServer, tempDir, today } from './testutil';
+import type { RunningServer } from '../server';
+import { freshDatabaseUrl, sharedSecretsFile, startTestServer, tempDir, today } from '../testutil';
 
 /** A data folder, and a database of its own when the tests run on PostgreSQL, with the options that name them. */
 async function freshPlace() {
@@ -141,7 +141,7 @@ describe('operator commands', () => {
   test('npm run server -- label prints the label text as its last line', async () => {
     const { dataDir, databaseUrl, args } = await freshPlace();
     await run(['seed-demo', ...args], '', { DEMO_PASSWORD: 'x' });
-    const root = path.resolve(__dirname, '../..');
+    const root = path.resolve(__dirname, '../../..');
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'server/src/main.ts', 'label', 'DEMO0001', ...args, '--svg', path.join(dataDir, 'l.svg')],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import QRCode from 'qrcode';
 import { sealLabel } from './crypto';
-import { loadSecrets } from './settings';
+import { loadSecrets } from '../settings';
 
 /**
  * The QR label text of a scale, sealed with the data folder's label key (or

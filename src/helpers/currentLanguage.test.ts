@@ -1,5 +1,5 @@
 import { localesOf } from '../testing/deviceLocales';
-import { getCurrentLanguage } from './otherUtils';
+import { getCurrentLanguage } from './currentLanguage';
 
 describe('getCurrentLanguage', () => {
   it.each([

@@ -1,7 +1,8 @@
-import { ItemCode, ReplyCode } from '../../protocol/replyCodes';
+import { ItemCode, ReplyCode } from '../../../protocol/replyCodes';
+import { Refusal } from './answers';
 import { openLabel } from './crypto';
-import { dealerById } from './data/accounts';
-import { type Conn, transaction } from './data/engine';
+import { dealerById } from '../data/accounts';
+import { type Conn, transaction } from '../data/engine';
 import {
   findOrAddCustomer,
   findOrAddStore,
@@ -14,9 +15,9 @@ import {
   sellScales,
   serialKey,
   setCustomerPhone,
-} from './data/scales';
-import type { Caller } from './data/tokens';
-import { DEFAULTS } from './settings';
+} from '../data/scales';
+import type { Caller } from '../data/tokens';
+import { DEFAULTS } from '../settings';
 
 /** Whole-request result codes of the sale request. */
 export const SaleCode = {
@@ -43,14 +44,8 @@ export interface SaleItemResult {
   serial_no: string;
 }
 
-export class SaleError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** A whole-request refusal of a sale: nothing is written. */
+export class SaleError extends Refusal {}
 
 type Partner =
   | { kind: 'none' }
@@ -64,19 +59,16 @@ export interface SaleRequest {
   sellDate: string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function checkKeys(obj: Record<string, unknown>, allowed: string[], where: string): void {
-  for (const key of Object.keys(obj)) {
-    if (!allowed.includes(key)) throw new SaleError(SaleCode.MALFORMED, `请求格式错误：未知字段 ${where}${key}`);
-  }
-}
-
-function optionalText(obj: Record<string, unknown>, key: string, where: string): string {
-  const v = obj[key];
-  if (v === undefined) return '';
-  if (typeof v !== 'string') throw new SaleError(SaleCode.MALFORMED, `请求格式错误：${where}${key} 必须是文本`);
-  return v;
+/**
+ * The request body as its route's schema lets it through: every member of
+ * the right type, no unknown one, never both partners. What is left to
+ * check here is the values.
+ */
+export interface SaleBody {
+  scale?: { encrypted_text?: string; serial_no?: string };
+  customer?: { customer_name?: string; store_name?: string; customer_phone?: string };
+  dealer_id?: string;
+  sell_date?: string;
 }
 
 // An empty text is an empty list, not a list of one empty item.
@@ -97,39 +89,21 @@ export function isValidDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-/** Reads and checks the request body; throws SaleError with the whole-request code. */
-export function parseSaleRequest(body: unknown): SaleRequest {
-  if (!isObject(body)) throw new SaleError(SaleCode.MALFORMED, '请求格式错误：请求体必须是 JSON 对象');
-  checkKeys(body, ['scale', 'customer', 'dealer_id', 'sell_date'], '');
-
-  const scale = body.scale;
-  if (scale !== undefined && !isObject(scale))
-    throw new SaleError(SaleCode.MALFORMED, '请求格式错误：scale 必须是对象');
-  const scaleObj = scale ?? {};
-  checkKeys(scaleObj, ['encrypted_text', 'serial_no'], 'scale.');
-  const labels = splitList(optionalText(scaleObj, 'encrypted_text', 'scale.'));
-  const serials = splitList(optionalText(scaleObj, 'serial_no', 'scale.'));
+/** Checks the values of a sale request; throws SaleError with the whole-request code. */
+export function parseSaleRequest(body: SaleBody): SaleRequest {
+  const labels = splitList(body.scale?.encrypted_text ?? '');
+  const serials = splitList(body.scale?.serial_no ?? '');
 
   let partner: Partner = { kind: 'none' };
-  if (body.customer !== undefined && body.dealer_id !== undefined) {
-    throw new SaleError(SaleCode.MALFORMED, '请求格式错误：customer 与 dealer_id 只能有一个');
-  }
   if (body.customer !== undefined) {
-    if (!isObject(body.customer)) throw new SaleError(SaleCode.MALFORMED, '请求格式错误：customer 必须是对象');
-    checkKeys(body.customer, ['customer_name', 'store_name', 'customer_phone'], 'customer.');
-    const name = optionalText(body.customer, 'customer_name', 'customer.');
-    const store = optionalText(body.customer, 'store_name', 'customer.');
-    const phone = optionalText(body.customer, 'customer_phone', 'customer.');
+    const { customer_name: name = '', store_name: store = '', customer_phone: phone = '' } = body.customer;
     partner = { kind: 'customer', name, store, phone };
   } else if (body.dealer_id !== undefined) {
-    if (typeof body.dealer_id !== 'string')
-      throw new SaleError(SaleCode.MALFORMED, '请求格式错误：dealer_id 必须是文本');
     partner = { kind: 'dealer', dealerId: body.dealer_id };
   }
 
-  if (body.sell_date === undefined) throw new SaleError(SaleCode.BAD_DATE, '请选择售出日期');
-  if (typeof body.sell_date !== 'string') throw new SaleError(SaleCode.MALFORMED, '请求格式错误：sell_date 必须是文本');
   const sellDate = body.sell_date;
+  if (sellDate === undefined) throw new SaleError(SaleCode.BAD_DATE, '请选择售出日期');
   if (!/^\d{4}-\d{2}-\d{2}$/.test(sellDate))
     throw new SaleError(SaleCode.BAD_DATE, '售出日期格式错误，应为 yyyy-MM-dd');
   if (!isValidDate(sellDate)) throw new SaleError(SaleCode.BAD_DATE, '售出日期不存在');

@@ -1,5 +1,6 @@
+import { ScaleType } from '../../protocol/replyCodes';
 import { isJsonObject } from '../api/json';
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import { plainBackend, type WatchableBackend } from '../platform/plainStorage';
 
 /** The storage entry that holds the collection: its account and its scales, as JSON. */
@@ -104,6 +105,11 @@ export class CollectionStore {
   }
 
   /** Appends the scale unless its serial number is listed; false when it was. */
+  /** The listed scale read from this QR label text, if any. */
+  withLabel(qrText: string): ScaleInfoEntity | undefined {
+    return this._scales.find((s) => s.type === ScaleType.QR && s.qrContent === qrText);
+  }
+
   add(scale: ScaleInfoEntity): boolean {
     if (this.has(scale.serialNo)) return false;
     this.change(this._account, [...this._scales, scale]);
@@ -157,7 +163,8 @@ export class CollectionStore {
 
   private show(saved: SavedCollection): void {
     this._account = saved.account;
-    this._scales = saved.scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type, s.qrContent));
+    // Only this store writes the entry; its `type` is taken back as it was written.
+    this._scales = saved.scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type as ScaleKind, s.qrContent));
     this.notify();
   }
 

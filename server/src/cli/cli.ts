@@ -1,15 +1,15 @@
-import { hashPasswordSync, randomToken, sealLabel } from './crypto';
-import { addAccount, addDealer, dealerById, findAccount, overview, setFrozen, setPasswordHash } from './data/accounts';
-import { type Conn, openDatabase, transaction } from './data/engine';
-import { addScales, findOrAddCustomer, findOrAddStore, findScale, setCustomerPhone } from './data/scales';
-import { seedDemo } from './demo';
-import { writeLabelPicture } from './labels';
-import { type RunningServer, startServer } from './server';
-import { FIELD_LIMIT } from './plugins/external/multipart';
-import { HELP, type ParsedArgs, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from './options';
-import { resolveSecrets, type Secrets, SettingsError } from './settings';
+import { hashPasswordSync, randomToken, sealLabel } from '../domain/crypto';
+import { addAccount, addDealer, dealerById, findAccount, overview, setFrozen, setPasswordHash } from '../data/accounts';
+import { type Conn, openDatabase, transaction } from '../data/engine';
+import { addScales, findOrAddCustomer, findOrAddStore, findScale, setCustomerPhone } from '../data/scales';
+import { seedDemo } from '../demo';
+import { writeLabelPicture } from '../domain/labels';
+import { type RunningServer, startServer } from '../server';
+import { FIELD_LIMIT } from '../plugins/external/multipart';
+import { HELP, type ParsedArgs, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from '../options';
+import { resolveSecrets, type Secrets, SettingsError } from '../settings';
 
-export { HELP, UsageError } from './options';
+export { HELP, UsageError } from '../options';
 
 type Parsed = ParsedArgs;
 
@@ -18,6 +18,8 @@ export interface Io {
   err: (line: string) => void;
   readStdin: () => Promise<string>;
   env: NodeJS.ProcessEnv;
+  /** called once the server listens, before that is announced (the signal handling goes here) */
+  serving?: (server: RunningServer) => void;
 }
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
@@ -216,7 +218,9 @@ export const COMMANDS = new Set([
 export async function serveFromArgs(parsed: Parsed, io: Io): Promise<RunningServer> {
   const given = settingsFromFlags(parsed.values);
   const server = await startServer({ ...given, log: given.log ?? true, env: io.env });
+  io.serving?.(server);
   io.out(`listening on ${server.url} (data in ${server.database})`);
+  if (server.metricsUrl) io.out(`metrics on ${server.metricsUrl}`);
   if (server.demoPassword) io.out(`demo accounts demo, demo2, frozen, staff; password: ${server.demoPassword}`);
   return server;
 }

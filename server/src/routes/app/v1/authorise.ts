@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Code, envelope, INTERNAL_MSG } from '../../../answers';
+import { Code, envelope, INTERNAL_MSG } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { authenticate, type Caller } from '../../../data/tokens';
 

@@ -2,21 +2,8 @@
  * The token service, and the one place where an operation answered 42001
  * (access token expired) renews the tokens and runs itself again.
  *
- * A screen operation calls `renewAndRepeat` with a function that starts the
- * same operation again from its start, with the same inputs:
- *
- *   async _getStores(name: string): Promise<void> {
- *     const answer = await exchange(this.services, async () => {
- *       const response = await requestStores(this.services, name);
- *       return { response, list: response.getDataAsList(StoreEntity.fromJson) };
- *     });
- *     if (answer === undefined || !this.mounted) return;
- *     if (answer.response.code === 42001) {
- *       await renewAndRepeat(this, this.services, () => this._getStores(name));
- *       return;
- *     }
- *     ...
- *   }
+ * `perform` (outcome.ts) calls `renewAndRepeat` with a function that starts
+ * the same request again from its start, with the same inputs.
  *
  * Options for the screens that differ:
  * - `awaitRepeat: true`: wait for the repeat to end (the home pre-step keeps
@@ -28,8 +15,8 @@
  */
 import type { ScreenContext } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { requestRefreshGrant } from '../api/endpoints';
-import { openSessionExpiredDialog } from './sessionExpiredDialog';
+import { requestRefreshGrant } from './endpoints';
+import { openSessionExpiredDialog } from '../ui/sessionExpiredDialog';
 
 export class RefreshToken {
   /**

@@ -1,16 +1,16 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { jsonReply, startRecordingServer, type RecordingServer, type ScriptedReply } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import { NETWORK_FAILURE_TEXT } from '../config/networkFailure';
+import { NETWORK_FAILURE_TEXT } from '../api/networkFailure';
 import { HomePageState } from '../homepage/HomePageState';
 import {
   HOLD_MS,
-  QRViewExampleState,
+  ScanPageState,
   type CameraAccess,
   type CameraPermission,
   type QRViewController,
   type ScannedCode,
-} from './QRViewExampleState';
+} from './ScanPageState';
 
 // The phone's camera is what this machine lacks: a handle that records what it is asked.
 class RecordingController implements QRViewController {
@@ -43,10 +43,10 @@ afterEach(() => server.close());
 
 /** A shown scan screen whose scanner view has reported itself. */
 function openScreen(camera: CameraAccess = granted) {
-  const state = new QRViewExampleState(t.services, camera);
+  const state = new ScanPageState(t.services, camera);
   state.mount();
   const controller = new RecordingController();
-  state._onQRViewCreated(controller);
+  state.onQRViewCreated(controller);
   return { state, controller };
 }
 
@@ -112,16 +112,10 @@ describe('the pop-once guard', () => {
   });
 
   it.each([
-    [
-      'close button, then a code',
-      (s: QRViewExampleState) => (s._close(), s.onCodeScanned({ type: 'ean8', data: '1' })),
-    ],
-    [
-      'a code, then the close button',
-      (s: QRViewExampleState) => (s.onCodeScanned({ type: 'ean8', data: '1' }), s._close()),
-    ],
-    ['close twice', (s: QRViewExampleState) => (s._close(), s._close())],
-    ['back twice', (s: QRViewExampleState) => (void s._onWillPop(), void s._onWillPop())],
+    ['close button, then a code', (s: ScanPageState) => (s.close(), s.onCodeScanned({ type: 'ean8', data: '1' }))],
+    ['a code, then the close button', (s: ScanPageState) => (s.onCodeScanned({ type: 'ean8', data: '1' }), s.close())],
+    ['close twice', (s: ScanPageState) => (s.close(), s.close())],
+    ['back twice', (s: ScanPageState) => (void s.onWillPop(), void s.onWillPop())],
   ])('%s: one pop', async (_, act) => {
     t.navigator.canPopValue = true;
     const { state } = openScreen();
@@ -280,13 +274,13 @@ describe('after the screen has gone', () => {
 
 describe('buttons, back navigation and permission', () => {
   it('the torch does nothing before the scanner view exists, and switches through it afterwards', () => {
-    const state = new QRViewExampleState(t.services, granted);
+    const state = new ScanPageState(t.services, granted);
     state.mount();
-    expect(() => state._toggleFlash()).not.toThrow();
+    expect(() => state.toggleFlash()).not.toThrow();
     const controller = new RecordingController();
-    state._onQRViewCreated(controller);
-    state._toggleFlash();
-    state._toggleFlash();
+    state.onQRViewCreated(controller);
+    state.toggleFlash();
+    state.toggleFlash();
     expect(controller.calls).toEqual(['torch', 'torch']);
   });
 
@@ -296,7 +290,7 @@ describe('buttons, back navigation and permission', () => {
   ])('back with canPop %s: pops without a result or leaves the app, and answers false', async (canPop, expected) => {
     t.navigator.canPopValue = canPop;
     const { state } = openScreen();
-    await expect(state._onWillPop()).resolves.toBe(false);
+    await expect(state.onWillPop()).resolves.toBe(false);
     expect(t.navigations).toEqual(expected);
   });
 
@@ -313,40 +307,40 @@ describe('buttons, back navigation and permission', () => {
       true,
     ],
   ])('permission %s', async (_, camera, permission, snack) => {
-    const state = new QRViewExampleState(t.services, camera);
+    const state = new ScanPageState(t.services, camera);
     expect(state.cameraPermission).toBe('asking');
     state.mount();
     await settle();
     expect([state.cameraPermission, state.permissionSnackVisible]).toEqual([permission, snack]);
     // Refused, the screen can still be closed.
-    state._close();
+    state.close();
     expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
   });
 
   it('asked again after a refusal: the camera shows once allowed; the first answer is kept while asking', async () => {
     let allow = false;
-    const state = new QRViewExampleState(t.services, {
+    const state = new ScanPageState(t.services, {
       requestPermission: async () => allow,
       hasCamera: async () => true,
     });
     state.mount();
     await settle();
     expect(state.cameraPermission).toBe('refused');
-    state._askAgain();
+    state.askAgain();
     expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['asking', false]);
     await settle();
     expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['refused', true]);
     allow = true;
-    state._askAgain();
+    state.askAgain();
     await settle();
     expect(state.cameraPermission).toBe('granted');
     // Granted, asking again does nothing.
-    state._askAgain();
+    state.askAgain();
     expect(state.cameraPermission).toBe('granted');
   });
 
   it('a camera that fails to open although allowed: as missing when there is none', async () => {
-    const state = new QRViewExampleState(t.services, {
+    const state = new ScanPageState(t.services, {
       requestPermission: async () => true,
       hasCamera: async () => false,
     });
@@ -359,25 +353,21 @@ describe('buttons, back navigation and permission', () => {
 
   it('typing the serial number instead: the screen closes with no result, then the dialog opens, once', async () => {
     const opened: string[] = [];
-    const collector = {
-      collectScanned: () => true,
-      scaleWithLabel: () => undefined,
-      _manualInput: () => opened.push(`dialog after ${pops().length} pop`),
-    };
-    const state = new QRViewExampleState(t.services, { requestPermission: async () => false }, collector);
+    const typeSerial = () => void opened.push(`dialog after ${pops().length} pop`);
+    const state = new ScanPageState(t.services, { requestPermission: async () => false }, true, typeSerial);
     state.mount();
     await settle();
     expect(state.canTypeSerial).toBe(true);
-    state._typeSerialInstead();
-    state._typeSerialInstead();
+    state.typeSerialInstead();
+    state.typeSerialInstead();
     expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
     expect(opened).toEqual(['dialog after 1 pop']);
-    expect(new QRViewExampleState(t.services, granted).canTypeSerial).toBe(false);
+    expect(new ScanPageState(t.services, granted).canTypeSerial).toBe(false);
   });
 
   it('a permission answered after the screen has gone changes nothing', async () => {
     let answer: (v: boolean) => void = () => undefined;
-    const state = new QRViewExampleState(t.services, { requestPermission: () => new Promise((r) => (answer = r)) });
+    const state = new ScanPageState(t.services, { requestPermission: () => new Promise((r) => (answer = r)) });
     state.mount();
     state.unmount();
     answer(false);
@@ -403,21 +393,21 @@ describe('continuous scanning', () => {
     });
   });
 
-  /** A shown scan screen in continuous mode over a real home screen's list. */
+  /** A shown scan screen in continuous mode, with a real home screen over the same collection store. */
   function openContinuous(...listed: ScaleInfoEntity[]) {
     const home = new HomePageState(t.services);
     for (const scale of listed) t.services.collectionStore.add(scale);
-    const state = new QRViewExampleState(t.services, granted, home);
+    const state = new ScanPageState(t.services, granted, true);
     state.mount();
     const controller = new RecordingController();
-    state._onQRViewCreated(controller);
+    state.onQRViewCreated(controller);
     expect(state.continuous).toBe(true);
     return { state, controller, home };
   }
-  const rows = (home: HomePageState) => home._scaleList.map((s) => [s.serialNo, s.type, s.qrContent]);
+  const rows = (home: HomePageState) => home.scaleList.map((s) => [s.serialNo, s.type, s.qrContent]);
   const snTexts = () => snRequests().map((r) => new URLSearchParams(r.rawQuery).get('encrypted_text'));
   /** The scanner seeing `code` every 400 ms for `ms`. */
-  function held(state: QRViewExampleState, code: ScannedCode, ms: number) {
+  function held(state: ScanPageState, code: ScannedCode, ms: number) {
     for (let at = 0; at <= ms; at += 400) {
       state.onCodeScanned(code);
       clock += 400;
@@ -542,7 +532,7 @@ describe('continuous scanning', () => {
   it('close returns nothing: the scales are on the home list already', () => {
     const { state, home } = openContinuous();
     state.onCodeScanned({ type: 'code128', data: 'SN1' });
-    state._close();
+    state.close();
     expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
     expect(rows(home)).toEqual([['SN1', 1, '']]);
   });
@@ -551,49 +541,49 @@ describe('continuous scanning', () => {
 describe('the continuous switch', () => {
   it('is remembered on the device; off, the screen is the single scan again', async () => {
     const home = new HomePageState(t.services);
-    const first = new QRViewExampleState(t.services, granted, home);
+    const first = new ScanPageState(t.services, granted, true);
     first.mount();
     expect([first.canScanContinuously, first.continuous]).toEqual([true, false]);
-    first._setContinuous(true);
+    first.setContinuous(true);
     await t.services.scanPreferences.flushed();
     expect(t.preferences.get('scanContinuous')).toBe('1');
     first.unmount();
 
     // A new opening, and a new start of the app over the same storage.
     const restarted = await createTestServices({ preferences: Object.fromEntries(t.preferences) });
-    const second = new QRViewExampleState(restarted.services, granted, home);
+    const second = new ScanPageState(restarted.services, granted, true);
     second.mount();
     expect(second.continuous).toBe(true);
-    second._setContinuous(false);
+    second.setContinuous(false);
     await restarted.services.scanPreferences.flushed();
     expect(restarted.preferences.get('scanContinuous')).toBe('0');
     const controller = new RecordingController();
-    second._onQRViewCreated(controller);
+    second.onQRViewCreated(controller);
     second.onCodeScanned({ type: 'code128', data: 'SN1' });
     expect(restarted.navigations).toEqual([{ op: 'pop', args: new ScaleInfoEntity('SN1', 1, '') }]);
     expect(controller.calls).toEqual(['pause']);
-    expect(home._scaleList).toEqual([]);
+    expect([home.scaleList, restarted.services.collectionStore.scales]).toEqual([[], []]);
   });
 
   it('turned on after a refused single scan: the camera resumes and the next code is added', async () => {
     server.reply(jsonReply({ code: 43003, msg: '无法识别' }));
     const home = new HomePageState(t.services);
-    const state = new QRViewExampleState(t.services, granted, home);
+    const state = new ScanPageState(t.services, granted, true);
     state.mount();
     const controller = new RecordingController();
-    state._onQRViewCreated(controller);
+    state.onQRViewCreated(controller);
     state.onCodeScanned({ type: 'qr', data: 'Q-BAD' });
     await untilQuiet(1);
-    state._setContinuous(true);
+    state.setContinuous(true);
     state.onCodeScanned({ type: 'code128', data: 'SN1' });
     expect(controller.calls).toEqual(['pause', 'resume']);
-    expect(home._scaleList.map((s) => s.serialNo)).toEqual(['SN1']);
+    expect(home.scaleList.map((s) => s.serialNo)).toEqual(['SN1']);
   });
 
   it('is not offered without a list to add to (opened on its own): the single scan', () => {
-    const state = new QRViewExampleState(t.services, granted);
+    const state = new ScanPageState(t.services, granted);
     state.mount();
-    state._setContinuous(true);
+    state.setContinuous(true);
     expect([state.canScanContinuously, state.continuous]).toEqual([false, false]);
     state.onCodeScanned({ type: 'code128', data: 'SN1' });
     expect(pops()).toEqual([{ op: 'pop', args: new ScaleInfoEntity('SN1', 1, '') }]);
@@ -602,8 +592,8 @@ describe('the continuous switch', () => {
 
 describe('keeping the screen awake', () => {
   it('from each mount to its unmount, under one tag per screen', () => {
-    const a = new QRViewExampleState(t.services, granted);
-    const b = new QRViewExampleState(t.services, granted);
+    const a = new ScanPageState(t.services, granted);
+    const b = new ScanPageState(t.services, granted);
     a.mount();
     b.mount();
     a.unmount();

@@ -12,8 +12,8 @@ import {
 import { renderDialog } from '../testing/render';
 import { createTestServices, screenContext, settle, type TestServices } from '../testing/testServices';
 import { RefreshToken, renewAndRepeat } from './refreshToken';
-import { requestDealers } from '../api/endpoints';
-import { exchange } from '../api/http';
+import { requestDealers } from './endpoints';
+import { exchange } from './http';
 
 let server: RecordingServer;
 let t: TestServices;

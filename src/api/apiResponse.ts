@@ -1,4 +1,4 @@
-import { BackendError } from '../api/backendError';
+import { BackendError } from './backendError';
 import {
   isJsonObject,
   optionalInteger,
@@ -7,7 +7,7 @@ import {
   requireObject,
   type JsonObject,
   type JsonValue,
-} from '../api/json';
+} from './json';
 
 /**
  * The envelope of every back-end answer except the token endpoint's.

@@ -1,9 +1,10 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import type { ScanCollector } from '../platform/navigation';
+import { ScaleType } from '../../protocol/replyCodes';
 import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { resolveLabel } from '../util/serialNumber';
+import { resolveLabel } from '../api/serialNumber';
+import { collectScanned } from '../services/collectScanned';
 
 /**
  * The handle on the scanner view. None of its requests is waited for: the
@@ -48,9 +49,9 @@ export interface CameraAccess {
   hasCamera?(): Promise<boolean>;
 }
 
-export class QRViewExampleState extends ScreenState {
-  _qrController: QRViewController | undefined;
-  _encryptedText = '';
+export class ScanPageState extends ScreenState {
+  qrController: QRViewController | undefined;
+  encryptedText = '';
   cameraPermission: CameraPermission = 'asking';
   /** The snack bar "没有权限". */
   permissionSnackVisible = false;
@@ -78,7 +79,10 @@ export class QRViewExampleState extends ScreenState {
   constructor(
     private readonly services: AppServices,
     private readonly camera: CameraAccess,
-    private readonly collector?: ScanCollector,
+    /** Whether continuous mode may add scales to the collection store itself. */
+    private readonly collects: boolean = false,
+    /** Opens the serial-number dialog instead, once this screen has closed. */
+    private readonly typeSerial?: () => void,
   ) {
     super();
   }
@@ -97,13 +101,13 @@ export class QRViewExampleState extends ScreenState {
   // The scanner view goes with the screen; a view shown again reports itself anew.
   protected detach(): void {
     this.services.keepAwake.deactivate(this._awakeTag);
-    this._qrController?.dispose();
-    this._qrController = undefined;
+    this.qrController?.dispose();
+    this.qrController = undefined;
   }
 
-  /** Whether the continuous switch is offered: only with a list to add to. */
+  /** Whether the continuous switch is offered: only when opened to collect. */
   get canScanContinuously(): boolean {
-    return this.collector !== undefined;
+    return this.collects;
   }
 
   /** Continuous mode: on by the dealer's remembered choice, when offered. */
@@ -112,7 +116,7 @@ export class QRViewExampleState extends ScreenState {
   }
 
   /** The continuous switch. */
-  _setContinuous = (on: boolean): void => {
+  setContinuous = (on: boolean): void => {
     if (!this.canScanContinuously || on === this.continuous) return;
     this.setState(() => this.services.scanPreferences.setContinuous(on));
     // A single scan that ended with the camera paused (a refused label): scanning goes on.
@@ -130,7 +134,7 @@ export class QRViewExampleState extends ScreenState {
     if (!this.mounted) return;
     if (granted) {
       this.setState(() => (this.cameraPermission = 'granted'));
-      this._onPermissionSet(true);
+      this.onPermissionSet(true);
       return;
     }
     await this._cameraUnusable();
@@ -146,19 +150,19 @@ export class QRViewExampleState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => (this.cameraPermission = present ? 'refused' : 'missing'));
-    this._onPermissionSet(false);
+    this.onPermissionSet(false);
   }
 
   /** The camera could not be opened after all (none attached, or the browser refused it late). */
   onCameraMountError = (): void => {
     if (!this.mounted || this.cameraPermission !== 'granted') return;
-    this._qrController?.dispose();
-    this._qrController = undefined;
+    this.qrController?.dispose();
+    this.qrController = undefined;
     void this._cameraUnusable();
   };
 
   /** Asks for the camera once more (the dealer may have allowed it meanwhile, or plugged one in). */
-  _askAgain = (): void => {
+  askAgain = (): void => {
     if (this.cameraPermission === 'asking' || this.cameraPermission === 'granted') return;
     this.setState(() => {
       this.cameraPermission = 'asking';
@@ -167,26 +171,25 @@ export class QRViewExampleState extends ScreenState {
     void this._askPermission();
   };
 
-  /** Whether the way to type the serial number instead is offered: only with a list to add to. */
+  /** Whether the way to type the serial number instead is offered: only when the opener gave one. */
   get canTypeSerial(): boolean {
-    return this.collector !== undefined;
+    return this.typeSerial !== undefined;
   }
 
   /** Closes the screen with no result and opens the home screen's serial-number dialog. */
-  _typeSerialInstead = (): void => {
-    if (this._popped || this.collector === undefined) return;
-    const collector = this.collector;
-    this._close();
-    collector._manualInput();
+  typeSerialInstead = (): void => {
+    if (this._popped || this.typeSerial === undefined) return;
+    this.close();
+    this.typeSerial();
   };
 
-  _onQRViewCreated(controller: QRViewController): void {
+  onQRViewCreated(controller: QRViewController): void {
     // The view reports itself once; a later report of the same view changes nothing.
-    if (this._qrController !== undefined) return;
-    this.setState(() => (this._qrController = controller));
+    if (this.qrController !== undefined) return;
+    this.setState(() => (this.qrController = controller));
   }
 
-  _onPermissionSet(granted: boolean): void {
+  onPermissionSet(granted: boolean): void {
     if (!granted) this.setState(() => (this.permissionSnackVisible = true));
   }
 
@@ -205,28 +208,28 @@ export class QRViewExampleState extends ScreenState {
     if (this._isHeld(code)) return;
     if (this._scanTaken) return;
     this._scanTaken = true;
-    this._qrController?.pauseCamera();
-    this._encryptedText = code.data ?? '';
+    this.qrController?.pauseCamera();
+    this.encryptedText = code.data ?? '';
     if (code.type === 'qr') {
-      void this._parseSN();
+      void this.parseSN();
     } else {
-      this._pop(new ScaleInfoEntity(this._encryptedText, 1, ''));
+      this._pop(new ScaleInfoEntity(this.encryptedText, ScaleType.SERIAL, ''));
     }
   };
 
   /** The single scan's request; the camera stays paused through a renewal and the new request. */
-  async _parseSN(): Promise<void> {
-    const encryptedText = this._encryptedText;
+  async parseSN(): Promise<void> {
+    const encryptedText = this.encryptedText;
     this._requesting = true;
     const outcome = await resolveLabel(this, this.services, encryptedText);
     this._requesting = false;
     switch (outcome.kind) {
       case 'serial':
-        this._pop(new ScaleInfoEntity(outcome.serialNo, 2, encryptedText));
+        this._pop(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, encryptedText));
         return;
       case 'failed':
         // The network toast is out; scanning goes on if the screen is still there.
-        if (this._qrController !== undefined && this.mounted) this._resume();
+        if (this.qrController !== undefined && this.mounted) this._resume();
         return;
       // Refused, or the session ended: the camera stays paused.
     }
@@ -242,7 +245,7 @@ export class QRViewExampleState extends ScreenState {
     this._sightings.set(sightingKey(code), now);
     const text = code.data ?? '';
     if (code.type === 'qr') void this._collectLabel(text);
-    else this._collect(new ScaleInfoEntity(text, 1, ''));
+    else this._collect(new ScaleInfoEntity(text, ScaleType.SERIAL, ''));
   }
 
   /** Whether the code was seen lately (and so is still in view); a sighting keeps it held. */
@@ -257,7 +260,7 @@ export class QRViewExampleState extends ScreenState {
 
   private async _collectLabel(text: string): Promise<void> {
     // A label already listed is that scale again: refused without asking.
-    const listed = this.collector?.scaleWithLabel(text);
+    const listed = this.services.collectionStore.withLabel(text);
     if (listed !== undefined) {
       this._collect(listed);
       return;
@@ -268,7 +271,7 @@ export class QRViewExampleState extends ScreenState {
     if (!this.mounted) return;
     switch (outcome.kind) {
       case 'serial':
-        this._collect(new ScaleInfoEntity(outcome.serialNo, 2, text));
+        this._collect(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
         return;
       case 'refused':
       case 'failed':
@@ -277,12 +280,12 @@ export class QRViewExampleState extends ScreenState {
         return;
       case 'ended':
         this._sessionEnded = true;
-        this._qrController?.pauseCamera();
+        this.qrController?.pauseCamera();
     }
   }
 
   private _collect(scale: ScaleInfoEntity): void {
-    if (!this.collector?.collectScanned(scale)) return;
+    if (!collectScanned(this.services, scale)) return;
     this.setState(() => {
       this.addedCount++;
       this.lastSerialNo = scale.serialNo;
@@ -290,17 +293,17 @@ export class QRViewExampleState extends ScreenState {
   }
 
   /** The close button. */
-  _close = (): void => {
+  close = (): void => {
     this._pop(undefined);
   };
 
   /** The torch button: nothing until the scanner view exists. */
-  _toggleFlash = (): void => {
-    this._qrController?.toggleFlash();
+  toggleFlash = (): void => {
+    this.qrController?.toggleFlash();
   };
 
   /** The system back request; never lets the stack pop by itself as well. */
-  async _onWillPop(): Promise<boolean> {
+  async onWillPop(): Promise<boolean> {
     if (this.services.navigator.canPop()) {
       this._pop(undefined);
     } else {
@@ -311,7 +314,7 @@ export class QRViewExampleState extends ScreenState {
 
   private _resume(): void {
     this._scanTaken = false;
-    this._qrController?.resumeCamera();
+    this.qrController?.resumeCamera();
   }
 
   private _pop(result: ScaleInfoEntity | undefined): void {

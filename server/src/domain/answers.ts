@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { ReplyCode } from '../../protocol/replyCodes';
+import { ReplyCode } from '../../../protocol/replyCodes';
 
 /** Codes of the token endpoint, of the authorisation check and of HTTP-level refusals (shared with the app). */
 export const Code = {
@@ -25,6 +25,16 @@ export const Code = {
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const INTERNAL_MSG = '系统错误，请联系管理员';
+
+/** A refusal the app reads as HTTP 200 with a code and a message. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** The answer the app reads: HTTP 200 and the `{code, msg, data}` envelope. */
 export function envelope(reply: FastifyReply, code: number, msg: string, data: unknown = null): FastifyReply {

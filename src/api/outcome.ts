@@ -1,0 +1,83 @@
+/**
+ * The one way a screen operation asks the back-end: `perform` sends the
+ * request, and hands the screen's `settle` an outcome. An expired access
+ * token never reaches a screen: the request layer renews the tokens and
+ * starts the whole request again from its start (`send` runs again, reading
+ * its inputs afresh), with no bound on the number of renewals and none
+ * serialised with another request's. What differs between screens is in
+ * `RenewOptions`:
+ *
+ *   await perform(this, services, {
+ *     send: async () => {
+ *       const response = await requestDealers(services);
+ *       return { response, value: response.getDataAsList(DealerEntity.fromJson) };
+ *     },
+ *     settle: (outcome) => {
+ *       if (outcome.kind === 'ok' && this.mounted) this.setState(() => (this.dealers = outcome.value));
+ *     },
+ *   });
+ */
+import { ReplyCode } from '../../protocol/replyCodes';
+import type { ScreenContext } from '../platform/ScreenState';
+import type { AppServices } from '../services/AppServices';
+import { attempt, type ExchangeFailure } from './http';
+import { renewAndRepeat, type RenewOptions } from './refreshToken';
+
+export type { RenewOptions } from './refreshToken';
+
+/** What a request's `send` gives: the envelope's code and message, and what was read from it. */
+export interface Reply<T> {
+  readonly response: { readonly code: number; readonly msg: string };
+  readonly value: T;
+}
+
+/** How a request ended, as a screen sees it. */
+export type Outcome<T> =
+  /** Answered with code 0. */
+  | { readonly kind: 'ok'; readonly value: T }
+  /** Answered with another code; `value` is what was read from that answer. */
+  | { readonly kind: 'refused'; readonly code: number; readonly msg: string; readonly value: T }
+  /** Not answered, or not readable; the network toast has been shown. */
+  | { readonly kind: 'failed'; readonly failure: ExchangeFailure };
+
+export const ok = <T>(value: T): Outcome<T> => ({ kind: 'ok', value });
+export const refused = <T>(code: number, msg: string, value: T): Outcome<T> => ({ kind: 'refused', code, msg, value });
+export const failed = <T>(failure: ExchangeFailure): Outcome<T> => ({ kind: 'failed', failure });
+
+export interface Operation<T, R> {
+  /** Sends the request and reads its answer; runs again, from its start, after a renewal. */
+  send: () => Promise<Reply<T>>;
+  /** What the screen makes of the outcome: texts and navigation. */
+  settle: (outcome: Outcome<T>) => R | Promise<R>;
+}
+
+/**
+ * Runs `operation`. Answers what `settle` answered, or `undefined` when the
+ * access token had expired and no settled repeat followed: the screen had
+ * gone (nothing is renewed then), the renewal failed (the session-expired
+ * dialog is open over a screen still shown), or the repeat was started
+ * without being waited for (`awaitRepeat` not set).
+ */
+export async function perform<T, R>(
+  context: ScreenContext,
+  services: AppServices,
+  operation: Operation<T, R>,
+  options: RenewOptions = {},
+): Promise<R | undefined> {
+  const answer = await attempt(services, operation.send);
+  if (answer.kind === 'failed') return operation.settle(failed(answer.failure));
+  const { response, value } = answer.value;
+  if (response.code === ReplyCode.ACCESS_TOKEN_EXPIRED) {
+    let settled: R | undefined;
+    await renewAndRepeat(
+      context,
+      services,
+      async () => {
+        settled = await perform(context, services, operation, options);
+      },
+      options,
+    );
+    return settled;
+  }
+  return operation.settle(response.code === ReplyCode.OK ? ok(value) : refused(response.code, response.msg, value));
+}
