@@ -347,6 +347,7 @@ test.describe('forced colours and zoom', () => {
     });
     expect(icon.w).toBeGreaterThanOrEqual(20);
     expect(icon.color).not.toBe(icon.behind);
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
     await page.screenshot({ path: `${SCREENS_DIR}/high-contrast-home.png` });
 
     await page.getByRole('button', { name: '下一步' }).click();
@@ -433,6 +434,7 @@ test.describe('forced colours and zoom', () => {
       const date = page.getByTestId('date-field');
       await expect(date).toHaveValue(today());
       await uncut(date);
+      if (width < 320) await page.screenshot({ path: `${SCREENS_DIR}/zoom-200-bind.png` });
       const submit = page.getByTestId('submit-button');
       await whole(submit);
       expect((await boxOf(submit)).width).toBeCloseTo(Math.min(270, width - 32), 0);
@@ -447,7 +449,6 @@ test.describe('forced colours and zoom', () => {
       ]) {
         await whole(page.getByTestId(id));
       }
-      if (width < 320) await page.screenshot({ path: `${SCREENS_DIR}/zoom-200-bind.png` });
       await context.close();
     });
   }
@@ -458,11 +459,14 @@ async function withCamera(
   args: string[],
   viewport: { width: number; height: number },
   run: (page: Page) => Promise<void>,
+  { continuous = false } = {},
 ): Promise<void> {
   const browser: Browser = await chromium.launch(chromiumLaunchOptions(args));
   try {
     const context = await browser.newContext({ baseURL: stack().url, locale: 'zh-CN', viewport });
     const page = await context.newPage();
+    // The dealer's remembered choice, read at start-up: the scan screen opens in continuous mode.
+    if (continuous) await page.addInitScript(() => window.localStorage.setItem('scanContinuous', '1'));
     await openSignedIn(page);
     await run(page);
   } finally {
@@ -515,41 +519,45 @@ test.describe('the scan screen held sideways and upright', () => {
   ]) {
     test(`${viewport.width}×${viewport.height}: the controls outside the frame; a toast covers neither torch nor close`, async () => {
       const [serial] = newScales('SIDE', 1);
-      await withCamera(fakeCameraArgs(code128Video('side-code', serial)), viewport, async (page) => {
-        // Listed already: the scanned label brings the duplicate toast.
-        await addBySerial(page, serial);
-        await page.getByRole('button', { name: '扫码注册' }).click();
-        const frame = await boxOf(page.getByTestId('qr-cut-out'));
-        const controls = {
-          close: page.getByRole('button', { name: '关闭' }),
-          torch: page.getByRole('button', { name: '手电筒' }),
-          continuous: page.getByRole('switch', { name: '连续扫码' }),
-        };
-        const boxes = {
-          close: await boxOf(controls.close),
-          torch: await boxOf(controls.torch),
-          continuous: await boxOf(controls.continuous),
-        };
-        for (const [name, box] of Object.entries(boxes)) {
-          expect(overlaps(box, frame), `${name} over the frame`).toBe(false);
-          expect(box.x).toBeGreaterThanOrEqual(0);
-          expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-        }
-        if (viewport.width < viewport.height) {
-          // Upright: the torch where it always was, centred, 60 above the bottom edge.
-          expect(boxes.torch.x + boxes.torch.width / 2).toBeCloseTo(viewport.width / 2, 0);
-          expect(viewport.height - (boxes.torch.y + boxes.torch.height)).toBeCloseTo(60, 0);
-        }
-        await controls.continuous.click();
-        await expect(controls.continuous).toBeChecked();
-        const toast = page.getByRole('alert');
-        await expect(toast).toHaveText('已存在该SN号', { timeout: 15_000 });
-        await page.waitForTimeout(400);
-        const over = await boxOf(toast);
-        expect(overlaps(over, await boxOf(controls.torch)), 'toast over the torch').toBe(false);
-        expect(overlaps(over, await boxOf(controls.close)), 'toast over close').toBe(false);
-        if (viewport.width === 844) await page.screenshot({ path: `${SCREENS_DIR}/scan-landscape.png` });
-      });
+      await withCamera(
+        fakeCameraArgs(code128Video('side-code', serial)),
+        viewport,
+        async (page) => {
+          // Listed already: the scanned label brings the duplicate toast.
+          await addBySerial(page, serial);
+          await page.getByRole('button', { name: '扫码注册' }).click();
+          const frame = await boxOf(page.getByTestId('qr-cut-out'));
+          const controls = {
+            close: page.getByRole('button', { name: '关闭' }),
+            torch: page.getByRole('button', { name: '手电筒' }),
+            continuous: page.getByRole('switch', { name: '连续扫码' }),
+          };
+          const boxes = {
+            close: await boxOf(controls.close),
+            torch: await boxOf(controls.torch),
+            continuous: await boxOf(controls.continuous),
+          };
+          for (const [name, box] of Object.entries(boxes)) {
+            expect(overlaps(box, frame), `${name} over the frame`).toBe(false);
+            expect(box.x).toBeGreaterThanOrEqual(0);
+            expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+          }
+          if (viewport.width < viewport.height) {
+            // Upright: the torch where it always was, centred, 60 above the bottom edge.
+            expect(boxes.torch.x + boxes.torch.width / 2).toBeCloseTo(viewport.width / 2, 0);
+            expect(viewport.height - (boxes.torch.y + boxes.torch.height)).toBeCloseTo(60, 0);
+          }
+          await expect(controls.continuous).toBeChecked();
+          const toast = page.getByRole('alert');
+          await expect(toast).toHaveText('已存在该SN号', { timeout: 15_000 });
+          await page.waitForTimeout(400);
+          const over = await boxOf(toast);
+          expect(overlaps(over, await boxOf(controls.torch)), 'toast over the torch').toBe(false);
+          expect(overlaps(over, await boxOf(controls.close)), 'toast over close').toBe(false);
+          if (viewport.width === 844) await page.screenshot({ path: `${SCREENS_DIR}/scan-landscape.png` });
+        },
+        { continuous: true },
+      );
     });
   }
 });

@@ -86,6 +86,9 @@ const styles = StyleSheet.create({
   toast: {
     maxWidth: '86%',
     backgroundColor: colors.toast,
+    // Unseen on the fill; forced colours draw it as the toast's edge.
+    borderWidth: 1,
+    borderColor: colors.toast,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
