@@ -34,7 +34,7 @@ import { spacing, minTouchTarget } from '../theme/spacing';
 const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
 const WEB = Platform.OS === 'web';
-// Below this window width the date field loses its inner margins.
+// Below this window width the fields lose their inner margins.
 const NARROW = 360;
 
 /** Web attributes the native prop types do not know. */
@@ -74,7 +74,8 @@ export function BindScalePage() {
     state.onDatePicked(date);
   };
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  // On a narrow window the fields' inner margins give way, so dates and hints show whole.
+  const narrow = useWindowDimensions().width < NARROW;
   // A back request while the date picker is open closes the picker (the browser's back).
   useBackRequest(
     useCallback(() => {
@@ -103,15 +104,15 @@ export function BindScalePage() {
         <ModeRow state={state} label={t.a11y.saleMode} />
         <Divider style={styles.modeDivider} />
         {state.saleMode === 'dealer' ? (
-          _buildTransConsumerName(state, state.dealerController, t)
+          _buildTransConsumerName(state, state.dealerController, t, narrow)
         ) : (
           <>
-            {_buildConsumerName(s, state, state.customerController, t)}
-            {_buildStoreName(s, state, state.storeController, t)}
-            {_buildContactStyle(s, state, state.contactController)}
+            {_buildConsumerName(s, state, state.customerController, t, narrow)}
+            {_buildStoreName(s, state, state.storeController, t, narrow)}
+            {_buildContactStyle(s, state, state.contactController, narrow)}
           </>
         )}
-        {_buildSaleDate(state, t, width < NARROW)}
+        {_buildSaleDate(state, t, narrow)}
         {_buildSubmitButton(s, state)}
       </ScrollView>
       <DatePickerModal
@@ -219,6 +220,7 @@ function buildLabel(text: string, required: boolean) {
 
 function buildField(props: {
   controller: TextController;
+  narrow: boolean;
   /** The visible label above the field: the field's name. */
   label: string;
   required?: boolean;
@@ -242,6 +244,7 @@ function buildField(props: {
         underlineColor={colors.underline}
         activeUnderlineColor={colors.primary}
         style={styles.input}
+        contentStyle={props.narrow ? styles.inputNarrow : undefined}
         autoCorrect={false}
         accessibilityLabel={nameOf(props.label)}
         {...webProps({ 'aria-required': props.required || undefined })}
@@ -265,12 +268,13 @@ function arrow(label: string, onPress: () => void, testID: string) {
   );
 }
 
-function _buildTransConsumerName(state: BindScalePageState, controller: TextController, t: Texts) {
+function _buildTransConsumerName(state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
   return (
     <View style={styles.block}>
       {buildLabel(literals.bindScale.transfer, true)}
       {buildField({
         controller,
+        narrow,
         label: literals.bindScale.transfer,
         required: true,
         placeholder: literals.bindScale.dealerHint,
@@ -282,12 +286,13 @@ function _buildTransConsumerName(state: BindScalePageState, controller: TextCont
   );
 }
 
-function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, t: Texts) {
+function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
   return (
     <View style={styles.block}>
       {buildLabel(literals.bindScale.customerName, true)}
       {buildField({
         controller,
+        narrow,
         label: literals.bindScale.customerName,
         required: true,
         placeholder: s.input_customer_name_tip,
@@ -300,12 +305,13 @@ function _buildConsumerName(s: S, state: BindScalePageState, controller: TextCon
   );
 }
 
-function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, t: Texts) {
+function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
   return (
     <View style={styles.block}>
       {buildLabel(s.store_name_label, false)}
       {buildField({
         controller,
+        narrow,
         label: s.store_name_label,
         placeholder: s.please_store_name_tip,
         onChangeText: state.onStoreChanged,
@@ -317,12 +323,13 @@ function _buildStoreName(s: S, state: BindScalePageState, controller: TextContro
   );
 }
 
-function _buildContactStyle(s: S, state: BindScalePageState, controller: TextController) {
+function _buildContactStyle(s: S, state: BindScalePageState, controller: TextController, narrow: boolean) {
   return (
     <View style={styles.block}>
       {buildLabel(s.contact_label, false)}
       {buildField({
         controller,
+        narrow,
         label: s.contact_label,
         placeholder: s.please_add_customer_contact_tip,
         onChangeText: state.onContactChanged,
@@ -352,8 +359,7 @@ function _buildSaleDate(state: BindScalePageState, t: Texts, narrow: boolean) {
               focusable={false}
               underlineColor={colors.underline}
               style={styles.input}
-              // On a narrow window the field's inner margins give way, so the whole date shows.
-              contentStyle={narrow ? styles.dateContentNarrow : undefined}
+              contentStyle={narrow ? styles.inputNarrow : undefined}
               accessibilityLabel={nameOf(literals.bindScale.saleDate)}
               testID="date-field"
             />
@@ -416,7 +422,7 @@ const styles = StyleSheet.create({
   radioDot: { width: 10, height: 10, borderRadius: 5, borderWidth: 5, borderColor: colors.primary },
   touch48: { width: minTouchTarget, height: minTouchTarget },
   dateTap: { flex: 1 },
-  dateContentNarrow: { paddingLeft: spacing.xxs, paddingRight: spacing.xxs },
+  inputNarrow: { paddingLeft: spacing.xxs, paddingRight: spacing.xxs },
   modeLabel: { fontSize: fontSize.bodyLarge, color: colors.text },
   modeDivider: { marginBottom: spacing.sm },
   block: { marginTop: spacing.lg },
