@@ -196,6 +196,16 @@ export function QRViewPage() {
         />
       ) : null}
       <ScanOverlay />
+      {/* First in the Tab and reading order, as it is first on the screen. */}
+      <IconButton
+        icon="close"
+        iconColor={colors.onScan}
+        size={24}
+        style={[styles.close, closePlace]}
+        onPress={state.close}
+        accessibilityLabel={t.a11y.close}
+        testID="qr-close"
+      />
       {unusable ? (
         <NoCameraPanel
           missing={state.cameraPermission === 'missing'}
@@ -219,15 +229,6 @@ export function QRViewPage() {
           </View>
         </>
       )}
-      <IconButton
-        icon="close"
-        iconColor={colors.onScan}
-        size={24}
-        style={[styles.close, closePlace]}
-        onPress={state.close}
-        accessibilityLabel={t.a11y.close}
-        testID="qr-close"
-      />
       <Snackbar
         visible={state.permissionSnackVisible}
         onDismiss={state.hidePermissionSnack}
