@@ -37,9 +37,6 @@ const WEB = Platform.OS === 'web';
 // Below this window width the fields lose their inner margins.
 const NARROW = 360;
 
-/** Web attributes the native prop types do not know. */
-const webProps = (props: Record<string, unknown>): object => (WEB ? props : {});
-
 // A day's full name, with weekday, month and year; one per language, made once.
 const dayLabels = new Map<string, (day: Date) => string>();
 function dayLabelFor(locale: string): (day: Date) => string {
@@ -223,7 +220,8 @@ function buildField(props: {
   narrow: boolean;
   /** The visible label above the field: the field's name. */
   label: string;
-  required?: boolean;
+  /** For a required field, what a phone's screen reader says after its name. */
+  required?: string;
   placeholder: string;
   onChangeText?: (text: string) => void;
   editable: boolean;
@@ -247,7 +245,10 @@ function buildField(props: {
         contentStyle={props.narrow ? styles.inputNarrow : undefined}
         autoCorrect={false}
         accessibilityLabel={nameOf(props.label)}
-        {...webProps({ 'aria-required': props.required || undefined })}
+        // The web has a required state the native types do not list; on a phone the screen reader hears a hint.
+        {...(WEB
+          ? { 'aria-required': props.required !== undefined || undefined }
+          : { accessibilityHint: props.required })}
         testID={props.testID}
       />
       {props.right}
@@ -276,7 +277,7 @@ function _buildTransConsumerName(state: BindScalePageState, controller: TextCont
         controller,
         narrow,
         label: literals.bindScale.transfer,
-        required: true,
+        required: t.a11y.required,
         placeholder: literals.bindScale.dealerHint,
         editable: false,
         right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow'),
@@ -294,7 +295,7 @@ function _buildConsumerName(s: S, state: BindScalePageState, controller: TextCon
         controller,
         narrow,
         label: literals.bindScale.customerName,
-        required: true,
+        required: t.a11y.required,
         placeholder: s.input_customer_name_tip,
         onChangeText: state.onCustomerChanged,
         editable: true,

@@ -53,6 +53,7 @@ export const en: Texts = {
     resultFailed: 'Failed',
     welcomeHeading: 'Dealer Platform',
     saleMode: 'Sale mode',
+    required: 'Required',
   },
   noCamera: {
     refused: 'The app may not use the camera, so it cannot scan.',

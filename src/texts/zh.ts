@@ -57,6 +57,8 @@ export const zh = {
     welcomeHeading: '经销商服务平台',
     /** The bind form's two mode options. */
     saleMode: '销售方式',
+    /** Said after a required field's name where the platform has no such state (phones). */
+    required: '必填',
   },
   /** The scan screen without a camera picture: why, and what to do instead. */
   noCamera: {
