@@ -2,6 +2,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -38,6 +39,7 @@ export function BindResultPage() {
   useSyncExternalStore(collectionStore.subscribe, collectionStore.getSnapshot);
   const canCollectAgain = state.failedScales.length > 0;
   useBackRequest(state.onBackRequest);
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
@@ -59,7 +61,8 @@ export function BindResultPage() {
             </Button>
           </View>
         )}
-        <View style={styles.bottom}>
+        {/* Edge to edge, the button stays above the system's bottom bar. */}
+        <View style={[styles.bottom, { height: BOTTOM_BAND + insets.bottom, paddingBottom: insets.bottom }]}>
           <PrimaryButton
             style={styles.finish}
             contentStyle={styles.finishContent}
@@ -87,13 +90,15 @@ function buildListView(state: BindResultPageState, renderItem: RenderItem) {
   );
 }
 
+const BOTTOM_BAND = 80;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
   list: { flex: 1 },
   again: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  bottom: { height: 80, alignItems: 'center', justifyContent: 'center' },
+  bottom: { alignItems: 'center', justifyContent: 'center' },
   finish: { width: 180, borderRadius: 26 },
   finishContent: { height: 52 },
   finishLabel: { fontWeight: 'bold', fontSize: fontSize.title, lineHeight: 22 },

@@ -1,5 +1,16 @@
-import { useCallback, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode, type RefAttributes } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type KeyboardTypeOptions,
+  type PressableProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -22,6 +33,24 @@ import { spacing, minTouchTarget } from '../theme/spacing';
 
 const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
+const WEB = Platform.OS === 'web';
+// Below this window width the fields lose their inner margins.
+const NARROW = 360;
+
+// A day's full name, with weekday, month and year; one per language, made once.
+const dayLabels = new Map<string, (day: Date) => string>();
+function dayLabelFor(locale: string): (day: Date) => string {
+  let label = dayLabels.get(locale);
+  if (label === undefined) {
+    const format = new Intl.DateTimeFormat(locale, { dateStyle: 'full' });
+    label = (day) => format.format(day);
+    dayLabels.set(locale, label);
+  }
+  return label;
+}
+
+/** A visible label as a field's name: without the colon after it. */
+const nameOf = (label: string) => label.replace(/[:：]\s*$/, '');
 
 /** The sale form: transfer to a dealer or sale to a customer, with a sale date. */
 export function BindScalePage() {
@@ -31,7 +60,19 @@ export function BindScalePage() {
   const s = useS();
   const locale = datePickerLocale(useAppLocale());
   const t = textsFor(locale);
-  useLibraryModalFixes(state.datePickerVisible, t.a11y.saleDate, t.a11y.typeSaleDate);
+  // The day picked in the open picker, before it is saved: shown to screen readers as the chosen one.
+  const [pickerDay, setPickerDay] = useState<Date | undefined>();
+  useLibraryModalFixes(state.datePickerVisible, t.a11y.saleDate, t.a11y.typeSaleDate, {
+    label: dayLabelFor(locale),
+    chosen: state.datePickerVisible ? (pickerDay ?? state.selectedDate) : undefined,
+  });
+  const closePicker = (date: Date | undefined) => {
+    setPickerDay(undefined);
+    state.onDatePicked(date);
+  };
+  const insets = useSafeAreaInsets();
+  // On a narrow window the fields' inner margins give way, so dates and hints show whole.
+  const narrow = useWindowDimensions().width < NARROW;
   // A back request while the date picker is open closes the picker (the browser's back).
   useBackRequest(
     useCallback(() => {
@@ -52,19 +93,23 @@ export function BindScalePage() {
         />
         <Appbar.Content title={literals.bindScale.title} color={colors.onPrimary} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
-        {buildModeRow(state)}
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: styles.body.paddingBottom + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
+        <ModeRow state={state} label={t.a11y.saleMode} />
         <Divider style={styles.modeDivider} />
         {state.saleMode === 'dealer' ? (
-          _buildTransConsumerName(state, state.dealerController, t)
+          _buildTransConsumerName(state, state.dealerController, t, narrow)
         ) : (
           <>
-            {_buildConsumerName(s, state, state.customerController, t)}
-            {_buildStoreName(s, state, state.storeController, t)}
-            {_buildContactStyle(s, state, state.contactController)}
+            {_buildConsumerName(s, state, state.customerController, t, narrow)}
+            {_buildStoreName(s, state, state.storeController, t, narrow)}
+            {_buildContactStyle(s, state, state.contactController, narrow)}
           </>
         )}
-        {_buildSaleDate(state, t)}
+        {_buildSaleDate(state, t, narrow)}
         {_buildSubmitButton(s, state)}
       </ScrollView>
       <DatePickerModal
@@ -75,51 +120,83 @@ export function BindScalePage() {
         validRange={VALID_RANGE}
         startYear={2000}
         endYear={2100}
-        onDismiss={() => state.onDatePicked(undefined)}
-        onConfirm={({ date }) => state.onDatePicked(date)}
+        onDismiss={() => closePicker(undefined)}
+        onConfirm={({ date }) => closePicker(date)}
+        onChange={({ date }) => setPickerDay(date)}
       />
     </View>
   );
 }
 
-/**
- * One option of the mode row, circle and label one touch target. A tap on the
- * label (or the keyboard) chooses the option even when it is chosen already; a
- * tap on the circle only when it is not, as a radio button does.
- */
-// Kept as they were when the modes were numbered.
-const MODE_TEST_IDS: Readonly<Record<SaleMode, string>> = { dealer: 'mode-option-0', customer: 'mode-option-1' };
-
-function buildModeOption(state: BindScalePageState, value: SaleMode, label: string) {
-  const checked = state.saleMode === value;
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      aria-label={label}
-      onPress={() => state.onModeLabelPressed(value)}
-      style={styles.modeOption}
-      testID={MODE_TEST_IDS[value]}
-    >
-      <View
-        style={styles.radioSlot}
-        onStartShouldSetResponder={() => true}
-        onResponderRelease={() => state.onModeRadioPressed(value)}
-      >
-        <View style={[styles.radioRing, checked && styles.radioRingChecked]}>
-          {checked && <View style={styles.radioDot} />}
-        </View>
-      </View>
-      <Text style={styles.modeLabel}>{label}</Text>
-    </Pressable>
-  );
+interface KeyEvent {
+  key: string;
+  preventDefault(): void;
 }
+// The web's Pressable hands its key events on; the native types do not list them (phones send none here).
+const KeyPressable = Pressable as unknown as ComponentType<
+  PressableProps & RefAttributes<View> & { onKeyDown?: (e: KeyEvent) => void }
+>;
 
-function buildModeRow(state: BindScalePageState) {
+// Test ids kept as they were when the modes were numbered.
+const MODES: readonly { value: SaleMode; label: string; testID: string }[] = [
+  { value: 'dealer', label: literals.bindScale.transfer, testID: 'mode-option-0' },
+  { value: 'customer', label: literals.bindScale.sell, testID: 'mode-option-1' },
+];
+
+/**
+ * The mode row: two radio buttons, each circle and label one touch target. A
+ * tap on the label (or Space, or Enter) chooses the option even when it is
+ * chosen already; a tap on the circle only when it is not, as a radio button
+ * does. The arrow keys move to the other option and choose it; only the chosen
+ * option is a Tab stop.
+ */
+function ModeRow({ state, label }: { state: BindScalePageState; label: string }) {
+  const first = useRef<View>(null);
+  const second = useRef<View>(null);
+  const onKeyDown = (index: number, e: KeyEvent) => {
+    if (e.key === ' ' || e.key === 'Spacebar') {
+      e.preventDefault();
+      state.onModeLabelPressed(MODES[index].value);
+      return;
+    }
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    const next = (index + step + MODES.length) % MODES.length;
+    state.onModeLabelPressed(MODES[next].value);
+    (next === 0 ? first : second).current?.focus();
+  };
   return (
-    <View style={styles.modeRow} role="radiogroup">
-      {buildModeOption(state, 'dealer', literals.bindScale.transfer)}
-      {buildModeOption(state, 'customer', literals.bindScale.sell)}
+    <View style={styles.modeRow} role="radiogroup" aria-label={label}>
+      {MODES.map(({ value, label: optionLabel, testID }, index) => {
+        const checked = state.saleMode === value;
+        return (
+          <KeyPressable
+            key={value}
+            ref={index === 0 ? first : second}
+            role="radio"
+            aria-checked={checked}
+            aria-label={optionLabel}
+            tabIndex={checked ? 0 : -1}
+            onKeyDown={(e) => onKeyDown(index, e)}
+            onPress={() => state.onModeLabelPressed(value)}
+            style={styles.modeOption}
+            testID={testID}
+          >
+            <View
+              style={styles.radioSlot}
+              onStartShouldSetResponder={() => true}
+              onResponderRelease={() => state.onModeRadioPressed(value)}
+            >
+              {/* Drawn with borders only: a filled dot would vanish in forced colours. */}
+              <View style={[styles.radioRing, checked && styles.radioRingChecked]}>
+                {checked && <View style={styles.radioDot} testID="radio-dot" />}
+              </View>
+            </View>
+            <Text style={styles.modeLabel}>{optionLabel}</Text>
+          </KeyPressable>
+        );
+      })}
     </View>
   );
 }
@@ -128,13 +205,23 @@ function buildLabel(text: string, required: boolean) {
   return (
     <Text style={styles.label}>
       {text}
-      {required && <Text style={styles.required}> *</Text>}
+      {/* The field itself says it is required. */}
+      {required && (
+        <Text style={styles.required} aria-hidden>
+          {' *'}
+        </Text>
+      )}
     </Text>
   );
 }
 
 function buildField(props: {
   controller: TextController;
+  narrow: boolean;
+  /** The visible label above the field: the field's name. */
+  label: string;
+  /** For a required field, what a phone's screen reader says after its name. */
+  required?: string;
   placeholder: string;
   onChangeText?: (text: string) => void;
   editable: boolean;
@@ -155,8 +242,13 @@ function buildField(props: {
         underlineColor={colors.underline}
         activeUnderlineColor={colors.primary}
         style={styles.input}
+        contentStyle={props.narrow ? styles.inputNarrow : undefined}
         autoCorrect={false}
-        accessibilityLabel={props.placeholder}
+        accessibilityLabel={nameOf(props.label)}
+        // The web has a required state the native types do not list; on a phone the screen reader hears a hint.
+        {...(WEB
+          ? { 'aria-required': props.required !== undefined || undefined }
+          : { accessibilityHint: props.required })}
         testID={props.testID}
       />
       {props.right}
@@ -177,12 +269,15 @@ function arrow(label: string, onPress: () => void, testID: string) {
   );
 }
 
-function _buildTransConsumerName(state: BindScalePageState, controller: TextController, t: Texts) {
+function _buildTransConsumerName(state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
   return (
     <View style={styles.block}>
       {buildLabel(literals.bindScale.transfer, true)}
       {buildField({
         controller,
+        narrow,
+        label: literals.bindScale.transfer,
+        required: t.a11y.required,
         placeholder: literals.bindScale.dealerHint,
         editable: false,
         right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow'),
@@ -192,12 +287,15 @@ function _buildTransConsumerName(state: BindScalePageState, controller: TextCont
   );
 }
 
-function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, t: Texts) {
+function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
   return (
     <View style={styles.block}>
       {buildLabel(literals.bindScale.customerName, true)}
       {buildField({
         controller,
+        narrow,
+        label: literals.bindScale.customerName,
+        required: t.a11y.required,
         placeholder: s.input_customer_name_tip,
         onChangeText: state.onCustomerChanged,
         editable: true,
@@ -208,12 +306,14 @@ function _buildConsumerName(s: S, state: BindScalePageState, controller: TextCon
   );
 }
 
-function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, t: Texts) {
+function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
   return (
     <View style={styles.block}>
       {buildLabel(s.store_name_label, false)}
       {buildField({
         controller,
+        narrow,
+        label: s.store_name_label,
         placeholder: s.please_store_name_tip,
         onChangeText: state.onStoreChanged,
         editable: true,
@@ -224,12 +324,14 @@ function _buildStoreName(s: S, state: BindScalePageState, controller: TextContro
   );
 }
 
-function _buildContactStyle(s: S, state: BindScalePageState, controller: TextController) {
+function _buildContactStyle(s: S, state: BindScalePageState, controller: TextController, narrow: boolean) {
   return (
     <View style={styles.block}>
       {buildLabel(s.contact_label, false)}
       {buildField({
         controller,
+        narrow,
+        label: s.contact_label,
         placeholder: s.please_add_customer_contact_tip,
         onChangeText: state.onContactChanged,
         editable: true,
@@ -240,14 +342,14 @@ function _buildContactStyle(s: S, state: BindScalePageState, controller: TextCon
   );
 }
 
-function _buildSaleDate(state: BindScalePageState, t: Texts) {
+function _buildSaleDate(state: BindScalePageState, t: Texts, narrow: boolean) {
   const open = () => void state.selectDate();
   return (
     <View style={styles.block}>
       {buildLabel(literals.bindScale.saleDate, false)}
       {/* A tap anywhere on the row opens the picker; the keyboard reaches it by the calendar button. */}
       <View style={styles.fieldRow} testID="date-row">
-        <Pressable style={styles.dateTap} onPress={open} focusable={false} accessible={false}>
+        <Pressable style={styles.dateTap} onPress={open} focusable={false} accessible={false} tabIndex={-1}>
           <View pointerEvents="none">
             <TextInput
               mode="flat"
@@ -258,7 +360,8 @@ function _buildSaleDate(state: BindScalePageState, t: Texts) {
               focusable={false}
               underlineColor={colors.underline}
               style={styles.input}
-              accessibilityLabel={t.a11y.saleDate}
+              contentStyle={narrow ? styles.inputNarrow : undefined}
+              accessibilityLabel={nameOf(literals.bindScale.saleDate)}
               testID="date-field"
             />
           </View>
@@ -298,11 +401,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
   body: { paddingHorizontal: spacing.lg, paddingBottom: 32 },
-  modeRow: { flexDirection: 'row', alignItems: 'center' },
+  // Side by side; one under the other only when the window is too narrow for both.
+  modeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: spacing.xxl },
   modeOption: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginRight: spacing.xxl,
     minHeight: 48,
     paddingRight: spacing.sm,
   },
@@ -317,9 +420,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   radioRingChecked: { borderColor: colors.primary },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, borderWidth: 5, borderColor: colors.primary },
   touch48: { width: minTouchTarget, height: minTouchTarget },
   dateTap: { flex: 1 },
+  inputNarrow: { paddingLeft: spacing.xxs, paddingRight: spacing.xxs },
   modeLabel: { fontSize: fontSize.bodyLarge, color: colors.text },
   modeDivider: { marginBottom: spacing.sm },
   block: { marginTop: spacing.lg },
@@ -328,7 +432,8 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, backgroundColor: 'transparent', fontSize: fontSize.bodyLarge },
   submitRow: { alignItems: 'center', marginTop: 40 },
-  submit: { width: 270 },
+  // 270 wide, narrower only on a window too narrow for it.
+  submit: { width: 270, maxWidth: '100%' },
   submitFace: { height: 45, borderRadius: 45 / 2 },
   submitLabel: { fontSize: fontSize.title, lineHeight: 22 },
 });

@@ -127,7 +127,7 @@ function SearchBox({ state }: { state: DealerListPageState }) {
   return (
     <View style={styles.searchOuter}>
       <View style={[styles.searchBox, focused && styles.searchBoxFocused]}>
-        <MaterialIcons name="search" size={22} color={colors.hint} />
+        <MaterialIcons name="search" size={22} color={colors.searchIcon} />
         <TextInput
           value={controller.text}
           onChangeText={state.onSearchChanged}
@@ -135,7 +135,7 @@ function SearchBox({ state }: { state: DealerListPageState }) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder={state.searchHint}
-          placeholderTextColor={colors.hint}
+          placeholderTextColor={colors.searchHint}
           keyboardType="default"
           returnKeyType="default"
           autoCorrect={false}

@@ -41,7 +41,7 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
             accessibilityLabel={deleteLabel(scaleInfo.serialNo)}
             style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
           >
-            <Icon source="delete" color={colors.hint} size={24} />
+            <Icon source="delete" color={colors.icon} size={24} />
           </Pressable>
         </View>
       </View>

@@ -3,12 +3,14 @@ import { useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { fontSize } from '../theme/typography';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
+import { useForcedColors } from '../platform/forcedColors';
 import { useScreenState } from '../platform/ScreenState';
 import { WedgeScannerInput } from '../platform/WedgeScannerInput';
 import { useServices } from '../services/AppServices';
@@ -25,6 +27,8 @@ const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
 const BUTTON_BAND = 212;
 const BUTTON_WIDTH = 180;
 const BUTTON_HEIGHT = 52;
+const ADD_BUTTONS_BOTTOM = 68;
+const NEXT_BOTTOM = 8;
 
 /** The signed-in dealer's list of collected scales, the two ways to add one, and "下一步". */
 export function HomePage() {
@@ -39,6 +43,10 @@ export function HomePage() {
   useBackRequest(state.onBackRequest);
   // A hardware scanner adds scales while this screen is in front.
   const inFront = useIsFocused();
+  // In forced colours the white picture would vanish: the sign-out glyph takes the system's text colour.
+  const forcedColors = useForcedColors();
+  // Edge to edge, the buttons stay above the system's bottom bar.
+  const bottomInset = useSafeAreaInsets().bottom;
 
   const deleteLabel = t.a11y.deleteScale;
 
@@ -50,9 +58,14 @@ export function HomePage() {
       <Appbar.Header style={styles.appbar} role="banner">
         <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color={colors.onPrimary} />
         <Appbar.Action
-          icon={({ size }) => (
-            <Image source={exitIcon} style={{ width: size, height: size, tintColor: colors.onPrimary }} />
-          )}
+          icon={
+            forcedColors
+              ? 'logout'
+              : ({ size }) => (
+                  <Image source={exitIcon} style={{ width: size, height: size, tintColor: colors.onPrimary }} />
+                )
+          }
+          color={colors.onPrimary}
           size={24}
           style={styles.touch48}
           onPress={state.logout}
@@ -61,7 +74,7 @@ export function HomePage() {
         />
       </Appbar.Header>
       <View style={styles.body} role="main">
-        <View style={styles.listArea}>
+        <View style={[styles.listArea, { bottom: BUTTON_BAND + bottomInset }]}>
           {empty ? (
             <View style={styles.emptyArea}>
               <Image source={emptyPicture} style={styles.emptyPicture} testID="empty-picture" />
@@ -76,7 +89,7 @@ export function HomePage() {
             />
           )}
         </View>
-        <View style={styles.addButtons} pointerEvents="box-none">
+        <View style={[styles.addButtons, { bottom: ADD_BUTTONS_BOTTOM + bottomInset }]} pointerEvents="box-none">
           <PrimaryButton
             style={styles.addButton}
             contentStyle={styles.addContent}
@@ -102,7 +115,7 @@ export function HomePage() {
           <Button
             mode="text"
             textColor={colors.primary}
-            style={styles.next}
+            style={[styles.next, { bottom: NEXT_BOTTOM + bottomInset }]}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
             disabled={state.isSelling}

@@ -4,6 +4,7 @@ import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { WedgeScan } from '../platform/keyBurst';
 import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
+import { TYPE_SERIAL_INSTEAD } from '../platform/navigation';
 import { TextController } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
 import { RefreshToken } from '../api/refreshToken';
@@ -62,8 +63,16 @@ export class HomePageState extends ScreenState {
 
   async navigateAndScanBarcode(): Promise<void> {
     // In continuous mode the scan screen adds each scale to the store itself and returns nothing.
-    const result = await this.services.navigator.pushForResult('QRViewPage', { collects: true });
+    const result = await this.services.navigator.pushForResult('QRViewPage', {
+      collects: true,
+      // Without a camera the scan screen offers the serial-number dialog instead.
+      offersTypedSerial: true,
+    });
     if (result === undefined || !this.mounted) return;
+    if (result === TYPE_SERIAL_INSTEAD) {
+      this.manualInput();
+      return;
+    }
     this.collectScanned(result);
   }
 

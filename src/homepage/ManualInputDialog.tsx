@@ -50,12 +50,15 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
             value={text}
             onChangeText={(value) => controller.setValue(value, { start: value.length, end: value.length })}
             placeholder={HINT}
-            placeholderTextColor={colors.hint}
+            placeholderTextColor={colors.inputBoxHint}
             accessibilityLabel={HINT}
             keyboardType="default"
             autoCapitalize="characters"
             autoCorrect={false}
             onSubmitEditing={onConfirm}
+            // The field keeps the focus after Enter: a toast about it leaves the next keys here.
+            submitBehavior="submit"
+            blurOnSubmit={false}
             style={[styles.input, NO_FOCUS_RING]}
             testID="manual-sn-input"
           />

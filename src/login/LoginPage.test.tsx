@@ -44,6 +44,8 @@ describe('LoginPage', () => {
     fireEvent.changeText(screen.getByTestId('account-field'), 'demo');
     fireEvent.changeText(screen.getByTestId('password-field'), 'secret');
     fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    // A real request: on a busy machine it may take longer than a few milliseconds to arrive.
+    await server.waitForRequests(1);
     await settle(30);
     expect(server.requests.map((r) => r.path)).toEqual(['/oauth/token']);
   });

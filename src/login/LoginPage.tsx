@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
@@ -13,6 +13,7 @@ import { fontSize } from '../theme/typography';
 import { spacing } from '../theme/spacing';
 
 const HINT_GREY = colors.loginHint;
+const WEB = Platform.OS === 'web';
 
 /** The sign-in screen: no title bar and no way back; it is reached only by replacing the stack. */
 export function LoginPage() {
@@ -61,6 +62,12 @@ function buildField(
   },
 ) {
   const errorKey = field.errorKey;
+  const error = errorKey !== undefined ? s[errorKey] : undefined;
+  const errorId = `${props.testID}-error`;
+  // The error is tied to its field and announced when it appears.
+  const errorProps = WEB
+    ? { 'aria-invalid': error !== undefined, 'aria-describedby': error !== undefined ? errorId : undefined }
+    : { accessibilityHint: error };
   return (
     <View>
       <TextInput
@@ -75,6 +82,10 @@ function buildField(
         right={props.right}
         onSubmitEditing={props.onSubmitEditing}
         returnKeyType={props.onSubmitEditing ? 'go' : undefined}
+        // The field keeps the focus (and the keyboard stays) after Enter, so a failed sign-in can be sent again.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        {...errorProps}
         error={errorKey !== undefined}
         underlineColor={colors.loginUnderline}
         activeUnderlineColor={colors.primary}
@@ -84,11 +95,13 @@ function buildField(
         autoCorrect={false}
         testID={props.testID}
       />
-      {errorKey !== undefined && (
-        <HelperText type="error" visible>
-          {s[errorKey]}
-        </HelperText>
-      )}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {error !== undefined && (
+          <HelperText type="error" visible nativeID={errorId} testID={errorId}>
+            {error}
+          </HelperText>
+        )}
+      </View>
     </View>
   );
 }
@@ -157,7 +170,8 @@ const styles = StyleSheet.create({
   inputText: { fontSize: fontSize.title },
   buttonRow: { alignItems: 'center' },
   eye: { width: 48, height: 48 },
-  loginButton: { width: 270 },
+  // 270 wide, narrower only on a window too narrow for it.
+  loginButton: { width: 270, maxWidth: '100%' },
   loginFace: { height: 45, borderRadius: 45 / 2 },
   loginLabel: { fontSize: fontSize.title, lineHeight: 22 },
 });

@@ -9,7 +9,7 @@ import { attempt } from '../api/http';
 import { literals } from '../texts/literals';
 
 /** The eye icon while the password is hidden. */
-export const EYE_GREY: string = colors.hint;
+export const EYE_GREY: string = colors.icon;
 
 /** Toasts for the sign-in answer codes; the back-end's own message is never shown. */
 export const SIGN_IN_TOASTS: ReadonlyMap<number, string> = new Map<number, string>([

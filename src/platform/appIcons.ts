@@ -17,6 +17,7 @@ export const COMMUNITY_GLYPHS = {
   'eye-off': 0xf0209,
   flashlight: 0xf0244,
   'flashlight-off': 0xf0245,
+  logout: 0xf0343,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
   pencil: 0xf03eb,

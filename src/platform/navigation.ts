@@ -36,7 +36,15 @@ export interface QRViewPageArgs {
    * (continuous mode); otherwise it only answers one scale.
    */
   collects?: boolean;
+  /** The opener takes the answer to type the serial number instead, when the camera cannot be used. */
+  offersTypedSerial?: boolean;
 }
+
+/** The scan screen's answer that the dealer chose to type the serial number instead: no scale. */
+export const TYPE_SERIAL_INSTEAD = 'typeSerialInstead';
+
+/** What the scan screen pops with: the scanned scale, or the choice to type its number. */
+export type ScanResult = ScaleInfoEntity | typeof TYPE_SERIAL_INSTEAD;
 
 /** A picked dealer, or a picked customer's or store's text. */
 export type DealerListResult = DealerEntity | string;
@@ -64,7 +72,7 @@ export interface ScreenResults {
   WelcomePage: never;
   LoginPage: never;
   HomePage: never;
-  QRViewPage: ScaleInfoEntity;
+  QRViewPage: ScanResult;
   BindScalePage: boolean;
   DealerListPage: DealerListResult;
   BindResultPage: never;

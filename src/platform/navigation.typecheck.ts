@@ -23,7 +23,7 @@ export async function navigationContract(nav: Navigator): Promise<void> {
   nav.pushForResult('DealerListPage', { title: 'T', from: 'dealers' });
 
   // What comes back is typed by the screen pushed.
-  const scanned: ScaleInfoEntity | undefined = await nav.pushForResult('QRViewPage', {});
+  const scanned: ScaleInfoEntity | 'typeSerialInstead' | undefined = await nav.pushForResult('QRViewPage', {});
   const picked: DealerEntity | string | undefined = await nav.pushForResult('DealerListPage', {
     title: 'T',
     customerName: '',

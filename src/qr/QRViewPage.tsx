@@ -2,13 +2,17 @@ import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { colors } from '../theme/colors';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Snackbar, Text } from 'react-native-paper';
+import { Linking, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, IconButton, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../platform/backHandler';
 import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
+import { FilledButton } from '../ui/FilledButton';
+import { useToastPlacement } from '../platform/toast';
+import { useScreenSize } from '../platform/webDocument';
 import { ScanPageState, type CameraAccess, type QRViewController } from './ScanPageState';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
@@ -30,7 +34,14 @@ const PERMISSION_REFUSED_TEXT = literals.scan.permissionRefused;
 
 const cameraAccess: CameraAccess = {
   requestPermission: async () => (await Camera.requestCameraPermissionsAsync()).granted,
+  hasCamera: async () => (Platform.OS === 'web' ? CameraView.isAvailableAsync() : true),
 };
+
+// Where the torch and the close button sit (portrait), and what a toast keeps clear of.
+const TORCH_BOTTOM = 60;
+const CONTROL = 48;
+const TALLY_BOTTOM = 120;
+const TALLY_HEIGHT = 56;
 
 /**
  * The handle on the camera view. Pausing turns code delivery off: the scanner
@@ -82,8 +93,8 @@ class CameraController implements QRViewController {
  */
 export function QRViewPage() {
   const services = useServices();
-  const { collects = false } = useScreenArgs('QRViewPage') ?? {};
-  const state = useScreenState(() => new ScanPageState(services, cameraAccess, collects));
+  const { collects = false, offersTypedSerial = false } = useScreenArgs('QRViewPage') ?? {};
+  const state = useScreenState(() => new ScanPageState(services, cameraAccess, collects, offersTypedSerial));
   const s = useS();
   const t = useTexts();
 
@@ -118,9 +129,57 @@ export function QRViewPage() {
     [state],
   );
   // No camera to open (none attached, or the browser refused it late): as refused.
-  const onMountError = useCallback(() => state.onPermissionSet(false), [state]);
+  const onMountError = state.onCameraMountError;
 
   const controller = state.qrController instanceof CameraController ? state.qrController : undefined;
+  const { width, height } = useScreenSize();
+  const insets = useSafeAreaInsets();
+  // Held sideways, the frame fills the height: the controls go to the sides of it.
+  const landscape = width > height;
+  const side = Math.max(0, (width - CUT_OUT) / 2);
+  // Toasts: above the torch (and the tally) upright; sideways, in the frame's column, clear of the side controls.
+  useToastPlacement(
+    landscape ? 64 : (state.continuous ? TALLY_BOTTOM + TALLY_HEIGHT : TORCH_BOTTOM + CONTROL) + 12,
+    landscape ? CUT_OUT : undefined,
+  );
+  const top = Math.max(landscape ? 16 : 48, insets.top + spacing.xs);
+  const closePlace = { left: Math.max(16, insets.left + spacing.xs), top };
+  const sideColumn = landscape
+    ? { left: width - side, width: side - insets.right, top: Math.max(16, insets.top + spacing.xs), bottom: 16 }
+    : undefined;
+  const unusable = state.cameraPermission === 'refused' || state.cameraPermission === 'missing';
+  const continuousSwitch = state.canScanContinuously ? (
+    <ContinuousSwitch
+      label={s.continuous_scan}
+      on={state.continuous}
+      onChange={state.setContinuous}
+      style={landscape ? styles.continuousSide : [styles.continuousBand, { top: Math.max(44, insets.top) }]}
+    />
+  ) : null;
+  const tally = state.continuous ? (
+    <View style={landscape ? styles.tallySide : styles.tally} pointerEvents="none" testID="continuous-tally">
+      <Text style={styles.overlayText} testID="scan-added-count">
+        {`${s.scan_added_count} ${state.addedCount}`}
+      </Text>
+      {state.addedCount > 0 ? (
+        <Text style={styles.overlayText} numberOfLines={1} testID="scan-last-serial">
+          {`${s.scan_last_serial} ${state.lastSerialNo}`}
+        </Text>
+      ) : null}
+    </View>
+  ) : null;
+  const torch = (
+    <IconButton
+      icon="flashlight"
+      iconColor={colors.onScan}
+      size={32}
+      style={styles.torch}
+      onPress={state.toggleFlash}
+      accessibilityLabel={t.a11y.torch}
+      accessibilityState={{ checked: controller?.torchOn ?? false }}
+      testID="qr-torch"
+    />
+  );
   return (
     <View style={styles.page} role="main" testID="qr-view-page">
       <StatusBar style="light" />
@@ -137,42 +196,39 @@ export function QRViewPage() {
         />
       ) : null}
       <ScanOverlay />
-      {state.canScanContinuously ? (
-        <ContinuousSwitch label={s.continuous_scan} on={state.continuous} onChange={state.setContinuous} />
-      ) : null}
-      {state.continuous ? (
-        <View style={styles.tally} pointerEvents="none" testID="continuous-tally">
-          <Text style={styles.overlayText} testID="scan-added-count">
-            {`${s.scan_added_count} ${state.addedCount}`}
-          </Text>
-          {state.addedCount > 0 ? (
-            <Text style={styles.overlayText} numberOfLines={1} testID="scan-last-serial">
-              {`${s.scan_last_serial} ${state.lastSerialNo}`}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
+      {/* First in the Tab and reading order, as it is first on the screen. */}
       <IconButton
         icon="close"
         iconColor={colors.onScan}
         size={24}
-        style={styles.close}
+        style={[styles.close, closePlace]}
         onPress={state.close}
         accessibilityLabel={t.a11y.close}
         testID="qr-close"
       />
-      <View style={styles.torchBand} pointerEvents="box-none">
-        <IconButton
-          icon="flashlight"
-          iconColor={colors.onScan}
-          size={32}
-          style={styles.torch}
-          onPress={state.toggleFlash}
-          accessibilityLabel={t.a11y.torch}
-          accessibilityState={{ checked: controller?.torchOn ?? false }}
-          testID="qr-torch"
+      {unusable ? (
+        <NoCameraPanel
+          missing={state.cameraPermission === 'missing'}
+          onTypeSerial={state.canTypeSerial ? state.typeSerialInstead : undefined}
+          onAskAgain={state.askAgain}
+          width={Math.min(CUT_OUT, width - 2 * spacing.lg)}
         />
-      </View>
+      ) : null}
+      {landscape ? (
+        <View style={[styles.sideColumn, sideColumn]} pointerEvents="box-none" testID="qr-side-controls">
+          {continuousSwitch}
+          {torch}
+          {tally ?? <View />}
+        </View>
+      ) : (
+        <>
+          {continuousSwitch}
+          {tally}
+          <View style={styles.torchBand} pointerEvents="box-none">
+            {torch}
+          </View>
+        </>
+      )}
       <Snackbar
         visible={state.permissionSnackVisible}
         onDismiss={state.hidePermissionSnack}
@@ -189,21 +245,91 @@ export function QRViewPage() {
  * The continuous switch: its label and a track are one control, so the whole
  * band is the touch area (48 high) and a screen reader hears one switch.
  */
-function ContinuousSwitch({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
+function ContinuousSwitch({
+  label,
+  on,
+  onChange,
+  style,
+}: {
+  label: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+  style: StyleProp<ViewStyle>;
+}) {
   return (
     <Pressable
-      style={styles.continuousBand}
+      style={style}
       onPress={() => onChange(!on)}
       role="switch"
       aria-checked={on}
       aria-label={label}
       testID="continuous-switch"
     >
-      <Text style={styles.overlayText}>{label}</Text>
+      <Text style={[styles.overlayText, styles.switchLabel]}>{label}</Text>
       <View style={[styles.track, on && styles.trackOn]}>
         <View style={[styles.thumb, on && styles.thumbOn]} />
       </View>
     </Pressable>
+  );
+}
+
+/**
+ * In the frame, in place of the camera picture that cannot show: why, in the
+ * app's language, and the ways on: type the serial number, ask again, or (on a
+ * phone, where the answer is kept) the settings.
+ */
+function NoCameraPanel({
+  missing,
+  onTypeSerial,
+  onAskAgain,
+  width,
+}: {
+  missing: boolean;
+  onTypeSerial?: () => void;
+  onAskAgain: () => void;
+  width: number;
+}) {
+  const t = useTexts();
+  const native = Platform.OS !== 'web';
+  const hint = missing ? undefined : native ? t.noCamera.refusedSettings : t.noCamera.refusedWeb;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="box-none">
+      <View style={[styles.noCamera, { width }]} testID="no-camera">
+        <View aria-live="polite">
+          <Text style={styles.noCameraText} testID="no-camera-text">
+            {missing ? t.noCamera.missing : t.noCamera.refused}
+          </Text>
+          {hint ? <Text style={styles.noCameraHint}>{hint}</Text> : null}
+        </View>
+        {onTypeSerial ? (
+          <FilledButton onPress={onTypeSerial} style={styles.noCameraButton} testID="no-camera-type-serial">
+            {t.noCamera.typeSerial}
+          </FilledButton>
+        ) : null}
+        <Button
+          mode="outlined"
+          textColor={colors.onScan}
+          style={[styles.noCameraButton, styles.noCameraOutlined]}
+          contentStyle={styles.noCameraContent}
+          onPress={onAskAgain}
+          testID="no-camera-ask-again"
+        >
+          {t.noCamera.askAgain}
+        </Button>
+        {native && !missing ? (
+          <Button
+            mode="outlined"
+            textColor={colors.onScan}
+            style={[styles.noCameraButton, styles.noCameraOutlined]}
+            contentStyle={styles.noCameraContent}
+            onPress={() => void Linking.openSettings()}
+            testID="no-camera-settings"
+          >
+            {t.noCamera.openSettings}
+          </Button>
+        ) : null}
+      </View>
+    </View>
   );
 }
 
@@ -271,6 +397,25 @@ const styles = StyleSheet.create({
   },
   // The glyph stays where it was; its touch area grows to 48 × 48 around it.
   close: { position: 'absolute', left: 16, top: 48, margin: 0, width: 48, height: 48 },
+  // Sideways: the column right of the frame, switch at the top, torch in the middle, tally below.
+  sideColumn: { position: 'absolute', alignItems: 'center', justifyContent: 'space-between' },
+  // Label above the track: the column beside the frame may be narrow.
+  continuousSide: {
+    minHeight: 48,
+    maxWidth: '100%',
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xs,
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  tallySide: { alignItems: 'center', gap: spacing.xs, maxWidth: '100%', paddingHorizontal: spacing.sm },
+  switchLabel: { flexShrink: 1, textAlign: 'center' },
+  noCamera: { gap: spacing.md, padding: spacing.lg, alignItems: 'stretch' },
+  noCameraText: { color: colors.onScan, fontSize: fontSize.bodyLarge, textAlign: 'center' },
+  noCameraHint: { color: colors.onScan, fontSize: fontSize.body, textAlign: 'center', marginTop: spacing.sm },
+  noCameraButton: { alignSelf: 'stretch' },
+  noCameraOutlined: { borderColor: colors.onScan, borderRadius: 24 },
+  noCameraContent: { minHeight: 48 },
   continuousBand: {
     position: 'absolute',
     right: 12,

@@ -2,8 +2,16 @@ import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { jsonReply, startRecordingServer, type RecordingServer, type ScriptedReply } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
 import { NETWORK_FAILURE_TEXT } from '../api/networkFailure';
+import { TYPE_SERIAL_INSTEAD } from '../platform/navigation';
 import { HomePageState } from '../homepage/HomePageState';
-import { HOLD_MS, ScanPageState, type CameraAccess, type QRViewController, type ScannedCode } from './ScanPageState';
+import {
+  HOLD_MS,
+  ScanPageState,
+  type CameraAccess,
+  type CameraPermission,
+  type QRViewController,
+  type ScannedCode,
+} from './ScanPageState';
 
 // The phone's camera is what this machine lacks: a handle that records what it is asked.
 class RecordingController implements QRViewController {
@@ -287,10 +295,18 @@ describe('buttons, back navigation and permission', () => {
     expect(t.navigations).toEqual(expected);
   });
 
-  it.each<[string, CameraAccess, 'granted' | 'refused', boolean]>([
+  it.each<[string, CameraAccess, CameraPermission, boolean]>([
     ['granted', granted, 'granted', false],
     ['refused', { requestPermission: async () => false }, 'refused', true],
     ['unanswerable', { requestPermission: () => Promise.reject(new Error('no camera')) }, 'refused', true],
+    ['refused, with a camera', { requestPermission: async () => false, hasCamera: async () => true }, 'refused', true],
+    ['without a camera', { requestPermission: async () => false, hasCamera: async () => false }, 'missing', true],
+    [
+      'refused, the camera not countable',
+      { requestPermission: async () => false, hasCamera: () => Promise.reject(new Error('no list')) },
+      'refused',
+      true,
+    ],
   ])('permission %s', async (_, camera, permission, snack) => {
     const state = new ScanPageState(t.services, camera);
     expect(state.cameraPermission).toBe('asking');
@@ -300,6 +316,55 @@ describe('buttons, back navigation and permission', () => {
     // Refused, the screen can still be closed.
     state.close();
     expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
+  });
+
+  it('asked again after a refusal: the camera shows once allowed; the first answer is kept while asking', async () => {
+    let allow = false;
+    const state = new ScanPageState(t.services, {
+      requestPermission: async () => allow,
+      hasCamera: async () => true,
+    });
+    state.mount();
+    await settle();
+    expect(state.cameraPermission).toBe('refused');
+    state.askAgain();
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['asking', false]);
+    await settle();
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['refused', true]);
+    allow = true;
+    state.askAgain();
+    await settle();
+    expect(state.cameraPermission).toBe('granted');
+    // Granted, asking again does nothing.
+    state.askAgain();
+    expect(state.cameraPermission).toBe('granted');
+  });
+
+  it('a camera that fails to open although allowed: as missing when there is none', async () => {
+    const state = new ScanPageState(t.services, {
+      requestPermission: async () => true,
+      hasCamera: async () => false,
+    });
+    state.mount();
+    await settle();
+    state.onCameraMountError();
+    await settle();
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['missing', true]);
+  });
+
+  it('typing the serial number instead: the screen closes once, with no scale but that choice', async () => {
+    const state = new ScanPageState(t.services, { requestPermission: async () => false }, true, true);
+    state.mount();
+    await settle();
+    expect(state.canTypeSerial).toBe(true);
+    state.typeSerialInstead();
+    state.typeSerialInstead();
+    state.close();
+    expect(pops()).toEqual([{ op: 'pop', args: TYPE_SERIAL_INSTEAD }]);
+    const notOffered = new ScanPageState(t.services, granted);
+    expect(notOffered.canTypeSerial).toBe(false);
+    notOffered.typeSerialInstead();
+    expect(pops()).toHaveLength(1);
   });
 
   it('a permission answered after the screen has gone changes nothing', async () => {

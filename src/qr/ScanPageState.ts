@@ -2,6 +2,7 @@ import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { ScaleType } from '../../protocol/replyCodes';
 import { signalScan } from '../platform/scanFeedback';
 import { ScreenState } from '../platform/ScreenState';
+import { TYPE_SERIAL_INSTEAD } from '../platform/navigation';
 import type { AppServices } from '../services/AppServices';
 import { resolveLabel } from '../api/serialNumber';
 import { collectScanned } from '../services/collectScanned';
@@ -38,12 +39,15 @@ export const HOLD_MS = 1000;
 
 let screens = 0;
 
-export type CameraPermission = 'asking' | 'granted' | 'refused';
+/** 'refused': the dealer (or the browser) said no; 'missing': there is no camera to open. */
+export type CameraPermission = 'asking' | 'granted' | 'refused' | 'missing';
 
 /** What the screen asks of the camera before it shows it. */
 export interface CameraAccess {
   /** Whether the dealer lets the app use the camera. */
   requestPermission(): Promise<boolean>;
+  /** Whether the device has a camera at all; asked only when the camera cannot be used (absent: it has one). */
+  hasCamera?(): Promise<boolean>;
 }
 
 export class ScanPageState extends ScreenState {
@@ -78,6 +82,8 @@ export class ScanPageState extends ScreenState {
     private readonly camera: CameraAccess,
     /** Whether continuous mode may add scales to the collection store itself. */
     private readonly collects: boolean = false,
+    /** Whether the opener takes the answer to type the serial number instead. */
+    private readonly offersTypedSerial: boolean = false,
   ) {
     super();
   }
@@ -127,9 +133,56 @@ export class ScanPageState extends ScreenState {
       granted = false;
     }
     if (!this.mounted) return;
-    this.setState(() => (this.cameraPermission = granted ? 'granted' : 'refused'));
-    this.onPermissionSet(granted);
+    if (granted) {
+      this.setState(() => (this.cameraPermission = 'granted'));
+      this.onPermissionSet(true);
+      return;
+    }
+    await this._cameraUnusable();
   }
+
+  /** Refused, or no camera at all: the explanation on the screen says which, and the snack bar shows. */
+  private async _cameraUnusable(): Promise<void> {
+    let present: boolean;
+    try {
+      present = (await this.camera.hasCamera?.()) ?? true;
+    } catch {
+      present = true;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.cameraPermission = present ? 'refused' : 'missing'));
+    this.onPermissionSet(false);
+  }
+
+  /** The camera could not be opened after all (none attached, or the browser refused it late). */
+  onCameraMountError = (): void => {
+    if (!this.mounted || this.cameraPermission !== 'granted') return;
+    this.qrController?.dispose();
+    this.qrController = undefined;
+    void this._cameraUnusable();
+  };
+
+  /** Asks for the camera once more (the dealer may have allowed it meanwhile, or plugged one in). */
+  askAgain = (): void => {
+    if (this.cameraPermission === 'asking' || this.cameraPermission === 'granted') return;
+    this.setState(() => {
+      this.cameraPermission = 'asking';
+      this.permissionSnackVisible = false;
+    });
+    void this._askPermission();
+  };
+
+  /** Whether the way to type the serial number instead is offered: only when the opener gave one. */
+  get canTypeSerial(): boolean {
+    return this.offersTypedSerial;
+  }
+
+  /** Closes the screen with no scale; its opener then opens the serial-number dialog. */
+  typeSerialInstead = (): void => {
+    if (this._popped || !this.offersTypedSerial) return;
+    this._popped = true;
+    this.services.navigator.pop<'QRViewPage'>(TYPE_SERIAL_INSTEAD);
+  };
 
   onQRViewCreated(controller: QRViewController): void {
     // The view reports itself once; a later report of the same view changes nothing.

@@ -51,6 +51,18 @@ export const en: Texts = {
     chooseSaleDate: 'Choose the sale date',
     resultSold: 'Sold',
     resultFailed: 'Failed',
+    welcomeHeading: 'Dealer Platform',
+    saleMode: 'Sale mode',
+    required: 'Required',
+  },
+  noCamera: {
+    refused: 'The app may not use the camera, so it cannot scan.',
+    missing: 'No camera was found, so the app cannot scan.',
+    refusedWeb: "Allow the camera in the browser's site settings, then try again.",
+    refusedSettings: "Allow the camera for this app in the phone's settings.",
+    typeSerial: 'Type the serial number instead',
+    askAgain: 'Try again',
+    openSettings: 'Open settings',
   },
   result: {
     unansweredNote:

@@ -53,6 +53,22 @@ export const zh = {
     chooseSaleDate: '选择售出日期',
     resultSold: '成功',
     resultFailed: '失败',
+    /** The welcome screen's heading, for screen readers only. */
+    welcomeHeading: '经销商服务平台',
+    /** The bind form's two mode options. */
+    saleMode: '销售方式',
+    /** Said after a required field's name where the platform has no such state (phones). */
+    required: '必填',
+  },
+  /** The scan screen without a camera picture: why, and what to do instead. */
+  noCamera: {
+    refused: '未获得相机权限，无法扫码。',
+    missing: '未找到相机，无法扫码。',
+    refusedWeb: '请在浏览器的网站设置中允许使用相机，然后重试。',
+    refusedSettings: '请在系统设置中允许本应用使用相机。',
+    typeSerial: '改为输入SN号',
+    askAgain: '重试',
+    openSettings: '打开设置',
   },
   /** The result screen's additions: the note on a failed row an unanswered sale also sent, and the way back to the failed scales. */
   result: {

@@ -12,9 +12,13 @@ export const palette = {
   grey700: '#555',
   grey650: '#666666',
   grey600: '#757575',
-  grey500: '#9E9E9E',
+  // The lightest greys that keep WCAG AA contrast: text 4.5:1, icons 3:1.
+  grey550: '#767676', // text on white
+  grey560: '#6D6D6D', // text on grey150
+  grey565: '#6C6C6C', // text on grey200
+  grey450: '#949494', // icons on white
+  grey455: '#898989', // icons on grey200
   grey400: '#BDBDBD',
-  grey350: '#C3C3C3',
   grey300: '#E0E0E0',
   grey200: '#EEEEEE',
   grey150: '#F0F0F0',
@@ -46,10 +50,17 @@ export const colors = {
   textSecondary: palette.grey700,
   /** The start-up failure's message. */
   textMuted: palette.grey800,
-  /** Placeholders, icons beside fields, the password eye. */
-  hint: palette.grey500,
+  /** Placeholders on white. */
+  hint: palette.grey550,
   /** The login screen's placeholders. */
-  loginHint: palette.grey350,
+  loginHint: palette.grey550,
+  /** The manual dialog's placeholder, on its grey box. */
+  inputBoxHint: palette.grey560,
+  /** The search box's placeholder and icon, on its grey box. */
+  searchHint: palette.grey565,
+  searchIcon: palette.grey455,
+  /** Grey icons on white: the password eye, the delete button. */
+  icon: palette.grey450,
   /** The manual dialog's cancel button. */
   cancelText: palette.grey650,
   underline: palette.grey400,

@@ -62,6 +62,9 @@ const styles = StyleSheet.create({
   target: { minHeight: MIN_TOUCH, justifyContent: 'center', borderRadius: 24 },
   face: {
     backgroundColor: colors.primary,
+    // Unseen on the fill; forced colours (high contrast) draw it as the button's edge.
+    borderWidth: 1,
+    borderColor: colors.primary,
     borderRadius: 20,
     minHeight: 40,
     alignItems: 'center',

@@ -1,10 +1,11 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme/colors';
 
 import { useS } from '../l10n/S';
+import { useTexts } from '../l10n/texts';
 import { useScreenSize } from '../platform/webDocument';
 import type { SessionStore } from '../stores/sessionStore';
 import { StartButton } from './StartButton';
-import { colors } from '../theme/colors';
 
 const background = require('../../assets/images/welcome/background.jpg') as number;
 // The picture's proportions (1080 × 760) decide its height at full width.
@@ -31,12 +32,17 @@ interface Props {
  */
 export function WelcomePage({ onStart }: Props) {
   const s = useS();
+  const t = useTexts();
   const { width, height } = useScreenSize();
   // On a window lower than a phone held upright, the picture gives up height
   // (cut, not squeezed) so the start button is always on screen.
   const pictureHeight = Math.max(0, Math.min(width / PICTURE_ASPECT, height - START_BLOCK_HEIGHT));
   return (
     <View style={styles.column} role="main">
+      {/* For screen readers only: the screen shows just the picture and the button. */}
+      <Text role="heading" aria-level={1} style={styles.screenReaderOnly} testID="welcome-heading">
+        {t.a11y.welcomeHeading}
+      </Text>
       <Image
         source={background}
         style={{ width, height: pictureHeight }}
@@ -55,4 +61,6 @@ export function WelcomePage({ onStart }: Props) {
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: colors.background },
   startBlock: { marginTop: 52, marginHorizontal: 24 },
+  // Out of the layout and out of sight, still in the accessibility tree.
+  screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
 });
