@@ -2,6 +2,7 @@ import type { BindScaleEntity } from '../model/BindScaleEntity';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { BindResultPageArgs } from '../platform/navigation';
 import { ScreenState } from '../platform/ScreenState';
+import { answerKey } from '../stores/collectionStore';
 import type { AppServices } from '../services/AppServices';
 
 /** A scale counts as sold exactly when its code is the text "0". */
@@ -26,8 +27,8 @@ export class BindResultPageState extends ScreenState {
 
   /** The failed scales still collected, in the order they were collected. */
   get failedScales(): readonly ScaleInfoEntity[] {
-    const failed = new Set(this.items.filter((r) => !isSuccess(r)).map((r) => r.serial_no));
-    return this.services.collectionStore.scales.filter((s) => failed.has(s.serialNo));
+    const failed = new Set(this.items.filter((r) => !isSuccess(r)).map((r) => answerKey(r.serial_no)));
+    return this.services.collectionStore.scales.filter((s) => failed.has(answerKey(s.serialNo)));
   }
 
   /** "完成": a new, empty home screen in place of the whole stack. */

@@ -219,6 +219,30 @@ describe('whose they are and when they go', () => {
     expect(await stored()).toEqual({ account: 'demo', serials: ['S2', 'S4'] });
   });
 
+  it('answer rows match the collected scales whatever the letter case the back-end spells them in', async () => {
+    const bind = await bindScreen();
+    // The back-end finds scales without regard to case and answers with the spelling it holds.
+    server.reply(
+      jsonReply({
+        code: 0,
+        msg: '',
+        data: [
+          { code: '46001', msg: '该秤已售出', serial_no: 's2' },
+          { code: '0', msg: '售出成功', serial_no: 't1' },
+          { code: '46002', msg: '未找到该秤', serial_no: 't3' },
+        ],
+      }),
+    );
+    bind.onSubmitPressed();
+    await until(() => t.navigations.some((n) => n.name === 'BindResultPage'), 'the result screen');
+    expect(await stored()).toEqual({ account: 'demo', serials: ['S2', 'T3'] });
+    const result = new BindResultPageState(t.services, { resultList: bind.bindResults });
+    result.mount();
+    expect(result.failedScales).toEqual([scanned('S2', 'label-2'), typed('T3')]);
+    result.collectFailedAgain();
+    expect(openHome().scaleList).toEqual([scanned('S2', 'label-2'), typed('T3')]);
+  });
+
   it('"完成" empties the collection however it got there', async () => {
     const result = new BindResultPageState(t.services, { resultList: [] });
     result.mount();

@@ -7,6 +7,8 @@
 export const COMMUNITY_GLYPHS = {
   'arrow-left': 0xf004d,
   calendar: 0xf00ed,
+  // The date picker's way back from typing the date to its calendar.
+  'calendar-blank': 0xf00ee,
   'calendar-month': 0xf0e17,
   check: 0xf012c,
   'chevron-left': 0xf0141,

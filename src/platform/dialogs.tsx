@@ -160,8 +160,17 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
 export const DIALOG_BUTTON_CONTENT = { minHeight: 48, minWidth: 64 } as const;
 
 const styles = StyleSheet.create({
-  wrapper: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
-  box: { borderRadius: 28, marginHorizontal: 26, maxWidth: 560 },
+  wrapper: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 26,
+  },
+  // Centred in a wide window too: its maxWidth alone would leave it at the left edge.
+  box: { borderRadius: 28, width: '100%', maxWidth: 560, alignSelf: 'center' },
 });
 
 /** The app's dialogs, shown by its one DialogHost. */

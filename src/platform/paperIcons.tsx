@@ -27,6 +27,9 @@ export const MaterialIcons = createIconSet(
   require('../../assets/fonts/AppMaterialIcons.ttf'),
 );
 
+/** The place of an icon the fonts lack. */
+export const MISSING_ICON_TEST_ID = 'missing-icon';
+
 export interface PaperIconProps extends TextProps {
   name: string;
   size?: number;
@@ -45,5 +48,6 @@ export default function PaperIcon(iconProps: PaperIconProps) {
   // A name missing from appIcons.ts is a fault of the build: it keeps its place, and says so in development.
   if (__DEV__) console.warn(`icon "${props.name}" is not in src/platform/appIcons.ts`);
   const size = props.size ?? 12;
-  return <View style={{ width: size, height: size }} />;
+  // Marked, so a browser test finds a blank icon on any screen of the real build.
+  return <View style={{ width: size, height: size }} testID={MISSING_ICON_TEST_ID} />;
 }

@@ -202,6 +202,7 @@ describe('CollectionStore', () => {
     it("survives a restart and a sign-out, and is the account's own", async () => {
       const { storage, store } = await withRecord();
       expect(store.wasUnanswered('NOT-LISTED')).toBe(false);
+      expect(store.wasUnanswered('b')).toBe(true);
       const again = await restarted(storage, store);
       expect(record(again)).toEqual(['A', 'B', 'C']);
       await again.bindAccount('demo2');
@@ -216,6 +217,9 @@ describe('CollectionStore', () => {
       ['a deleted scale leaves it', (s) => s.removeAt(0), ['B', 'C'], ['B', 'C']],
       ['sold scales leave it; failed ones keep theirs', (s) => s.removeSold(['A', 'C']), ['B'], ['B']],
       ['the failed ones collected again keep theirs', (s) => s.keepOnly(['C', 'A']), ['A', 'C'], ['A', 'C']],
+      // The back-end answers with the spelling it holds, not always the collected one.
+      ['sold scales answered in lower case leave it', (s) => s.removeSold(['a', 'c']), ['B'], ['B']],
+      ['failed ones answered in lower case are collected again', (s) => s.keepOnly(['c', 'a']), ['A', 'C'], ['A', 'C']],
       ['"完成" clears it', (s) => s.clearScales(), [], []],
     ])('%s', async (_, act, scales, recorded) => {
       const { storage, store } = await withRecord();

@@ -90,6 +90,15 @@ const toEntities = (scales: readonly SavedScale[]) =>
  * order. Every write holds the whole collection, so one that failed is made
  * good by the next.
  */
+/**
+ * How a serial number in a sale's answer is matched to a collected scale. The
+ * back-end finds scales without regard to letter case and answers with the
+ * spelling it holds, which a typed (upper-cased) serial number need not have.
+ */
+export const answerKey = (serialNo: string): string => serialNo.toUpperCase();
+
+const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([...serialNos].map(answerKey));
+
 export class CollectionStore {
   private _account = '';
   private _scales: readonly ScaleInfoEntity[] = [];
@@ -205,7 +214,7 @@ export class CollectionStore {
 
   /** Whether this listed scale went out in a sale that got no answer. */
   wasUnanswered(serialNo: string): boolean {
-    return this._unanswered.has(serialNo);
+    return keysOf(this._unanswered).has(answerKey(serialNo));
   }
 
   /** A sale of these scales was sent and no readable answer came: any of them may be sold. */
@@ -217,19 +226,19 @@ export class CollectionStore {
 
   /** An answered sale: the scales it sold leave the list at once; the others stay. */
   removeSold(serialNos: readonly string[]): void {
-    const sold = new Set(serialNos);
-    if (!this._scales.some((s) => sold.has(s.serialNo))) return;
+    const sold = keysOf(serialNos);
+    if (!this._scales.some((s) => sold.has(answerKey(s.serialNo)))) return;
     this.change(
-      this._scales.filter((s) => !sold.has(s.serialNo)),
+      this._scales.filter((s) => !sold.has(answerKey(s.serialNo))),
       this._unanswered,
     );
   }
 
   /** Keeps only these scales (in the order they were collected), with their record of an unanswered sale. */
   keepOnly(serialNos: readonly string[]): void {
-    const kept = new Set(serialNos);
+    const kept = keysOf(serialNos);
     this.change(
-      this._scales.filter((s) => kept.has(s.serialNo)),
+      this._scales.filter((s) => kept.has(answerKey(s.serialNo))),
       this._unanswered,
     );
   }
