@@ -331,6 +331,14 @@ test.describe('forced colours and zoom', () => {
     await page.getByLabel('密码', { exact: true }).fill(stack().demoPassword);
     await page.getByRole('button', { name: '登录' }).click();
     await addBySerial(page, serial);
+    // The home screen's filled buttons: an outline that takes no room, so each keeps its size.
+    const scanButton = page.getByRole('button', { name: '扫码注册' });
+    const outline = await scanButton.evaluate((el) => {
+      let e: HTMLElement | null = el;
+      while (e && getComputedStyle(e).outlineStyle !== 'solid') e = e.parentElement;
+      return e ? parseFloat(getComputedStyle(e).outlineWidth) : 0;
+    });
+    expect(outline).toBeGreaterThanOrEqual(1);
     // The sign-out icon: a glyph in the system's colours, not the white picture.
     const signOut = page.getByRole('button', { name: '退出登录' });
     expect(await signOut.locator('img').count()).toBe(0);

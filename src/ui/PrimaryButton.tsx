@@ -1,13 +1,14 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
 
 /**
- * The app's filled button in the dealer blue, white text. Its edge is drawn in
- * the fill's colour, unseen until forced colours (high contrast) replace the
- * fill; the content reaches over the edge, so the button keeps its size.
+ * The app's filled button in the dealer blue, white text. On the web its edge
+ * is an outline in the fill's colour, unseen until forced colours (high
+ * contrast) replace the fill; an outline takes no room, so the button (the
+ * element a user presses) keeps its size. Phones have no forced colours.
  */
 export function PrimaryButton(props: Omit<ComponentProps<typeof Button>, 'mode' | 'buttonColor' | 'textColor'>) {
   return (
@@ -17,14 +18,13 @@ export function PrimaryButton(props: Omit<ComponentProps<typeof Button>, 'mode' 
       textColor={colors.onPrimary}
       {...props}
       style={[styles.edge, props.style]}
-      contentStyle={[styles.content, props.contentStyle]}
     />
   );
 }
 
-const EDGE = 1;
-
 const styles = StyleSheet.create({
-  edge: { borderWidth: EDGE, borderColor: colors.primary },
-  content: { margin: -EDGE },
+  edge: Platform.select({
+    web: { outlineWidth: 1, outlineStyle: 'solid', outlineColor: colors.primary, outlineOffset: -1 },
+    default: {},
+  }),
 });

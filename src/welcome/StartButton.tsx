@@ -33,6 +33,9 @@ const styles = StyleSheet.create({
   target: { minHeight: 48, justifyContent: 'center', borderRadius: 24 },
   face: {
     backgroundColor: WELCOME_BLUE,
+    // Unseen on the fill; forced colours (high contrast) draw it as the button's edge.
+    borderWidth: 1,
+    borderColor: WELCOME_BLUE,
     borderRadius: 6,
     minHeight: 48,
     alignItems: 'center',
