@@ -334,7 +334,7 @@ test.describe('forced colours and zoom', () => {
     // The home screen's filled buttons: an outline that takes no room, so each keeps its size.
     const scanButton = page.getByRole('button', { name: '扫码注册' });
     const outline = await scanButton.evaluate((el) => {
-      let e: HTMLElement | null = el;
+      let e: Element | null = el;
       while (e && getComputedStyle(e).outlineStyle !== 'solid') e = e.parentElement;
       return e ? parseFloat(getComputedStyle(e).outlineWidth) : 0;
     });

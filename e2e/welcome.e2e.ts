@@ -48,4 +48,30 @@ test.describe('welcome screen', () => {
     // The old tokens stay until a new sign-in replaces them.
     expect(await page.evaluate(() => window.localStorage.getItem('accessToken'))).toBe('stale-token');
   });
+
+  test('the home screen is drawn ahead of the tap, hidden, and asks the back-end nothing until the tap', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem('accessToken', 'stale-token');
+      window.localStorage.setItem('refreshToken', 'revoked-token');
+    });
+    const renewals: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/oauth/token') renewals.push(r.url());
+    });
+    await page.goto('/');
+    // Drawn once the later screens are in, but neither seen nor reachable before the tap.
+    await expect(page.getByText('首页').first()).toBeAttached();
+    await expect(page.getByText('首页').first()).toBeHidden();
+    await expect(page.getByRole('button', { name: '开始使用' })).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(renewals).toEqual([]);
+    // The stack's history entries are made at the tap, not while it is hidden.
+    expect(await page.evaluate(() => history.state)).toBeNull();
+
+    await page.getByRole('button', { name: '开始使用' }).click();
+    await expect(page.getByText('首页').first()).toBeVisible();
+    await expect.poll(() => renewals.length).toBe(1);
+  });
 });

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { Activity, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILURE_TEXT } from './api/networkFailure';
@@ -57,24 +57,37 @@ function Loading() {
 
 /**
  * The app after the welcome screen: the navigation stack with `first` as its only
- * screen. Drawn in the tap's own render when the chunk is in; otherwise as soon as it comes.
+ * screen. Before the tap (`first` not yet chosen) it is drawn hidden as soon as the
+ * chunk is in, with the screen the tap will choose: its effects (the history entry,
+ * focus, any request) wait for the tap, which then only shows it. After a tap that
+ * came before the chunk: a spinner until it comes, or a retry if it cannot.
  */
-export function AfterWelcome({ first }: { first: FirstScreen }) {
+export function AfterWelcome({ first }: { first: FirstScreen | undefined }) {
   const [later, setLater] = useState<LaterScreens | undefined>(laterScreensLoaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const chosen = first !== undefined;
   useEffect(() => {
     if (later) return;
     let shown = true;
+    // A failure before the tap is not shown: the tap asks again, with the wait shown.
     loadLaterScreens().then(
       (m) => shown && setLater(m),
-      () => shown && setFailed(true),
+      () => shown && chosen && setFailed(true),
     );
     return () => {
       shown = false;
     };
-  }, [later, attempt]);
-  if (later) return <later.MyApp firstScreen={first} />;
+  }, [later, attempt, chosen]);
+  if (later) {
+    const screen = first ?? screenAfterWelcome(sessionStore);
+    return (
+      <Activity mode={chosen ? 'visible' : 'hidden'}>
+        <later.MyApp key={screen} firstScreen={screen} />
+      </Activity>
+    );
+  }
+  if (!chosen) return null;
   return (
     <PageColumn>
       {failed ? (
@@ -114,11 +127,16 @@ function DocumentLanguage() {
  */
 function Screens() {
   const [first, setFirst] = useState<FirstScreen | undefined>();
-  if (first) return <AfterWelcome first={first} />;
   return (
-    <PageColumn>
-      <WelcomePage onStart={() => setFirst(screenAfterWelcome(sessionStore))} />
-    </PageColumn>
+    <>
+      {first === undefined && (
+        <PageColumn>
+          <WelcomePage onStart={() => setFirst(screenAfterWelcome(sessionStore))} />
+        </PageColumn>
+      )}
+      {/* Always in this place, so the tree drawn ahead of the tap is the one shown. */}
+      <AfterWelcome first={first} />
+    </>
   );
 }
 

@@ -7,7 +7,10 @@ export type LaterScreens = typeof import('./laterScreens');
 // anything else (src/startLaterScreens.ts) and on hand, on a slow phone, by the time the start
 // button shows. One chunk, not one per screen: the bundler hoists modules shared
 // by several on-demand chunks into a common chunk that the page loads at start,
-// which would undo the split. Natively the chunk is a lazy require.
+// which would undo the split. A chunk asked for from inside this one is no
+// exception: the sign-in and home screens here and the rest in a second chunk
+// put 109 KiB (brotli) of shared UI kit, navigation and react-native-web into the first
+// page (bench/RESULTS.md). Natively the chunk is a lazy require.
 let laterScreens: Promise<LaterScreens> | undefined;
 let loaded: LaterScreens | undefined;
 
