@@ -21,7 +21,8 @@ export function useDocumentLanguage(language: 'zh' | 'en'): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     document.documentElement.lang = language;
-    markLiteralTexts();
+    // In the Chinese UI the page's own language already covers them.
+    if (language !== 'zh') markLiteralTexts();
   }, [language]);
 }
 
