@@ -14,7 +14,7 @@ import { collectionStore } from './stores/collectionStore';
 import { scanPreferences } from './stores/scanPreferences';
 import { sessionStore } from './stores/sessionStore';
 import { PageColumn } from './welcome/PageColumn';
-import { StartButton, WELCOME_BLUE } from './welcome/StartButton';
+import { StartButton } from './welcome/StartButton';
 import { screenAfterWelcome, WelcomePage, type FirstScreen } from './welcome/WelcomePage';
 import { colors } from './theme/colors';
 import { spacing } from './theme/spacing';
@@ -50,7 +50,7 @@ function Loading() {
   const t = useTexts();
   return (
     <View style={laterStyles.loading} role="main">
-      <ActivityIndicator color={WELCOME_BLUE} size="large" aria-label={t.a11y.loading} />
+      <ActivityIndicator color={colors.primary} size="large" aria-label={t.a11y.loading} />
     </View>
   );
 }

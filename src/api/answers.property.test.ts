@@ -30,7 +30,8 @@ import {
   requestSerialNumber,
   requestStores,
 } from './endpoints';
-import { exchange, isJsonContentType, readAnswer } from './http';
+import { isJsonContentType, readAnswer } from './http';
+import { exchange } from '../testing/exchange';
 
 interface Answer {
   status: number;

@@ -20,7 +20,7 @@ import {
   requestSerialNumber,
   requestStores,
 } from './endpoints';
-import { exchange } from './http';
+import { exchange } from '../testing/exchange';
 import { buildSaleBody, formatSaleDate, joinScaleTexts } from './saleBody';
 
 let server: RecordingServer;

@@ -1,7 +1,8 @@
 import { NETWORK_FAILURE_TEXT } from './networkFailure';
 import { createTestServices } from '../testing/testServices';
 import { BackendError } from './backendError';
-import { exchange, reportFault } from './http';
+import { reportFault } from './http';
+import { exchange } from '../testing/exchange';
 
 const SECRETS = ['A-secret-token', 'p@ss-密码', 'client-secret'];
 

@@ -191,15 +191,3 @@ export async function attempt<T>(services: Pick<AppServices, 'showToast'>, run: 
     return { kind: 'failed', failure: error instanceof BackendError ? error.kind : 'fault' };
   }
 }
-
-/**
- * `attempt` for a caller that needs only the value: a failure (its toast
- * shown) gives `undefined`. `run` must not itself answer `undefined`.
- */
-export async function exchange<T>(
-  services: Pick<AppServices, 'showToast'>,
-  run: () => Promise<T>,
-): Promise<T | undefined> {
-  const answer = await attempt(services, run);
-  return answer.kind === 'answered' ? answer.value : undefined;
-}

@@ -13,7 +13,7 @@ import { renderDialog } from '../testing/render';
 import { createTestServices, screenContext, settle, type TestServices } from '../testing/testServices';
 import { RefreshToken, renewAndRepeat } from './refreshToken';
 import { requestDealers } from './endpoints';
-import { exchange } from './http';
+import { exchange } from '../testing/exchange';
 
 let server: RecordingServer;
 let t: TestServices;

@@ -79,6 +79,15 @@ const toEntities = (scales: readonly SavedScale[]) =>
   scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type as ScaleKind, s.qrContent));
 
 /**
+ * How a serial number in a sale's answer is matched to a collected scale. The
+ * back-end finds scales without regard to letter case and answers with the
+ * spelling it holds, which a typed (upper-cased) serial number need not have.
+ */
+export const answerKey = (serialNo: string): string => serialNo.toUpperCase();
+
+const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([...serialNos].map(answerKey));
+
+/**
  * The collected scales of the signed-in account, kept on the device so that a
  * reload, a closed app, a lost session or a sign-out loses nothing. Each
  * account has its own entry: signing in again brings its list back, and no
@@ -90,15 +99,6 @@ const toEntities = (scales: readonly SavedScale[]) =>
  * order. Every write holds the whole collection, so one that failed is made
  * good by the next.
  */
-/**
- * How a serial number in a sale's answer is matched to a collected scale. The
- * back-end finds scales without regard to letter case and answers with the
- * spelling it holds, which a typed (upper-cased) serial number need not have.
- */
-export const answerKey = (serialNo: string): string => serialNo.toUpperCase();
-
-const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([...serialNos].map(answerKey));
-
 export class CollectionStore {
   private _account = '';
   private _scales: readonly ScaleInfoEntity[] = [];

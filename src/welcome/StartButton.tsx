@@ -2,9 +2,6 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
 
-/** The dealer blue of the app's theme (the plain colour tokens, not the UI kit's theme). */
-export const WELCOME_BLUE = colors.primary;
-
 interface Props {
   children: ReactNode;
   onPress: () => void;
@@ -32,10 +29,10 @@ export function StartButton({ children, onPress, testID }: Props) {
 const styles = StyleSheet.create({
   target: { minHeight: 48, justifyContent: 'center', borderRadius: 24 },
   face: {
-    backgroundColor: WELCOME_BLUE,
+    backgroundColor: colors.primary,
     // Unseen on the fill; forced colours (high contrast) draw it as the button's edge.
     borderWidth: 1,
-    borderColor: WELCOME_BLUE,
+    borderColor: colors.primary,
     borderRadius: 6,
     minHeight: 48,
     alignItems: 'center',
