@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import { type Conn, type Engine, prepared } from './engine';
-import { bearerDigest } from './tokens';
+import { bearerDigest, liveCallers } from './tokens';
 
 export type ListKind = 'dealers' | 'customers' | 'stores';
 
@@ -33,15 +33,7 @@ const LISTS: Record<ListKind, (engine: Engine, customer: unknown) => RawBuilder<
 // The bearer check and the list in one statement: one round trip a request.
 const withCaller = (kind: ListKind) =>
   prepared((db, engine, hash: string, now: number, customer: string) =>
-    db
-      .selectFrom('access_tokens as t')
-      .innerJoin('accounts as a', 'a.id', 't.account_id')
-      .innerJoin('dealers as d', 'd.id', 'a.dealer_id')
-      .select(LISTS[kind](engine, customer).as('list'))
-      .where('t.token_hash', '=', hash)
-      .where('t.expires_at', '>', now)
-      .where('a.frozen', '=', 0)
-      .where('d.active', '=', 1),
+    liveCallers(db, hash, now).select(LISTS[kind](engine, customer).as('list')),
   );
 const statements = {
   dealers: withCaller('dealers'),

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import { randomToken, sha256 } from '../domain/crypto';
 import { accountById } from './accounts';
+import type { Kysely } from 'kysely';
 import { type Conn, prepared, transaction } from './engine';
+import type { Schema } from './schema';
 import { metaOnce } from './meta';
 import type { WireTokenAnswer } from '../../../protocol/replyCodes';
 
@@ -200,14 +202,24 @@ export interface Caller {
   dealerId: number;
 }
 
-const bearer = prepared((db, _e, hash: string, now: number) =>
-  db
+/**
+ * The callers a bearer token may stand for: its session not expired, its
+ * account not frozen, its dealer active. Every bearer check starts here, the
+ * lists' one-statement check included.
+ */
+export function liveCallers(db: Kysely<Schema>, hash: string, now: number) {
+  return db
     .selectFrom('access_tokens as t')
     .innerJoin('accounts as a', 'a.id', 't.account_id')
     .innerJoin('dealers as d', 'd.id', 'a.dealer_id')
-    .select(['a.id as account_id', 'a.dealer_id', 'a.frozen', 'd.active'])
     .where('t.token_hash', '=', hash)
-    .where('t.expires_at', '>', now),
+    .where('t.expires_at', '>', now)
+    .where('a.frozen', '=', 0)
+    .where('d.active', '=', 1);
+}
+
+const bearer = prepared((db, _e, hash: string, now: number) =>
+  liveCallers(db, hash, now).select(['a.id as account_id', 'a.dealer_id']),
 );
 
 /** The stored digest of the token an Authorization header carries, or undefined when it carries none. */
@@ -221,6 +233,6 @@ export async function authenticate(c: Conn, header: string | undefined): Promise
   const hash = bearerDigest(header);
   if (hash === undefined) return undefined;
   const row = await bearer.first(c, hash, Date.now());
-  if (!row || row.frozen || !row.active || row.dealer_id === null) return undefined;
+  if (!row || row.dealer_id === null) return undefined;
   return { accountId: row.account_id, dealerId: row.dealer_id };
 }
