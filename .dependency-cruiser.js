@@ -1,30 +1,50 @@
 /**
- * The app's layers, lowest first; a module uses only its own layer and those below:
+ * The app's layers, lowest first; a module uses only its own layer and those below,
+ * never one above (an import that runs back up is refused):
  *
- *   config/, model/ (and api/json, api/backendError, which the records' readers use),
- *   theme/ (colour, spacing and type tokens), texts/ (the tables of texts, the literal texts)
- *   platform/        device and UI-kit adapters, navigation, dialogs, screen state
+ *   config/, theme/, texts/  settings, colour/spacing/type tokens, the tables of texts and the literal texts
+ *   model/           the records, their JSON readers, and the one error of a back-end exchange
+ *   ui/              UI-kit adapters (paper, icons, forced colours, literal language, text controller), buttons
+ *   feedback/        dialogs and their focus, the toast, the library's modals, the session-expired dialog
+ *   device/          sound, haptics, keep-awake, locales, storage, the scanner engine, hardware-scanner
+ *                    input and key bursts, the http client, the web document
+ *   navigation/      the navigator, route types, browser history, back handling, leave guard, screen state
  *   l10n/            the catalogue, and the table of texts for the app's language
  *   stores/, helpers/  the session, collection and scan-preference stores; getCurrentLanguage
- *   services/        AppServices: what states are handed
- *   ui/              shared components: buttons, the session-expired dialog
- *   api/             wire code, the reply envelope, the token service, the QR label step
+ *   services/        AppServices (what states are handed) and the request layer's notifier
+ *   api/             wire code, the reply envelope, the token service, the outcome of a request
  *   features         welcome/, login/, homepage/, qr/, bindscale/, dealer/: never each other
- *   the root         main, MyApp, routes, laterScreens
+ *   the root         main, MyApp, routes, laterScreens, startLaterScreens
  *
- * Run by `npm run lint`.
+ * Tests, type tests and src/testing/ may reach any layer. Run by `npm run lint`.
  */
+const LAYERS = [
+  ['tokens', ['config', 'theme', 'texts']],
+  ['model', ['model']],
+  ['ui', ['ui']],
+  ['feedback', ['feedback']],
+  ['device', ['device']],
+  ['navigation', ['navigation']],
+  ['l10n', ['l10n']],
+  ['stores', ['stores', 'helpers']],
+  ['services', ['services']],
+  ['api', ['api']],
+  ['features', ['welcome', 'login', 'homepage', 'qr', 'bindscale', 'dealer']],
+];
 const FEATURES = '^src/(welcome|login|homepage|qr|bindscale|dealer)/';
-const ROOT = '^src/(main|MyApp|routes|laterScreens)\\.tsx?$';
+const ROOT = '^src/(main|MyApp|routes|laterScreens|startLaterScreens)\\.tsx?$';
 const TESTS = '(\\.test\\.tsx?|\\.typecheck\\.ts)$|^src/testing/';
-const WIRE_PRIMITIVES = '^src/api/(json|backendError)\\.ts$';
 
-const below = (name, from, allowed) => ({
-  name,
+const folders = (names) => `^src/(${names.join('|')})/`;
+
+// One rule per layer: from it, anything in src/ outside it and the layers below is refused.
+const layerRules = LAYERS.map(([name, own], i) => ({
+  name: `${name}-uses-only-what-is-below`,
   severity: 'error',
-  from: { path: from, pathNot: TESTS },
-  to: { path: '^src/', pathNot: allowed },
-});
+  comment: `The layers are, lowest first: ${LAYERS.map(([n]) => n).join(', ')}, the root.`,
+  from: { path: folders(own), pathNot: TESTS },
+  to: { path: '^src/', pathNot: folders(LAYERS.slice(0, i + 1).flatMap(([, names]) => names)) },
+}));
 
 module.exports = {
   forbidden: [
@@ -35,34 +55,7 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
-    below('wire-primitives-stand-alone', WIRE_PRIMITIVES, WIRE_PRIMITIVES),
-    below(
-      'config-and-model-at-the-bottom',
-      '^src/(config|model|theme|texts)/',
-      `^src/(config|model|theme|texts)/|${WIRE_PRIMITIVES}`,
-    ),
-    below(
-      'platform-above-config-and-model',
-      '^src/platform/',
-      `^src/(config|model|theme|texts|platform)/|${WIRE_PRIMITIVES}`,
-    ),
-    below('l10n-above-platform', '^src/l10n/', `^src/(config|model|theme|texts|platform|l10n)/|${WIRE_PRIMITIVES}`),
-    below(
-      'stores-and-helpers-above-l10n',
-      '^src/(stores|helpers)/',
-      `^src/(config|model|theme|texts|platform|l10n|stores|helpers)/|${WIRE_PRIMITIVES}`,
-    ),
-    below(
-      'services-above-the-stores',
-      '^src/services/',
-      `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services)/|${WIRE_PRIMITIVES}`,
-    ),
-    below(
-      'ui-above-services',
-      '^src/ui/',
-      `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services|ui)/|${WIRE_PRIMITIVES}`,
-    ),
-    below('api-above-ui', '^src/api/', `^src/(config|model|theme|texts|platform|l10n|stores|helpers|services|ui|api)/`),
+    ...layerRules,
     {
       name: 'features-apart',
       severity: 'error',
@@ -75,6 +68,16 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/.+/', pathNot: TESTS },
       to: { path: ROOT },
+    },
+    {
+      name: 'every-module-in-a-layer',
+      severity: 'error',
+      comment: 'A new folder under src/ takes its place in the layers above before it is used.',
+      from: {},
+      to: {
+        path: '^src/',
+        pathNot: `${folders([...LAYERS.flatMap(([, names]) => names), 'testing'])}|${ROOT}|${TESTS}`,
+      },
     },
     {
       name: 'real-services-only-at-the-root',

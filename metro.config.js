@@ -1,4 +1,4 @@
-// Expo's Metro set-up, plus redirects of the icon sets (see src/platform/paperIcons.tsx):
+// Expo's Metro set-up, plus redirects of the icon sets (see src/ui/paperIcons.tsx):
 // the UI kit's icon component and the app's Material icons take the app's own
 // small fonts of the glyphs it draws, on the web and natively.
 const path = require('node:path');
@@ -16,7 +16,7 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const native = options.platform !== 'web';
   return { ...base, transform: { ...base.transform, inlineRequires: native } };
 };
-const paperIcons = path.join(__dirname, 'src', 'platform', 'paperIcons.tsx');
+const paperIcons = path.join(__dirname, 'src', 'ui', 'paperIcons.tsx');
 const defaultResolve = config.resolver.resolveRequest;
 // The kit tries these in turn; Expo maps the last one onto its own copy of the full set.
 const PAPER_ICON_MODULES = new Set([
@@ -25,7 +25,7 @@ const PAPER_ICON_MODULES = new Set([
 ]);
 
 // The app's own uses of the Material set take its few glyphs too.
-const materialIcons = path.join(__dirname, 'src', 'platform', 'materialIcons.tsx');
+const materialIcons = path.join(__dirname, 'src', 'ui', 'materialIcons.tsx');
 const appSources = path.join(__dirname, 'src') + path.sep;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

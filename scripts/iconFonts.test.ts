@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { ICON_FONTS } from '../src/platform/appIcons';
+import { ICON_FONTS } from '../src/ui/appIcons';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const subsetFont = require('subset-font') as (font: Buffer, text: string, options: object) => Promise<Buffer>;

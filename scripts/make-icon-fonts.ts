@@ -1,11 +1,11 @@
-// Writes the app's icon fonts: the glyphs the app draws (src/platform/appIcons.ts),
+// Writes the app's icon fonts: the glyphs the app draws (src/ui/appIcons.ts),
 // cut from the two full icon fonts, which are far too big to ship whole (1.7 MB).
 //
 //   npx tsx scripts/make-icon-fonts.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ICON_FONTS } from '../src/platform/appIcons';
+import { ICON_FONTS } from '../src/ui/appIcons';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const subsetFont = require('subset-font') as (

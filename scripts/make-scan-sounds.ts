@@ -8,7 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SCAN_TONES, type ScanOutcome, type Tone } from '../src/platform/scanFeedback';
+import { SCAN_TONES, type ScanOutcome, type Tone } from '../src/device/scanFeedback';
 
 const RATE = 22050;
 const LEVEL = 0.35;

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
-import { PaperProvider } from './platform/paper';
+import { PaperProvider } from './ui/paper';
 import { Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -11,11 +11,11 @@ import { AppTheme } from './theme/paperTheme';
 import { DealerListPage } from './dealer/DealerListPage';
 import { HomePage } from './homepage/HomePage';
 import { LoginPage } from './login/LoginPage';
-import { installBrowserHistory } from './platform/browserHistory';
-import { SCREENS_ELEMENT_ID } from './platform/dialogFocus';
-import { DialogHost } from './platform/dialogs';
-import type { RouteParamList, ScreenName } from './platform/navigation';
-import { ToastHost } from './platform/toast';
+import { installBrowserHistory } from './navigation/browserHistory';
+import { SCREENS_ELEMENT_ID } from './feedback/dialogFocus';
+import { DialogHost } from './feedback/dialogs';
+import type { RouteParamList, ScreenName } from './navigation/navigation';
+import { ToastHost } from './feedback/toast';
 import { QRViewPage } from './qr/QRViewPage';
 import { ServicesContext } from './services/AppServices';
 import { appNavigator, defaultServices } from './services/defaultServices';

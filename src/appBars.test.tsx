@@ -14,7 +14,7 @@ import { HomePage } from './homepage/HomePage';
 import { BindScaleEntity } from './model/BindScaleEntity';
 import { ScaleType } from '../protocol/replyCodes';
 import { ScaleInfoEntity } from './model/ScaleInfoEntity';
-import type { ScreenArgs, ScreenName } from './platform/navigation';
+import type { ScreenArgs, ScreenName } from './navigation/navigation';
 import { renderWithProviders } from './testing/render';
 import { createTestServices } from './testing/testServices';
 

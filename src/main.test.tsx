@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
-import type { KeyValueBackend } from './platform/secureStorage';
+import type { KeyValueBackend } from './device/secureStorage';
 import type { CollectionStore as CollectionStoreType } from './stores/collectionStore';
 import type { SessionStore as SessionStoreType } from './stores/sessionStore';
 

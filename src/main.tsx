@@ -3,12 +3,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Activity, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { NETWORK_FAILURE_TEXT } from './api/networkFailure';
+import { NETWORK_FAILURE_TEXT } from './services/networkFailure';
 import { appSettings } from './config/settings';
 import { AppLocalizations } from './l10n/AppLocalizations';
 import { useAppLocale } from './l10n/S';
-import { askBeforeLeaving } from './platform/leaveGuard';
-import { addWebRules, useDocumentLanguage } from './platform/webDocument';
+import { askBeforeLeaving } from './navigation/leaveGuard';
+import { addWebRules, useDocumentLanguage } from './device/webDocument';
 import { laterScreensLoaded, loadLaterScreens, prefetchLaterScreens, type LaterScreens } from './routes';
 import { collectionStore } from './stores/collectionStore';
 import { scanPreferences } from './stores/scanPreferences';

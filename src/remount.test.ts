@@ -9,7 +9,7 @@ import { DealerListPageState } from './dealer/DealerListPageState';
 import { HomePageState } from './homepage/HomePageState';
 import { LoginPageState } from './login/LoginPageState';
 import { ScaleInfoEntity } from './model/ScaleInfoEntity';
-import type { ScreenState } from './platform/ScreenState';
+import type { ScreenState } from './navigation/ScreenState';
 import { ScanPageState, type QRViewController } from './qr/ScanPageState';
 import { jsonReply, startRecordingServer, tokenReply, type RecordingServer } from './testing/recordingServer';
 import { createTestServices, settle, type TestServices } from './testing/testServices';

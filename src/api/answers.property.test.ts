@@ -20,7 +20,7 @@ import { loopbackResponse } from '../testing/loopbackHttp';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { createTestServices, screenContext, type TestServices } from '../testing/testServices';
 import { RefreshToken } from './refreshToken';
-import { NETWORK_FAILURE_TEXT } from './networkFailure';
+import { NETWORK_FAILURE_TEXT } from '../services/networkFailure';
 import {
   requestCustomers,
   requestDealers,

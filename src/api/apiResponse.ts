@@ -1,4 +1,4 @@
-import { BackendError } from './backendError';
+import { BackendError } from '../model/backendError';
 import {
   isJsonObject,
   optionalInteger,
@@ -7,7 +7,7 @@ import {
   requireObject,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../model/json';
 
 /**
  * The envelope of every back-end answer except the token endpoint's.

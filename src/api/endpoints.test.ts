@@ -10,7 +10,7 @@ import {
   type ScriptedReply,
 } from '../testing/recordingServer';
 import { createTestServices, type TestServices } from '../testing/testServices';
-import { NETWORK_FAILURE_TEXT } from './networkFailure';
+import { NETWORK_FAILURE_TEXT } from '../services/networkFailure';
 import {
   requestCustomers,
   requestDealers,

@@ -8,7 +8,7 @@ import type { CustomerEntity } from '../model/CustomerEntity';
 import type { DealerEntity } from '../model/DealerEntity';
 import { LoginEntity } from '../model/LoginEntity';
 import type { StoreEntity } from '../model/StoreEntity';
-import { BackendError } from './backendError';
+import { BackendError } from '../model/backendError';
 import { encodePathSegment, formUrlEncode } from './encoding';
 import {
   readAnswer,

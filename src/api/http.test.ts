@@ -1,6 +1,6 @@
-import { NETWORK_FAILURE_TEXT } from './networkFailure';
+import { NETWORK_FAILURE_TEXT } from '../services/networkFailure';
 import { createTestServices } from '../testing/testServices';
-import { BackendError } from './backendError';
+import { BackendError } from '../model/backendError';
 import { reportFault } from './http';
 import { exchange } from '../testing/exchange';
 

@@ -8,15 +8,14 @@
  * hands the screen an outcome.
  */
 import { ApiResponse } from './apiResponse';
-import { NETWORK_FAILURE_TEXT } from './networkFailure';
 import type { AppServices } from '../services/AppServices';
 import { getCurrentLanguage } from '../helpers/currentLanguage';
-import { BackendError, type BackendErrorKind } from './backendError';
+import { BackendError, type BackendErrorKind } from '../model/backendError';
 import { basicAuthorization, utf8Decode } from './encoding';
-import { requireObject } from './json';
+import { requireObject } from '../model/json';
 
 /** What the back-end requests need of the services. */
-export type RequestServices = Pick<AppServices, 'http' | 'settings' | 'sessionStore' | 'locales' | 'showToast'>;
+export type RequestServices = Pick<AppServices, 'http' | 'settings' | 'sessionStore' | 'locales' | 'notifier'>;
 
 // ---------------------------------------------------------------------------
 // Reading an answer
@@ -144,11 +143,6 @@ export async function sendTokenRequest(
 // ---------------------------------------------------------------------------
 // The failure path
 
-/** The network-failure toast; shown whether or not the screen is still shown. */
-function showNetworkFailure(services: Pick<AppServices, 'showToast'>): void {
-  services.showToast(NETWORK_FAILURE_TEXT);
-}
-
 /**
  * Reports an error of an exchange that is neither the back-end's nor the
  * network's: a fault in the app's own code, which the dealer sees only as the
@@ -182,12 +176,13 @@ export type Attempt<T> =
  * puts inside) on the failure path: any error shows the network-failure toast
  * and is answered as a failure of its kind.
  */
-export async function attempt<T>(services: Pick<AppServices, 'showToast'>, run: () => Promise<T>): Promise<Attempt<T>> {
+export async function attempt<T>(services: Pick<AppServices, 'notifier'>, run: () => Promise<T>): Promise<Attempt<T>> {
   try {
     return { kind: 'answered', value: await run() };
   } catch (error) {
     reportFault(error);
-    showNetworkFailure(services);
+    // The network toast, whether or not the screen is still shown.
+    services.notifier.networkFailure();
     return { kind: 'failed', failure: error instanceof BackendError ? error.kind : 'fault' };
   }
 }

@@ -18,7 +18,7 @@
  *   });
  */
 import { ReplyCode } from '../../protocol/replyCodes';
-import type { ScreenContext } from '../platform/ScreenState';
+import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { attempt, type ExchangeFailure } from './http';
 import { renewAndRepeat, type RenewOptions } from './refreshToken';

@@ -13,10 +13,9 @@
  * By default the repeat is started and not waited for. There is no bound:
  * each repeat that meets 42001 again renews again.
  */
-import type { ScreenContext } from '../platform/ScreenState';
+import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { requestRefreshGrant } from './endpoints';
-import { openSessionExpiredDialog } from '../ui/sessionExpiredDialog';
 
 export class RefreshToken {
   /**
@@ -38,7 +37,7 @@ export class RefreshToken {
     } catch {
       // The session is over, as for a refused refresh.
     }
-    if (!renewed && context.mounted) openSessionExpiredDialog(services);
+    if (!renewed) services.notifier.sessionExpired(context);
     return renewed;
   }
 }

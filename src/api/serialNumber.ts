@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../platform/ScreenState';
+import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { ReplyCode } from '../../protocol/replyCodes';
 import { requestSerialNumber } from './endpoints';

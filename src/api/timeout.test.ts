@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { BindScalePageState } from '../bindscale/BindScalePageState';
 import { DealerEntity } from '../model/DealerEntity';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import type { ScreenContext } from '../platform/ScreenState';
+import type { ScreenContext } from '../navigation/ScreenState';
 import { createTestServices, type TestServices } from '../testing/testServices';
 import { requestDealers, requestSell } from './endpoints';
 import { attempt } from './http';
-import { NETWORK_FAILURE_TEXT } from './networkFailure';
+import { NETWORK_FAILURE_TEXT } from '../services/networkFailure';
 import { RefreshToken } from './refreshToken';
 
 /**

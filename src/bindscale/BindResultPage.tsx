@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { Button } from '../platform/paper';
+import { Button } from '../ui/paper';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
-import { useBackRequest } from '../platform/backHandler';
-import { useScreenState } from '../platform/ScreenState';
+import { useBackRequest } from '../navigation/backHandler';
+import { useScreenState } from '../navigation/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { BindResultPageState, isSuccess } from './BindResultPageState';
 import { ResultItem } from './ResultItem';

@@ -1,7 +1,7 @@
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import type { BindResultPageArgs } from '../platform/navigation';
-import { ScreenState } from '../platform/ScreenState';
+import type { BindResultPageArgs } from '../navigation/navigation';
+import { ScreenState } from '../navigation/ScreenState';
 import { answerKey } from '../stores/collectionStore';
 import type { AppServices } from '../services/AppServices';
 

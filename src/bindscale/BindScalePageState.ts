@@ -1,9 +1,9 @@
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { DealerEntity } from '../model/DealerEntity';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import type { BindScalePageArgs, DealerListPageArgs } from '../platform/navigation';
-import { ScreenState } from '../platform/ScreenState';
-import { TextController } from '../platform/TextController';
+import type { BindScalePageArgs, DealerListPageArgs } from '../navigation/navigation';
+import { ScreenState } from '../navigation/ScreenState';
+import { TextController } from '../ui/TextController';
 import type { AppServices } from '../services/AppServices';
 import { ReplyCode } from '../../protocol/replyCodes';
 import { requestSell } from '../api/endpoints';

@@ -15,7 +15,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
-import { useScreenState } from '../platform/ScreenState';
+import { useScreenState } from '../navigation/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { DealerListPageState } from './DealerListPageState';
 import { useTexts } from '../l10n/texts';

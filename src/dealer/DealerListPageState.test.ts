@@ -7,7 +7,7 @@ import {
   tokenReply,
 } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import type { DealerListPageArgs, ListKind } from '../platform/navigation';
+import type { DealerListPageArgs, ListKind } from '../navigation/navigation';
 import { DealerListPageState } from './DealerListPageState';
 
 let server: RecordingServer;

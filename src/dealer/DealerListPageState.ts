@@ -1,11 +1,11 @@
 import type { ApiResponse } from '../api/apiResponse';
-import type { JsonObject } from '../api/json';
+import type { JsonObject } from '../model/json';
 import { CustomerEntity } from '../model/CustomerEntity';
 import { DealerEntity } from '../model/DealerEntity';
 import { StoreEntity } from '../model/StoreEntity';
-import type { DealerListPageArgs, DealerListResult, ListKind } from '../platform/navigation';
-import { ScreenState } from '../platform/ScreenState';
-import { TextController, type TextSelection } from '../platform/TextController';
+import type { DealerListPageArgs, DealerListResult, ListKind } from '../navigation/navigation';
+import { ScreenState } from '../navigation/ScreenState';
+import { TextController, type TextSelection } from '../ui/TextController';
 import type { AppServices } from '../services/AppServices';
 import { requestCustomers, requestDealers, requestStores } from '../api/endpoints';
 import { perform } from '../api/outcome';

@@ -1,4 +1,4 @@
-import type { DeviceLocaleInfo } from '../platform/deviceLocales';
+import type { DeviceLocaleInfo } from '../device/deviceLocales';
 
 /**
  * The device's primary locale as language, script and region joined with "-"

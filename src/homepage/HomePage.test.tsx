@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createDialogStack } from '../platform/dialogs';
+import { createDialogStack } from '../feedback/dialogs';
 import { jsonReply, startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { renderWithProviders } from '../testing/render';

@@ -1,5 +1,5 @@
 import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
-import type { BindScalePageArgs } from '../platform/navigation';
+import type { BindScalePageArgs } from '../navigation/navigation';
 import {
   jsonReply,
   parseMultipart,

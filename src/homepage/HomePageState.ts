@@ -1,11 +1,11 @@
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { ScaleType } from '../../protocol/replyCodes';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import type { WedgeScan } from '../platform/keyBurst';
-import { signalScan } from '../platform/scanFeedback';
-import { ScreenState } from '../platform/ScreenState';
-import { TYPE_SERIAL_INSTEAD } from '../platform/navigation';
-import { TextController } from '../platform/TextController';
+import type { WedgeScan } from '../device/keyBurst';
+import { signalScan } from '../device/scanFeedback';
+import { ScreenState } from '../navigation/ScreenState';
+import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
+import { TextController } from '../ui/TextController';
 import type { AppServices } from '../services/AppServices';
 import { RefreshToken } from '../api/refreshToken';
 import { requestSell } from '../api/endpoints';

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
-import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
+import { DIALOG_BUTTON_CONTENT } from '../feedback/dialogs';
 import { spacing } from '../theme/spacing';
 
 interface Props {

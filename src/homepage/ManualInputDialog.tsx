@@ -3,8 +3,8 @@ import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-nat
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
-import type { TextController } from '../platform/TextController';
-import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
+import type { TextController } from '../ui/TextController';
+import { DIALOG_BUTTON_CONTENT } from '../feedback/dialogs';
 import { literals } from '../texts/literals';
 import { fontSize } from '../theme/typography';
 import { spacing } from '../theme/spacing';

@@ -7,7 +7,7 @@ import { jsonReply, startRecordingServer, type RecordingServer } from '../testin
 import { typeIntoHome } from '../testing/homeScreen';
 import { createTestServices, type TestServices } from '../testing/testServices';
 import { CollectionStore, COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey } from '../stores/collectionStore';
-import { plainBackend } from '../platform/plainStorage';
+import { plainBackend } from '../device/plainStorage';
 
 // The stand-in the test set-up gives the storage library for the phone's native module.
 const native = NativeModules.RNCAsyncStorage as NativeKeyValueModule;

@@ -1,4 +1,4 @@
-import { useDeviceLocales } from '../platform/deviceLocales';
+import { useDeviceLocales } from '../device/deviceLocales';
 import { ReactNode, useMemo } from 'react';
 
 import { Locale, appSupportedLocales, localeToString, resolveLocale } from './locale';

@@ -5,7 +5,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { colors } from '../theme/colors';
 import { FilledButton } from '../ui/FilledButton';
 import { useS, type S } from '../l10n/S';
-import { useScreenState } from '../platform/ScreenState';
+import { useScreenState } from '../navigation/ScreenState';
 import { useServices } from '../services/AppServices';
 import { LoginPageState, type FormField } from './LoginPageState';
 import { textsFor } from '../l10n/texts';

@@ -2,7 +2,7 @@ import { ApiCode } from '../api/apiCode';
 import { colors } from '../theme/colors';
 import { AppTheme } from '../theme/paperTheme';
 import type { MessageKey } from '../l10n/messagesEn';
-import { ScreenState } from '../platform/ScreenState';
+import { ScreenState } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { requestPasswordGrant } from '../api/endpoints';
 import { attempt } from '../api/http';

@@ -1,4 +1,4 @@
-import { requireObject, requiredText } from '../api/json';
+import { requireObject, requiredText } from './json';
 
 /** The back-end's result of a sale for one scale; `code` "0" is success. */
 export class BindScaleEntity {

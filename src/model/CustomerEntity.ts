@@ -1,4 +1,4 @@
-import { requireObject, requiredText } from '../api/json';
+import { requireObject, requiredText } from './json';
 
 /** A customer of the selection list. */
 export class CustomerEntity {

@@ -1,4 +1,4 @@
-import { requireObject, requiredText } from '../api/json';
+import { requireObject, requiredText } from './json';
 
 /** A dealer of the selection list; `id` is sent as "dealer_id" in a transfer. */
 export class DealerEntity {

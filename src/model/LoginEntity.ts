@@ -1,4 +1,4 @@
-import { optionalInteger, optionalText, requireObject } from '../api/json';
+import { optionalInteger, optionalText, requireObject } from './json';
 
 /** The token endpoint's answer, for both grants. */
 export class LoginEntity {

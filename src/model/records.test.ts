@@ -1,6 +1,6 @@
 import { ApiResponse } from '../api/apiResponse';
 import { ApiCode } from '../api/apiCode';
-import { BackendError } from '../api/backendError';
+import { BackendError } from './backendError';
 import { BindScaleEntity } from './BindScaleEntity';
 import { CustomerEntity } from './CustomerEntity';
 import { DealerEntity } from './DealerEntity';

@@ -1,8 +1,8 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { jsonReply, startRecordingServer, type RecordingServer, type ScriptedReply } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import { NETWORK_FAILURE_TEXT } from '../api/networkFailure';
-import { TYPE_SERIAL_INSTEAD } from '../platform/navigation';
+import { NETWORK_FAILURE_TEXT } from '../services/networkFailure';
+import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import { HomePageState } from '../homepage/HomePageState';
 import {
   HOLD_MS,

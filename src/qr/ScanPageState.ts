@@ -1,8 +1,8 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { ScaleType } from '../../protocol/replyCodes';
-import { signalScan } from '../platform/scanFeedback';
-import { ScreenState } from '../platform/ScreenState';
-import { TYPE_SERIAL_INSTEAD } from '../platform/navigation';
+import { signalScan } from '../device/scanFeedback';
+import { ScreenState } from '../navigation/ScreenState';
+import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import type { AppServices } from '../services/AppServices';
 import { resolveLabel } from '../api/serialNumber';
 import { collectScanned } from '../services/collectScanned';

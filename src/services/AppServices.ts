@@ -3,12 +3,13 @@ import { createContext, useContext } from 'react';
 
 import type { Settings } from '../config/settings';
 import type { S } from '../l10n/S';
-import type { DeviceLocaleInfo } from '../platform/deviceLocales';
-import type { ShowDialog } from '../platform/dialogs';
-import type { HttpClient } from '../platform/httpClient';
-import type { KeepAwake } from '../platform/keepAwake';
-import type { Haptics, ScanSound } from '../platform/scanFeedback';
-import type { Navigator, ScreenArgs, ScreenName } from '../platform/navigation';
+import type { DeviceLocaleInfo } from '../device/deviceLocales';
+import type { ShowDialog } from '../feedback/dialogs';
+import type { HttpClient } from '../device/httpClient';
+import type { KeepAwake } from '../device/keepAwake';
+import type { Haptics, ScanSound } from '../device/scanFeedback';
+import type { Navigator, ScreenArgs, ScreenName } from '../navigation/navigation';
+import type { ScreenContext } from '../navigation/ScreenState';
 import type { CollectionStore } from '../stores/collectionStore';
 import type { ScanPreferences } from '../stores/scanPreferences';
 import type { SessionStore } from '../stores/sessionStore';
@@ -27,6 +28,8 @@ export interface AppServices {
   navigator: Navigator;
   showToast: (text: string) => void;
   showDialog: ShowDialog;
+  /** How the request layer shows the network toast and the session-expired dialog. */
+  notifier: RequestNotifier;
   sessionStore: SessionStore;
   /** The collected scales of the signed-in account, kept on the device. */
   collectionStore: CollectionStore;
@@ -48,6 +51,17 @@ export interface AppServices {
   keepAwake: KeepAwake;
   /** The scan screen's choices remembered on the device. */
   scanPreferences: ScanPreferences;
+}
+
+/**
+ * What the request layer tells the dealer of itself, without knowing how it
+ * is shown: the request layer imports no UI code.
+ */
+export interface RequestNotifier {
+  /** The network toast: shown whether or not the calling screen is still shown. */
+  networkFailure(): void;
+  /** The session-expired dialog: opened over `screen` only while it is still shown. */
+  sessionExpired(screen: ScreenContext): void;
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

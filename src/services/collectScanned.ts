@@ -1,5 +1,5 @@
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import { signalScan } from '../platform/scanFeedback';
+import { signalScan } from '../device/scanFeedback';
 import type { AppServices } from './AppServices';
 import { literals } from '../texts/literals';
 

@@ -1,17 +1,18 @@
 import { appSettings } from '../config/settings';
 import { S } from '../l10n/S';
-import { AppNavigator } from '../platform/AppNavigator';
-import { getDeviceLocales } from '../platform/deviceLocales';
-import { showDialog } from '../platform/dialogs';
-import { haptics } from '../platform/haptics';
-import { platformHttpClient } from '../platform/httpClient';
-import { keepAwake } from '../platform/keepAwake';
-import { scanSound } from '../platform/scanSound';
-import { showToast } from '../platform/toast';
+import { AppNavigator } from '../navigation/AppNavigator';
+import { getDeviceLocales } from '../device/deviceLocales';
+import { showDialog } from '../feedback/dialogs';
+import { haptics } from '../device/haptics';
+import { platformHttpClient } from '../device/httpClient';
+import { keepAwake } from '../device/keepAwake';
+import { scanSound } from '../device/scanSound';
+import { showToast } from '../feedback/toast';
 import { collectionStore } from '../stores/collectionStore';
 import { scanPreferences } from '../stores/scanPreferences';
 import { sessionStore } from '../stores/sessionStore';
 import type { AppServices } from './AppServices';
+import { requestNotifier } from './requestNotifier';
 
 /** The one navigation stack of the app; the root binds its container to it. */
 export const appNavigator = new AppNavigator();
@@ -21,6 +22,7 @@ export const defaultServices: AppServices = {
   navigator: appNavigator,
   showToast,
   showDialog,
+  notifier: requestNotifier(() => defaultServices),
   sessionStore,
   collectionStore,
   settings: appSettings,

@@ -1,6 +1,6 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import type { WatchableBackend } from '../platform/plainStorage';
-import type { KeyValueBackend } from '../platform/secureStorage';
+import type { WatchableBackend } from '../device/plainStorage';
+import type { KeyValueBackend } from '../device/secureStorage';
 import { COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey, CollectionStore } from './collectionStore';
 
 const typed = (sn: string) => new ScaleInfoEntity(sn, 1, '');

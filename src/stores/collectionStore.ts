@@ -1,7 +1,7 @@
 import { ScaleType } from '../../protocol/replyCodes';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '../model/json';
 import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
-import { plainBackend, type WatchableBackend } from '../platform/plainStorage';
+import { plainBackend, type WatchableBackend } from '../device/plainStorage';
 
 /**
  * The one entry of earlier versions, which held a single collection and its

@@ -1,5 +1,5 @@
-import { plainBackend } from '../platform/plainStorage';
-import type { KeyValueBackend } from '../platform/secureStorage';
+import { plainBackend } from '../device/plainStorage';
+import type { KeyValueBackend } from '../device/secureStorage';
 
 const CONTINUOUS_KEY = 'scanContinuous';
 

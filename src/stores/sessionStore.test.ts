@@ -1,5 +1,5 @@
 import { SessionStore } from './sessionStore';
-import type { KeyValueBackend } from '../platform/secureStorage';
+import type { KeyValueBackend } from '../device/secureStorage';
 
 /** A backend over a Map that survives "restarts" (new stores over the same map). */
 function mapBackend(map = new Map<string, string>()) {

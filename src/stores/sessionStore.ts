@@ -1,4 +1,4 @@
-import { secureBackend, type KeyValueBackend } from '../platform/secureStorage';
+import { secureBackend, type KeyValueBackend } from '../device/secureStorage';
 
 export type SessionKey = 'accessToken' | 'refreshToken';
 export const SESSION_KEYS: readonly SessionKey[] = ['accessToken', 'refreshToken'];

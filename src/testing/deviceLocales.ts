@@ -1,4 +1,4 @@
-import type { DeviceLocaleInfo } from '../platform/deviceLocales';
+import type { DeviceLocaleInfo } from '../device/deviceLocales';
 
 /** Device locales as the platform reports them, from tags such as "zh-Hans-CN", "en-US" or "en". */
 export function localesOf(...tags: string[]): DeviceLocaleInfo[] {

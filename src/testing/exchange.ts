@@ -6,7 +6,7 @@ import { attempt } from '../api/http';
  * gives `undefined`. `run` must not itself answer `undefined`.
  */
 export async function exchange<T>(
-  services: Pick<AppServices, 'showToast'>,
+  services: Pick<AppServices, 'notifier'>,
   run: () => Promise<T>,
 ): Promise<T | undefined> {
   const answer = await attempt(services, run);

@@ -6,7 +6,7 @@
  */
 import { runInThisContext } from 'node:vm';
 
-import type { HttpClient } from '../platform/httpClient';
+import type { HttpClient } from '../device/httpClient';
 
 /** Node's own globals (not the test context's). */
 export const nodeGlobals = runInThisContext('globalThis') as typeof globalThis;

@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from '../platform/secureStorage';
+import type { KeyValueBackend } from '../device/secureStorage';
 
 /**
  * The in-memory stand-in for the phone's protected storage, for every test:

@@ -16,7 +16,7 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import { Dialog, PaperProvider } from 'react-native-paper';
 
 import { AppLocalizations } from '../l10n/AppLocalizations';
-import type { ScreenName } from '../platform/navigation';
+import type { ScreenName } from '../navigation/navigation';
 import { ServicesContext, type AppServices } from '../services/AppServices';
 import type { CapturedDialog } from './testServices';
 

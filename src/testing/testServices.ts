@@ -15,10 +15,11 @@ import type { ComponentType } from 'react';
 
 import type { Settings } from '../config/settings';
 import { S } from '../l10n/S';
-import type { DeviceLocaleInfo } from '../platform/deviceLocales';
-import type { DialogHandle, DialogOptions, ShowDialog } from '../platform/dialogs';
-import type { Navigator, ScreenName } from '../platform/navigation';
+import type { DeviceLocaleInfo } from '../device/deviceLocales';
+import type { DialogHandle, DialogOptions, ShowDialog } from '../feedback/dialogs';
+import type { Navigator, ScreenName } from '../navigation/navigation';
 import type { AppServices } from '../services/AppServices';
+import { requestNotifier } from '../services/requestNotifier';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { CollectionStore } from '../stores/collectionStore';
 import { ScanPreferences } from '../stores/scanPreferences';
@@ -179,6 +180,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     navigator,
     showToast: (text) => void toasts.push(text),
     showDialog: capturingShowDialog(dialogs),
+    notifier: requestNotifier(() => services),
     sessionStore,
     collectionStore,
     settings: () => settings,

@@ -3,7 +3,7 @@ import { colors } from '../theme/colors';
 
 import { useS } from '../l10n/S';
 import { useTexts } from '../l10n/texts';
-import { useScreenSize } from '../platform/webDocument';
+import { useScreenSize } from '../device/webDocument';
 import type { SessionStore } from '../stores/sessionStore';
 import { StartButton } from './StartButton';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { DialogHandle } from './dialogs';
+import type { DialogHandle } from '../feedback/dialogs';
 
 type Listener = () => void;
 

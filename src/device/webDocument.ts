@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { markLiteralTexts } from './literalLang';
+import { markLiteralTexts } from '../ui/literalLang';
 
 /** Wider windows show the screens in a centred column of this width, as on a phone. */
 export const COLUMN_MAX_WIDTH = 480;

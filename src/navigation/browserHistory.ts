@@ -1,6 +1,6 @@
 import type { AppNavigator, StackEvent } from './AppNavigator';
 import { askBackListeners } from './backHandler';
-import { answerBackOnDialog, openDialogCount } from './dialogs';
+import { answerBackOnDialog, openDialogCount } from '../feedback/dialogs';
 
 const KEY = 'dealerApp';
 

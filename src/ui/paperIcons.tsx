@@ -9,7 +9,7 @@ import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './appIcons';
  * The UI kit draws its icons with the Material Community font through a table
  * of 7,000 names, and the full fonts are 1.7 MB. The build points the kit (and
  * the app's own uses of the Material set) here instead (metro.config.js): the
- * glyphs the app draws, from fonts holding only those (src/platform/appIcons.ts),
+ * glyphs the app draws, from fonts holding only those (src/ui/appIcons.ts),
  * fetched when the first icon is drawn.
  */
 export { COMMUNITY_GLYPHS as COMMON_GLYPHS } from './appIcons';
@@ -46,7 +46,7 @@ export default function PaperIcon(iconProps: PaperIconProps) {
   const props: PaperIconProps = { ...iconProps, role: 'none', 'aria-hidden': true };
   if (isCommon(props.name)) return <CommunityIcons {...props} name={props.name} />;
   // A name missing from appIcons.ts is a fault of the build: it keeps its place, and says so in development.
-  if (__DEV__) console.warn(`icon "${props.name}" is not in src/platform/appIcons.ts`);
+  if (__DEV__) console.warn(`icon "${props.name}" is not in src/ui/appIcons.ts`);
   const size = props.size ?? 12;
   // Marked, so a browser test finds a blank icon on any screen of the real build.
   return <View style={{ width: size, height: size }} testID={MISSING_ICON_TEST_ID} />;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { useOpenDialogCount } from './dialogs';
+import { useOpenDialogCount } from '../feedback/dialogs';
 import { KeyBurstDetector, type WedgeScan } from './keyBurst';
 
 export interface WedgeScannerInputProps {

@@ -2,7 +2,7 @@ import { createElement, useEffect, useRef, useSyncExternalStore, type ComponentT
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { useDialogFocus } from './dialogFocus';
-import { Portal, Surface, useTheme } from './paper';
+import { Portal, Surface, useTheme } from '../ui/paper';
 
 export interface DialogOptions {
   /** Whether a tap outside or the back request closes the dialog (resolving `undefined`). */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { showDialog, type DialogHandle } from './dialogs';
+import { showDialog, type DialogHandle } from '../feedback/dialogs';
 import type { WedgeScan } from './keyBurst';
 import { WedgeScannerInput } from './WedgeScannerInput';
 

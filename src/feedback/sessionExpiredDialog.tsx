@@ -1,7 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { DIALOG_BUTTON_CONTENT } from '../platform/dialogs';
-import type { AppServices } from '../services/AppServices';
+import { DIALOG_BUTTON_CONTENT, type ShowDialog } from './dialogs';
 import { literals } from '../texts/literals';
 
 /** The session-expired dialog's content; its one button leads to a fresh login screen. */
@@ -23,15 +22,15 @@ export function SessionExpiredDialog({ onConfirm }: { onConfirm: () => void }) {
 
 /**
  * Opens the session-expired dialog and returns at once. Its button closes it
- * and leads to a fresh login screen; a tap outside or back only closes it.
+ * and calls `toLogin` (a fresh login screen); a tap outside or back only closes it.
  */
-export function openSessionExpiredDialog(services: AppServices): void {
-  const dialog = services.showDialog(
+export function openSessionExpiredDialog(showDialog: ShowDialog, toLogin: () => void): void {
+  const dialog = showDialog(
     SessionExpiredDialog,
     {
       onConfirm: () => {
         dialog.close();
-        services.navigator.replaceAll('LoginPage');
+        toLogin();
       },
     },
     { dismissable: true, label: literals.sessionExpired.title, testID: 'session-expired-dialog' },

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { useOpenDialogCount } from './dialogs';
+import { useOpenDialogCount } from '../feedback/dialogs';
 import { KeyBurstDetector, type WedgeScan } from './keyBurst';
 
 export interface WedgeScannerInputProps {
