@@ -12,7 +12,8 @@
  *   l10n/            the catalogue, and the table of texts for the app's language
  *   stores/, helpers/  the session, collection and scan-preference stores; getCurrentLanguage
  *   services/        AppServices (what states are handed) and the request layer's notifier
- *   api/             wire code, the reply envelope, the token service, the outcome of a request
+ *   api/             wire code, the reply envelope, the token service, the outcome of a request;
+ *                    it imports no UI code (ui/, feedback/): the services' notifier shows what it must
  *   features         welcome/, login/, homepage/, qr/, bindscale/, dealer/: never each other
  *   the root         main, MyApp, routes, laterScreens, startLaterScreens
  *
@@ -56,6 +57,13 @@ module.exports = {
       to: { circular: true },
     },
     ...layerRules,
+    {
+      name: 'request-layer-imports-no-ui',
+      severity: 'error',
+      comment: 'The request layer shows its toast and dialog through the notifier the services hand it.',
+      from: { path: '^src/api/', pathNot: TESTS },
+      to: { path: '^src/(ui|feedback)/' },
+    },
     {
       name: 'features-apart',
       severity: 'error',
