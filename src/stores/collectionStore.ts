@@ -1,18 +1,20 @@
 import { ScaleType } from '../../protocol/replyCodes';
-import { isJsonObject } from '../model/json';
-import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import { plainBackend, type WatchableBackend } from '../device/plainStorage';
+import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import {
+  accountText,
+  CURRENT_ACCOUNT_KEY,
+  collectionKey,
+  moveEarlierEntry,
+  readCurrentAccount,
+  readEntry,
+  savedText,
+  toEntities,
+  type SavedCollection,
+} from './collectionStorage';
+import { watchAccountEntry, watchCurrentAccount } from './collectionTabSync';
 
-/**
- * The one entry of earlier versions, which held a single collection and its
- * account. Read once, when no account is current yet, and moved to that
- * account's own entry.
- */
-export const COLLECTION_KEY = 'collection';
-/** The account whose collection is shown; removed on sign-out, so nothing is shown before the next sign-in. */
-export const CURRENT_ACCOUNT_KEY = 'collectionAccount';
-/** Each account's collection has an entry of its own, kept on sign-out. */
-export const collectionKey = (account: string): string => `collection:${account}`;
+export { COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey } from './collectionStorage';
 
 type Listener = () => void;
 
@@ -21,62 +23,6 @@ export interface TouchedScale {
   serialNo: string;
   seq: number;
 }
-
-interface SavedScale {
-  serialNo: string;
-  type: number;
-  qrContent: string;
-}
-
-interface SavedCollection {
-  account: string;
-  scales: SavedScale[];
-  /** Serial numbers that went out in a sale that got no answer. */
-  unanswered: string[];
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-
-/** The stored text read back; undefined when it is not what this store (or an earlier version) writes. */
-function readSaved(text: string): SavedCollection | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value) || typeof value.account !== 'string' || !Array.isArray(value.scales)) return undefined;
-  const valid = value.scales.every(
-    (s) =>
-      isJsonObject(s) &&
-      typeof s.serialNo === 'string' &&
-      typeof s.qrContent === 'string' &&
-      typeof s.type === 'number' &&
-      Number.isSafeInteger(s.type),
-  );
-  if (!valid) return undefined;
-  // Earlier versions kept no record of unanswered sales.
-  const unanswered = value.unanswered === undefined ? [] : value.unanswered;
-  if (!Array.isArray(unanswered) || !unanswered.every(isText)) return undefined;
-  return { account: value.account, scales: value.scales as unknown as SavedScale[], unanswered };
-}
-
-// The current account as JSON: an account typed as "" is still an account, and some storage reads "" as absent.
-const accountText = (account: string): string => JSON.stringify({ account });
-
-function readAccount(text: string | null): string | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) && typeof value.account === 'string' ? value.account : null;
-  } catch {
-    return null;
-  }
-}
-
-const toEntities = (scales: readonly SavedScale[]) =>
-  // Only this store writes the entry; its `type` is taken back as it was written.
-  scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type as ScaleKind, s.qrContent));
 
 /**
  * How a serial number in a sale's answer is matched to a collected scale. The
@@ -98,6 +44,10 @@ const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([..
  * Changes are seen at once and reach storage in the background, in call
  * order. Every write holds the whole collection, so one that failed is made
  * good by the next.
+ *
+ * Here: the list and its rules. Its stored form (the format check, the move
+ * from the old key) is in collectionStorage.ts; the watching of another tab's
+ * writes in collectionTabSync.ts.
  */
 export class CollectionStore {
   private _account = '';
@@ -129,13 +79,16 @@ export class CollectionStore {
     this.opening ??= (async () => {
       const started = this.generation;
       // Another tab of the web app signs in, or collects into the same storage: show what it saved.
-      this.backend.watch?.(CURRENT_ACCOUNT_KEY, (text) => this.followAccount(readAccount(text)));
+      watchCurrentAccount(this.backend, (account) => this.followAccount(account));
       let saved: SavedCollection | undefined;
       // On the chain: a change made while opening is written after what opening moves.
       const reading = this.persisting.then(async () => {
         try {
-          const account = readAccount(await this.backend.getItem(CURRENT_ACCOUNT_KEY));
-          saved = account === null ? await this.moveEarlierEntry() : await this.readEntry(account);
+          const account = await readCurrentAccount(this.backend);
+          saved =
+            account === null
+              ? await moveEarlierEntry(this.backend, this.onPersistError)
+              : await readEntry(this.backend, account, this.onPersistError);
         } catch {
           this.onPersistError('read');
         }
@@ -263,7 +216,7 @@ export class CollectionStore {
     const started = this.generation;
     // On the chain, so the entry is read after every write to it so far.
     this.persisting = this.persisting
-      .then(() => this.readEntry(account))
+      .then(() => readEntry(this.backend, account, this.onPersistError))
       .then(
         (saved) => {
           if (saved === undefined || this._account !== account) return;
@@ -296,35 +249,6 @@ export class CollectionStore {
 
   // ---------------------------------------------------------------------------
 
-  private async readEntry(account: string): Promise<SavedCollection | undefined> {
-    const text = await this.backend.getItem(collectionKey(account));
-    if (text === null) return { account, scales: [], unanswered: [] };
-    const saved = readSaved(text);
-    if (saved === undefined || saved.account !== account) {
-      this.onPersistError('restore');
-      return undefined;
-    }
-    return saved;
-  }
-
-  /** The entry of an earlier version becomes its account's own entry, and that account the current one. */
-  private async moveEarlierEntry(): Promise<SavedCollection | undefined> {
-    const text = await this.backend.getItem(COLLECTION_KEY);
-    if (text === null) return undefined;
-    const saved = readSaved(text);
-    if (saved === undefined) {
-      this.onPersistError('restore');
-      return undefined;
-    }
-    // Written before the old entry goes, so a failure half-way loses nothing.
-    if ((await this.backend.getItem(collectionKey(saved.account))) === null) {
-      await this.backend.setItem(collectionKey(saved.account), JSON.stringify(saved));
-    }
-    await this.backend.setItem(CURRENT_ACCOUNT_KEY, accountText(saved.account));
-    await this.backend.removeItem(COLLECTION_KEY);
-    return saved;
-  }
-
   private switchTo(account: string): void {
     this.generation++;
     this._account = account;
@@ -352,10 +276,8 @@ export class CollectionStore {
   private watchEntry(): void {
     this.unwatchEntry?.();
     const account = this._account;
-    this.unwatchEntry = this.backend.watch?.(collectionKey(account), (text) => {
-      if (text === null || this._account !== account) return;
-      const saved = readSaved(text);
-      if (saved === undefined || saved.account !== account) return;
+    this.unwatchEntry = watchAccountEntry(this.backend, account, (saved) => {
+      if (this._account !== account) return;
       this.generation++;
       this.show(saved);
     });
@@ -378,7 +300,7 @@ export class CollectionStore {
     this._account = account;
     this.accountStored = true;
     this.watchEntry();
-    void this.readEntry(account).then(
+    void readEntry(this.backend, account, this.onPersistError).then(
       (saved) => {
         if (saved !== undefined && this.generation === started) this.show(saved);
       },
@@ -407,13 +329,8 @@ export class CollectionStore {
     this._unanswered = new Set([...unanswered].filter((sn) => scales.some((s) => s.serialNo === sn)));
     this.notify();
     if (!this.accountStored) this.storeAccount();
-    const saved: SavedCollection = {
-      account: this._account,
-      scales: scales.map(({ serialNo, type, qrContent }) => ({ serialNo, type, qrContent })),
-      unanswered: [...this._unanswered],
-    };
     const key = collectionKey(this._account);
-    const text = JSON.stringify(saved);
+    const text = savedText(this._account, scales, this._unanswered);
     this.enqueue('write', () => this.backend.setItem(key, text));
   }
 

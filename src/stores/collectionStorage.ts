@@ -1,0 +1,129 @@
+import type { WatchableBackend } from '../device/plainStorage';
+import { isJsonObject } from '../model/json';
+import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
+
+// The collection's stored form: its keys, the check of what is read back, and
+// the move from the one entry of earlier versions.
+
+/**
+ * The one entry of earlier versions, which held a single collection and its
+ * account. Read once, when no account is current yet, and moved to that
+ * account's own entry.
+ */
+export const COLLECTION_KEY = 'collection';
+/** The account whose collection is shown; removed on sign-out, so nothing is shown before the next sign-in. */
+export const CURRENT_ACCOUNT_KEY = 'collectionAccount';
+/** Each account's collection has an entry of its own, kept on sign-out. */
+export const collectionKey = (account: string): string => `collection:${account}`;
+
+export interface SavedScale {
+  serialNo: string;
+  type: number;
+  qrContent: string;
+}
+
+export interface SavedCollection {
+  account: string;
+  scales: SavedScale[];
+  /** Serial numbers that went out in a sale that got no answer. */
+  unanswered: string[];
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** The stored text read back; undefined when it is not what this store (or an earlier version) writes. */
+export function readSaved(text: string): SavedCollection | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value) || typeof value.account !== 'string' || !Array.isArray(value.scales)) return undefined;
+  const valid = value.scales.every(
+    (s) =>
+      isJsonObject(s) &&
+      typeof s.serialNo === 'string' &&
+      typeof s.qrContent === 'string' &&
+      typeof s.type === 'number' &&
+      Number.isSafeInteger(s.type),
+  );
+  if (!valid) return undefined;
+  // Earlier versions kept no record of unanswered sales.
+  const unanswered = value.unanswered === undefined ? [] : value.unanswered;
+  if (!Array.isArray(unanswered) || !unanswered.every(isText)) return undefined;
+  return { account: value.account, scales: value.scales as unknown as SavedScale[], unanswered };
+}
+
+// The current account as JSON: an account typed as "" is still an account, and some storage reads "" as absent.
+export const accountText = (account: string): string => JSON.stringify({ account });
+
+export function readAccount(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) && typeof value.account === 'string' ? value.account : null;
+  } catch {
+    return null;
+  }
+}
+
+export const toEntities = (scales: readonly SavedScale[]) =>
+  // Only this store writes the entry; its `type` is taken back as it was written.
+  scales.map((s) => new ScaleInfoEntity(s.serialNo, s.type as ScaleKind, s.qrContent));
+
+/** What is written for `account`: the scales as stored, and the unanswered serial numbers. */
+export const savedText = (
+  account: string,
+  scales: readonly ScaleInfoEntity[],
+  unanswered: Iterable<string>,
+): string => {
+  const saved: SavedCollection = {
+    account,
+    scales: scales.map(({ serialNo, type, qrContent }) => ({ serialNo, type, qrContent })),
+    unanswered: [...unanswered],
+  };
+  return JSON.stringify(saved);
+};
+
+/** An account's entry; undefined (and `onError('restore')`) when it is not one this store wrote. */
+export async function readEntry(
+  backend: WatchableBackend,
+  account: string,
+  onError: (op: string) => void,
+): Promise<SavedCollection | undefined> {
+  const text = await backend.getItem(collectionKey(account));
+  if (text === null) return { account, scales: [], unanswered: [] };
+  const saved = readSaved(text);
+  if (saved === undefined || saved.account !== account) {
+    onError('restore');
+    return undefined;
+  }
+  return saved;
+}
+
+/** The entry of an earlier version becomes its account's own entry, and that account the current one. */
+export async function moveEarlierEntry(
+  backend: WatchableBackend,
+  onError: (op: string) => void,
+): Promise<SavedCollection | undefined> {
+  const text = await backend.getItem(COLLECTION_KEY);
+  if (text === null) return undefined;
+  const saved = readSaved(text);
+  if (saved === undefined) {
+    onError('restore');
+    return undefined;
+  }
+  // Written before the old entry goes, so a failure half-way loses nothing.
+  if ((await backend.getItem(collectionKey(saved.account))) === null) {
+    await backend.setItem(collectionKey(saved.account), JSON.stringify(saved));
+  }
+  await backend.setItem(CURRENT_ACCOUNT_KEY, accountText(saved.account));
+  await backend.removeItem(COLLECTION_KEY);
+  return saved;
+}
+
+/** The account the stored current-account entry names; null when there is none. */
+export async function readCurrentAccount(backend: WatchableBackend): Promise<string | null> {
+  return readAccount(await backend.getItem(CURRENT_ACCOUNT_KEY));
+}
