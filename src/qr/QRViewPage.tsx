@@ -1,4 +1,4 @@
-import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { colors } from '../theme/colors';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
@@ -13,7 +13,9 @@ import { useScreenArgs, useServices } from '../services/AppServices';
 import { FilledButton } from '../ui/FilledButton';
 import { useToastPlacement } from '../feedback/toast';
 import { useScreenSize } from '../device/webDocument';
-import { ScanPageState, type CameraAccess, type QRViewController } from './ScanPageState';
+import { cameraAccess, CameraController } from './cameraController';
+import { ScanPageState } from './ScanPageState';
+import { CUT_OUT, scanLayout } from './scanLayout';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from '../device/scannerEngine';
 import { literals } from '../texts/literals';
@@ -23,7 +25,6 @@ import { spacing } from '../theme/spacing';
 
 const SCANNER_SETTINGS = { barcodeTypes: ALL_SYMBOLOGIES };
 
-const CUT_OUT = 300;
 const SHADE = colors.scanShade;
 const BORDER_COLOR = colors.scanFrame;
 const BORDER_WIDTH = 10;
@@ -32,64 +33,10 @@ const BORDER_RADIUS = 8;
 
 const PERMISSION_REFUSED_TEXT = literals.scan.permissionRefused;
 
-const cameraAccess: CameraAccess = {
-  requestPermission: async () => (await Camera.requestCameraPermissionsAsync()).granted,
-  hasCamera: async () => (Platform.OS === 'web' ? CameraView.isAvailableAsync() : true),
-};
-
-// Where the torch and the close button sit (portrait), and what a toast keeps clear of.
-const TORCH_BOTTOM = 60;
-const CONTROL = 48;
-const TALLY_BOTTOM = 120;
-const TALLY_HEIGHT = 56;
-
-/**
- * The handle on the camera view. Pausing turns code delivery off: the scanner
- * keeps decoding while the picture runs, and on the web pausing the picture
- * does not stop it. Phones freeze the picture as well.
- */
-class CameraController implements QRViewController {
-  delivering = true;
-  torchOn = false;
-  private released = false;
-
-  constructor(
-    private readonly camera: CameraView,
-    private readonly changed: () => void,
-  ) {}
-
-  pauseCamera(): void {
-    if (this.released || !this.delivering) return;
-    this.delivering = false;
-    this.changed();
-    if (Platform.OS !== 'web') this.camera.pausePreview().catch(() => undefined);
-  }
-
-  resumeCamera(): void {
-    if (this.released || this.delivering) return;
-    this.delivering = true;
-    this.changed();
-    if (Platform.OS !== 'web') this.camera.resumePreview().catch(() => undefined);
-  }
-
-  toggleFlash(): void {
-    if (this.released) return;
-    this.torchOn = !this.torchOn;
-    this.changed();
-  }
-
-  dispose(): void {
-    // The view itself closes the camera stream when it unmounts.
-    this.released = true;
-    this.delivering = false;
-    this.torchOn = false;
-  }
-}
-
 /**
  * The full-screen scanner: reads one code label and hands a ScaleInfoEntity
  * back to the home screen, or in continuous mode adds one scale after another
- * to the home screen's list.
+ * to the collection store.
  */
 export function QRViewPage() {
   const services = useServices();
@@ -134,19 +81,13 @@ export function QRViewPage() {
   const controller = state.qrController instanceof CameraController ? state.qrController : undefined;
   const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
-  // Held sideways, the frame fills the height: the controls go to the sides of it.
-  const landscape = width > height;
-  const side = Math.max(0, (width - CUT_OUT) / 2);
-  // Toasts: above the torch (and the tally) upright; sideways, in the frame's column, clear of the side controls.
-  useToastPlacement(
-    landscape ? 64 : (state.continuous ? TALLY_BOTTOM + TALLY_HEIGHT : TORCH_BOTTOM + CONTROL) + 12,
-    landscape ? CUT_OUT : undefined,
+  const { landscape, toastBottom, toastWidth, closePlace, sideColumn, panelWidth } = scanLayout(
+    width,
+    height,
+    insets,
+    state.continuous,
   );
-  const top = Math.max(landscape ? 16 : 48, insets.top + spacing.xs);
-  const closePlace = { left: Math.max(16, insets.left + spacing.xs), top };
-  const sideColumn = landscape
-    ? { left: width - side, width: side - insets.right, top: Math.max(16, insets.top + spacing.xs), bottom: 16 }
-    : undefined;
+  useToastPlacement(toastBottom, toastWidth);
   const unusable = state.cameraPermission === 'refused' || state.cameraPermission === 'missing';
   const continuousSwitch = state.canScanContinuously ? (
     <ContinuousSwitch
@@ -211,7 +152,7 @@ export function QRViewPage() {
           missing={state.cameraPermission === 'missing'}
           onTypeSerial={state.canTypeSerial ? state.typeSerialInstead : undefined}
           onAskAgain={state.askAgain}
-          width={Math.min(CUT_OUT, width - 2 * spacing.lg)}
+          width={panelWidth}
         />
       ) : null}
       {landscape ? (
