@@ -9,7 +9,8 @@
  * - `awaitRepeat: true`: wait for the repeat to end (the home pre-step keeps
  *   its busy flag through it);
  * - `requireShownAfter: true`: repeat only if the screen is still shown after
- *   the renewal (the scan screen).
+ *   the renewal (the QR label step, used by the scan screen and by the home
+ *   screen's scanner input).
  * By default the repeat is started and not waited for. There is no bound:
  * each repeat that meets 42001 again renews again.
  */

@@ -1,6 +1,7 @@
 /**
  * The message lookup facility: a registry of language tables by locale name and one
- * process-wide current locale. The generated tables and `messagesAll` fill it; `S` reads it.
+ * process-wide current locale. The language tables (messagesZh and messagesEn, built from the
+ * tables in src/texts/) and `messagesAll` fill it; `S` reads it.
  */
 
 /** A message without arguments, plural or gender forms: it yields one fixed text. */
