@@ -1,11 +1,10 @@
 /**
  * How the screens' authorised requests ask the back-end (the home screen's
  * and the bind form's sales, the list screen's loads, the QR label step):
- * `perform` sends the
- * request, and hands the screen's `settle` an outcome. Sign-in does not go
- * through it yet: it sends the password grant with `attempt` and reads the
- * code itself, and the home screen's renewal at its creation calls
- * `RefreshToken.refreshToken` directly. An expired access
+ * `perform` sends the request, and hands the screen's `settle` an outcome.
+ * Sign-in does not go through it yet: it sends the password grant with
+ * `attempt` and reads the code itself, and the home screen's renewal at its
+ * creation calls `RefreshToken.refreshToken` directly. An expired access
  * token never reaches a screen: the request layer renews the tokens and
  * starts the whole request again from its start (`send` runs again, reading
  * its inputs afresh), with no bound on the number of renewals and none
