@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import pretty from 'pino-pretty';
-import { Code, JSON_TYPE } from './domain/answers';
+import { JSON_TYPE } from './domain/answers';
 import type { Database } from './data/engine';
 import { type Metrics, NO_OBSERVER, requestMetrics } from './metrics';
 import apiHeaders from './plugins/app/apiHeaders';
@@ -16,8 +16,7 @@ import healthRoutes, { Readiness } from './routes/health';
 import tokenRoutes from './routes/oauth/token';
 import { DEFAULTS, type Secrets } from './settings';
 import type { TokenLifetimes } from './data/tokens';
-
-export { Code } from './domain/answers';
+import { ReplyCode } from '../../protocol/replyCodes';
 
 export type LogFormat = 'pretty' | 'json';
 
@@ -123,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 500 },
     // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.
     frameworkErrors: (_err, _req, reply) => {
-      (reply as FastifyReply).code(400).type(JSON_TYPE).send({ code: Code.BAD_HTTP_REQUEST, msg: '请求地址无效' });
+      (reply as FastifyReply).code(400).type(JSON_TYPE).send({ code: ReplyCode.BAD_HTTP_REQUEST, msg: '请求地址无效' });
     },
   });
 
