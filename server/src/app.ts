@@ -20,37 +20,53 @@ import { ReplyCode } from '../../protocol/replyCodes';
 
 export type LogFormat = 'pretty' | 'json';
 
-export interface AppOptions {
-  db: Database;
-  secrets: Secrets;
-  lifetimes: TokenLifetimes;
+/** The settings of the HTTP side, the same whether the app is built alone or started with its data. */
+export interface ServingOptions {
+  /** the one other origin allowed to call the API from a browser */
   corsOrigin?: string;
   /** host names answered besides localhost and IP addresses */
   allowedHosts?: readonly string[];
+  /** a static web export to serve at "/" */
   staticDir?: string;
   /** failed password grants a minute one address may make against one account */
   signInLimit?: number;
   /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
   accountSignInLimit?: number;
-  /** seconds for a request's headers, a whole request, an idle keep-alive connection, a silent socket */
+  /** seconds for a request's headers */
   headersTimeout?: number;
+  /** seconds for a whole request */
   requestTimeout?: number;
+  /** seconds an idle keep-alive connection stays open */
   keepAliveTimeout?: number;
+  /** seconds a connection may be silent mid-request */
   idleTimeout?: number;
   /** connections at once per client address (requests at once per forwarded client behind a trusted proxy) */
   connectionsPerAddress?: number;
   /**
-   * Proxies whose X-Forwarded-For names the client. Behind a load balancer
-   * the throttle must count per client, not per balancer.
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the
+   * client. Behind a load balancer the throttle must count per client, not
+   * per balancer.
    */
   trustProxy?: string[];
   /** seconds within which the same sale sent again answers as the first did; 0: never */
   saleRetryWindow?: number;
   log?: boolean;
-  /** pretty: readable lines, requests only when verbose; json: one JSON line per event and per request */
+  /**
+   * pretty: readable lines, requests only when verbose; json: one JSON line
+   * per event and per request. Default: pretty in a terminal, json otherwise
+   * (and always json into logStream).
+   */
   logFormat?: LogFormat;
+  /** pretty log: one line per request as well */
   verbose?: boolean;
+  /** where log lines go when log is on (standard output otherwise) */
   logStream?: NodeJS.WritableStream;
+}
+
+export interface AppOptions extends ServingOptions {
+  db: Database;
+  secrets: Secrets;
+  lifetimes: TokenLifetimes;
   /** turned not-ready by the shutdown; a fresh one (always ready) when not given */
   readiness?: Readiness;
   /** counts requests, sales and sign-in refusals when given */
