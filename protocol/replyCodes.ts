@@ -1,6 +1,6 @@
-// The reply codes and wire shapes that the app and the reference back-end both
-// speak. Plain data only: this file is imported by the app's bundle and by the
-// server under Node, so it imports nothing.
+// The reply codes that the app and the reference back-end both speak (their
+// wire shapes are in wire.ts). Plain data only: this file is imported by the
+// app's bundle and by the server under Node, so it imports nothing.
 
 /** Whole-request result codes, in the envelope's `code` and the token form's `code`. */
 export const ReplyCode = {
@@ -38,29 +38,7 @@ export const ItemCode = {
   BAD_LABEL: '46005',
 } as const;
 
-/** The reply envelope of every `/app/v1` answer. */
-export interface WireEnvelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-/** One scale's result in a sale's answer. */
-export interface WireSaleItem {
-  code: string;
-  msg: string;
-  serial_no: string;
-}
-
-/** The token endpoint's success answer. */
-export interface WireTokenAnswer {
-  access_token: string;
-  token_type: string;
-  refresh_token: string;
-  expires_in: number;
-  scope: string;
-  jti: string;
-}
+export type ItemCodeValue = (typeof ItemCode)[keyof typeof ItemCode];
 
 /** The scale kind as stored and sent: 1 typed or read from a non-QR code, 2 answered for a QR label. */
 export const ScaleType = { SERIAL: 1, QR: 2 } as const;

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import pretty from 'pino-pretty';
-import { Code, JSON_TYPE } from './domain/answers';
+import { JSON_TYPE } from './domain/answers';
 import type { Database } from './data/engine';
 import { type Metrics, NO_OBSERVER, requestMetrics } from './metrics';
 import apiHeaders from './plugins/app/apiHeaders';
@@ -16,42 +16,57 @@ import healthRoutes, { Readiness } from './routes/health';
 import tokenRoutes from './routes/oauth/token';
 import { DEFAULTS, type Secrets } from './settings';
 import type { TokenLifetimes } from './data/tokens';
-
-export { Code } from './domain/answers';
+import { ReplyCode } from '../../protocol/replyCodes';
 
 export type LogFormat = 'pretty' | 'json';
 
-export interface AppOptions {
-  db: Database;
-  secrets: Secrets;
-  lifetimes: TokenLifetimes;
+/** The settings of the HTTP side, the same whether the app is built alone or started with its data. */
+export interface ServingOptions {
+  /** the one other origin allowed to call the API from a browser */
   corsOrigin?: string;
   /** host names answered besides localhost and IP addresses */
   allowedHosts?: readonly string[];
+  /** a static web export to serve at "/" */
   staticDir?: string;
   /** failed password grants a minute one address may make against one account */
   signInLimit?: number;
   /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
   accountSignInLimit?: number;
-  /** seconds for a request's headers, a whole request, an idle keep-alive connection, a silent socket */
+  /** seconds for a request's headers */
   headersTimeout?: number;
+  /** seconds for a whole request */
   requestTimeout?: number;
+  /** seconds an idle keep-alive connection stays open */
   keepAliveTimeout?: number;
+  /** seconds a connection may be silent mid-request */
   idleTimeout?: number;
   /** connections at once per client address (requests at once per forwarded client behind a trusted proxy) */
   connectionsPerAddress?: number;
   /**
-   * Proxies whose X-Forwarded-For names the client. Behind a load balancer
-   * the throttle must count per client, not per balancer.
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the
+   * client. Behind a load balancer the throttle must count per client, not
+   * per balancer.
    */
   trustProxy?: string[];
   /** seconds within which the same sale sent again answers as the first did; 0: never */
   saleRetryWindow?: number;
   log?: boolean;
-  /** pretty: readable lines, requests only when verbose; json: one JSON line per event and per request */
+  /**
+   * pretty: readable lines, requests only when verbose; json: one JSON line
+   * per event and per request. Default: pretty in a terminal, json otherwise
+   * (and always json into logStream).
+   */
   logFormat?: LogFormat;
+  /** pretty log: one line per request as well */
   verbose?: boolean;
+  /** where log lines go when log is on (standard output otherwise) */
   logStream?: NodeJS.WritableStream;
+}
+
+export interface AppOptions extends ServingOptions {
+  db: Database;
+  secrets: Secrets;
+  lifetimes: TokenLifetimes;
   /** turned not-ready by the shutdown; a fresh one (always ready) when not given */
   readiness?: Readiness;
   /** counts requests, sales and sign-in refusals when given */
@@ -123,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 500 },
     // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.
     frameworkErrors: (_err, _req, reply) => {
-      (reply as FastifyReply).code(400).type(JSON_TYPE).send({ code: Code.BAD_HTTP_REQUEST, msg: '请求地址无效' });
+      (reply as FastifyReply).code(400).type(JSON_TYPE).send({ code: ReplyCode.BAD_HTTP_REQUEST, msg: '请求地址无效' });
     },
   });
 

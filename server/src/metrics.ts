@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { PoolStats } from './data/engine';
+import { ReplyCode } from '../../protocol/replyCodes';
 
 /**
  * What the routes report besides their answers. Only counts and kinds: never
@@ -79,7 +80,7 @@ export class Metrics implements Observer {
     });
     this.signInsThrottled = new Counter({
       name: 'dealer_sign_in_throttled_total',
-      help: 'Password grants refused unchecked (40005) after too many failures from one address',
+      help: `Password grants refused unchecked (${ReplyCode.TOO_MANY_SIGN_INS}) after too many failures from one address`,
       registers,
     });
     if (pool) poolMetrics(pool, registers);

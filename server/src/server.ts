@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp, type LogFormat } from './app';
+import { buildApp, type ServingOptions } from './app';
 import { openDatabase } from './data/engine';
 import { seedDemo } from './demo';
 import { resolveSettings } from './options';
@@ -9,7 +9,8 @@ import { Readiness } from './routes/health';
 import { resolveSecrets, SettingsError } from './settings';
 import { shutDown } from './shutdown';
 
-export interface StartOptions {
+/** What startServer takes: the HTTP side's settings, and where its data and secrets are. */
+export interface StartOptions extends ServingOptions {
   host?: string;
   /** 0 picks a free port */
   port?: number;
@@ -18,39 +19,8 @@ export interface StartOptions {
   databaseUrl?: string;
   /** a JSON file with clientId, clientSecret and qrKey (needed with PostgreSQL unless the environment has them) */
   secretsFile?: string;
-  /** a static web export to serve at "/" */
-  staticDir?: string;
-  /** the one other origin allowed to call the API from a browser */
-  corsOrigin?: string;
-  /** host names the server answers to besides localhost and IP addresses */
-  allowedHosts?: string[];
-  /** failed password grants a minute one address may make against one account */
-  signInLimit?: number;
-  /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
-  accountSignInLimit?: number;
-  /** seconds for a request's headers */
-  headersTimeout?: number;
-  /** seconds for a whole request */
-  requestTimeout?: number;
-  /** seconds an idle keep-alive connection stays open */
-  keepAliveTimeout?: number;
-  /** seconds a connection may be silent mid-request */
-  idleTimeout?: number;
-  /** connections at once per client address (requests at once per forwarded client behind --trust-proxy) */
-  connectionsPerAddress?: number;
-  /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client */
-  trustProxy?: string[];
-  /** seconds within which the same sale sent again answers as the first did; 0: never */
-  saleRetryWindow?: number;
   /** create the demo data when the data folder has none */
   seedDemo?: boolean;
-  log?: boolean;
-  /** default: pretty in a terminal, json otherwise (and always json into logStream) */
-  logFormat?: LogFormat;
-  /** pretty log: one line per request as well */
-  verbose?: boolean;
-  /** where log lines go when log is on (standard output otherwise) */
-  logStream?: NodeJS.WritableStream;
   /** seconds */
   accessTokenTtl?: number;
   /** seconds */
@@ -131,29 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     const readiness = new Readiness();
     const metrics = settings.metricsPort !== undefined ? new Metrics(db.pool) : undefined;
-    const app = await buildApp({
-      db,
-      readiness,
-      metrics,
-      secrets,
-      lifetimes,
-      corsOrigin: settings.corsOrigin,
-      allowedHosts: settings.allowedHosts,
-      staticDir: settings.staticDir,
-      signInLimit: settings.signInLimit,
-      accountSignInLimit: settings.accountSignInLimit,
-      headersTimeout: settings.headersTimeout,
-      requestTimeout: settings.requestTimeout,
-      keepAliveTimeout: settings.keepAliveTimeout,
-      idleTimeout: settings.idleTimeout,
-      connectionsPerAddress: settings.connectionsPerAddress,
-      trustProxy: settings.trustProxy,
-      saleRetryWindow: settings.saleRetryWindow,
-      log: settings.log ?? false,
-      logFormat: settings.logFormat,
-      verbose: settings.verbose,
-      logStream: settings.logStream,
-    });
+    const app = await buildApp({ ...settings, db, readiness, metrics, secrets, lifetimes });
     // First, so that a metrics port in use stops the start before the public port is open.
     if (metrics) metricsServer = await startMetricsServer(metrics, settings.metricsHost!, settings.metricsPort!);
     await app.listen({ host, port });

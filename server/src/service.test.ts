@@ -26,6 +26,7 @@ describe('health and readiness', () => {
       const res = await fetch(s.url + p);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('cache-control'), 'no-store');
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
       assert.deepEqual(await res.json(), { status: 'ok' });
     });
   }
@@ -45,7 +46,9 @@ describe('graceful shutdown', () => {
     const { access } = await s.login();
     const stopped = s.shutdown();
     const started = Date.now();
-    assert.equal((await status(`${s.url}/readyz`)).status, 503);
+    const notReady = await status(`${s.url}/readyz`);
+    assert.equal(notReady.status, 503);
+    assert.deepEqual(JSON.parse(notReady.body), { status: 'unavailable' });
     assert.equal((await status(`${s.url}/healthz`)).status, 200);
     // Requests the balancer still sends before its check notices are served.
     const sale = await s.sell({ scale: { encrypted_text: '', serial_no: 'DEMO0001' }, sell_date: today() }, access);

@@ -248,47 +248,44 @@ export async function latestSales(c: Conn, scaleIds: number[]): Promise<Map<numb
   return found;
 }
 
-const customerId = prepared((db, _e, dealerId: number, name: string) =>
-  db.selectFrom('customers').select('id').where('dealer_id', '=', dealerId).where('name', '=', name),
-);
-const insertCustomer = prepared((db, _e, dealerId: number, name: string, now: number) =>
-  db
-    .insertInto('customers')
-    .values({ dealer_id: dealerId, name, created_at: now })
-    .onConflict((oc) => oc.columns(['dealer_id', 'name']).doNothing())
-    .returning('id'),
-);
+/**
+ * Names kept once within their owner's: a dealer's customers, a customer's
+ * stores. The two tables have the same columns but for the owner's, so the
+ * statements are typed as the customers' and written for either.
+ */
+function namedWithin(table: 'customers' | 'stores', ownerColumn: 'dealer_id' | 'customer_id') {
+  const t = table as 'customers';
+  const owner = ownerColumn as 'dealer_id';
+  const find = prepared((db, _e, ownerId: number, name: string) =>
+    db.selectFrom(t).select('id').where(owner, '=', ownerId).where('name', '=', name),
+  );
+  const insert = prepared((db, _e, ownerId: number, name: string, now: number) =>
+    db
+      .insertInto(t)
+      .values({ [owner]: ownerId, name, created_at: now })
+      .onConflict((oc) => oc.columns([owner, 'name']).doNothing())
+      .returning('id'),
+  );
+  // Insert first and read back on a conflict: two processes adding the same
+  // name at once both end up with the one row.
+  return async (c: Conn, ownerId: number, name: string): Promise<number> => {
+    const found = await find.first(c, ownerId, name);
+    if (found) return found.id;
+    const added = await insert.first(c, ownerId, name, Date.now());
+    return added?.id ?? (await find.first(c, ownerId, name))!.id;
+  };
+}
+
+/** A dealer's customer by name, added when the dealer has none of that name; answers its id. */
+export const findOrAddCustomer = namedWithin('customers', 'dealer_id');
+/** A customer's store by name, likewise. */
+export const findOrAddStore = namedWithin('stores', 'customer_id');
+
 // Written only when it changes: an unchanged row is not locked, so sales to
 // one customer from several processes do not queue behind each other here.
 const updatePhone = prepared((db, _e, id: number, phone: string) =>
   db.updateTable('customers').set({ phone }).where('id', '=', id).where('phone', '<>', phone),
 );
-const storeId = prepared((db, _e, customer: number, name: string) =>
-  db.selectFrom('stores').select('id').where('customer_id', '=', customer).where('name', '=', name),
-);
-const insertStore = prepared((db, _e, customer: number, name: string, now: number) =>
-  db
-    .insertInto('stores')
-    .values({ customer_id: customer, name, created_at: now })
-    .onConflict((oc) => oc.columns(['customer_id', 'name']).doNothing())
-    .returning('id'),
-);
-
-// Insert first and read back on a conflict: two processes adding the same
-// name at once both end up with the one row.
-export async function findOrAddCustomer(c: Conn, dealerId: number, name: string): Promise<number> {
-  const found = await customerId.first(c, dealerId, name);
-  if (found) return found.id;
-  const added = await insertCustomer.first(c, dealerId, name, Date.now());
-  return added?.id ?? (await customerId.first(c, dealerId, name))!.id;
-}
-
-export async function findOrAddStore(c: Conn, customer: number, name: string): Promise<number> {
-  const found = await storeId.first(c, customer, name);
-  if (found) return found.id;
-  const added = await insertStore.first(c, customer, name, Date.now());
-  return added?.id ?? (await storeId.first(c, customer, name))!.id;
-}
 
 export async function setCustomerPhone(c: Conn, id: number, phone: string): Promise<void> {
   await updatePhone.run(c, id, phone);

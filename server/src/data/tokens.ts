@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { type Conn, prepared, transaction } from './engine';
 import type { Schema } from './schema';
 import { metaOnce } from './meta';
-import type { WireTokenAnswer } from '../../../protocol/replyCodes';
+import type { WireTokenAnswer } from '../../../protocol/wire';
 
 export interface TokenLifetimes {
   /** seconds */
@@ -15,9 +15,6 @@ export interface TokenLifetimes {
   /** seconds a replaced refresh token keeps working */
   refreshGrace: number;
 }
-
-/** The token endpoint's success answer, as the app reads it. */
-export type TokenAnswer = WireTokenAnswer;
 
 interface Pair {
   access: string;
@@ -82,7 +79,7 @@ const dropFamilyAccess = prepared((db, _e, family: string) =>
   db.deleteFrom('access_tokens').where('family', '=', family),
 );
 
-function answer(pair: Pair, expiresInMs: number): TokenAnswer {
+function answer(pair: Pair, expiresInMs: number): WireTokenAnswer {
   return {
     access_token: pair.access,
     token_type: 'bearer',
@@ -110,7 +107,7 @@ async function storePair(
 }
 
 /** A new session: a fresh token pair in a family of its own. */
-export async function issueTokens(c: Conn, accountId: number, lifetimes: TokenLifetimes): Promise<TokenAnswer> {
+export async function issueTokens(c: Conn, accountId: number, lifetimes: TokenLifetimes): Promise<WireTokenAnswer> {
   const pair = { access: randomToken(), refresh: randomToken(), jti: crypto.randomUUID() };
   const now = Date.now();
   await transaction(c, (tx) => storePair(tx, accountId, crypto.randomUUID(), pair, lifetimes, now));
@@ -150,7 +147,7 @@ function successorOf(key: Buffer, refresh: string): Pair {
 }
 
 export type RefreshOutcome =
-  | { ok: true; accountId: number; tokens: TokenAnswer }
+  | { ok: true; accountId: number; tokens: WireTokenAnswer }
   | { ok: false; reason: 'unknown' | 'expired' | 'reused' | 'frozen' };
 
 /**

@@ -1,4 +1,5 @@
-import { ItemCode, ReplyCode } from '../../../protocol/replyCodes';
+import { ItemCode, type ItemCodeValue, ReplyCode } from '../../../protocol/replyCodes';
+import type { WireSaleBody, WireSaleItem } from '../../../protocol/wire';
 import { Refusal } from './answers';
 import { openLabel } from './crypto';
 import { dealerById } from '../data/accounts';
@@ -19,30 +20,12 @@ import {
 import type { Caller } from '../data/tokens';
 import { DEFAULTS } from '../settings';
 
-/** Whole-request result codes of the sale request. */
-export const SaleCode = {
-  NO_SCALE: ReplyCode.SALE_NO_SCALE,
-  BAD_CUSTOMER: ReplyCode.SALE_BAD_CUSTOMER,
-  BAD_DEALER: ReplyCode.SALE_BAD_DEALER,
-  BAD_DATE: ReplyCode.SALE_BAD_DATE,
-  MALFORMED: ReplyCode.SALE_MALFORMED,
-} as const;
-
-/** Per-scale result codes (texts, as the app reads them). */
-export { ItemCode };
-
 export const MAX_SCALES = 200;
 const MAX_NAME = 100;
 const MAX_PHONE = 32;
 const MAX_ITEM = 512;
 // Ids are 32-bit integers in PostgreSQL; a larger one names no dealer.
 const MAX_ID = 2 ** 31 - 1;
-
-export interface SaleItemResult {
-  code: string;
-  msg: string;
-  serial_no: string;
-}
 
 /** A whole-request refusal of a sale: nothing is written. */
 export class SaleError extends Refusal {}
@@ -59,18 +42,6 @@ export interface SaleRequest {
   sellDate: string;
 }
 
-/**
- * The request body as its route's schema lets it through: every member of
- * the right type, no unknown one, never both partners. What is left to
- * check here is the values.
- */
-export interface SaleBody {
-  scale?: { encrypted_text?: string; serial_no?: string };
-  customer?: { customer_name?: string; store_name?: string; customer_phone?: string };
-  dealer_id?: string;
-  sell_date?: string;
-}
-
 // An empty text is an empty list, not a list of one empty item.
 const splitList = (text: string): string[] => (text === '' ? [] : text.split(','));
 
@@ -81,10 +52,10 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 const LOOK_ALIKE = /[\u200b-\u200d\u202a-\u202e\u2060\u2066-\u2069\ufeff]/;
 
 function checkName(value: string, label: string, max: number): void {
-  if (value.length > max) throw new SaleError(SaleCode.BAD_CUSTOMER, `${label}过长（最多${max}个字符）`);
-  if (CONTROL.test(value)) throw new SaleError(SaleCode.BAD_CUSTOMER, `${label}含有非法字符`);
+  if (value.length > max) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, `${label}过长（最多${max}个字符）`);
+  if (CONTROL.test(value)) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, `${label}含有非法字符`);
   if (LOOK_ALIKE.test(value)) {
-    throw new SaleError(SaleCode.BAD_CUSTOMER, `${label}含有不可见字符或文字方向控制符，请删除后重试`);
+    throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, `${label}含有不可见字符或文字方向控制符，请删除后重试`);
   }
 }
 
@@ -96,8 +67,12 @@ export function isValidDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-/** Checks the values of a sale request; throws SaleError with the whole-request code. */
-export function parseSaleRequest(body: SaleBody): SaleRequest {
+/**
+ * Checks the values of a sale request as its route's schema lets it through
+ * (every member of the right type, no unknown one, never both partners);
+ * throws SaleError with the whole-request code.
+ */
+export function parseSaleRequest(body: WireSaleBody): SaleRequest {
   const labels = splitList(body.scale?.encrypted_text ?? '');
   const serials = splitList(body.scale?.serial_no ?? '');
 
@@ -110,27 +85,28 @@ export function parseSaleRequest(body: SaleBody): SaleRequest {
   }
 
   const sellDate = body.sell_date;
-  if (sellDate === undefined) throw new SaleError(SaleCode.BAD_DATE, '请选择售出日期');
+  if (sellDate === undefined) throw new SaleError(ReplyCode.SALE_BAD_DATE, '请选择售出日期');
   if (!/^\d{4}-\d{2}-\d{2}$/.test(sellDate))
-    throw new SaleError(SaleCode.BAD_DATE, '售出日期格式错误，应为 yyyy-MM-dd');
-  if (!isValidDate(sellDate)) throw new SaleError(SaleCode.BAD_DATE, '售出日期不存在');
-  if (sellDate < '2000-01-01' || sellDate > '2101-01-01') throw new SaleError(SaleCode.BAD_DATE, '售出日期超出范围');
+    throw new SaleError(ReplyCode.SALE_BAD_DATE, '售出日期格式错误，应为 yyyy-MM-dd');
+  if (!isValidDate(sellDate)) throw new SaleError(ReplyCode.SALE_BAD_DATE, '售出日期不存在');
+  if (sellDate < '2000-01-01' || sellDate > '2101-01-01')
+    throw new SaleError(ReplyCode.SALE_BAD_DATE, '售出日期超出范围');
 
   const count = labels.length + serials.length;
-  if (count === 0) throw new SaleError(SaleCode.NO_SCALE, '请至少添加一台秤');
-  if (count > MAX_SCALES) throw new SaleError(SaleCode.NO_SCALE, `一次最多售出${MAX_SCALES}台秤`);
+  if (count === 0) throw new SaleError(ReplyCode.SALE_NO_SCALE, '请至少添加一台秤');
+  if (count > MAX_SCALES) throw new SaleError(ReplyCode.SALE_NO_SCALE, `一次最多售出${MAX_SCALES}台秤`);
   if ([...labels, ...serials].some((item) => item.length > MAX_ITEM)) {
-    throw new SaleError(SaleCode.MALFORMED, '请求格式错误：秤的编号过长');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：秤的编号过长');
   }
 
   if (partner.kind === 'customer') {
-    if (partner.name.trim() === '') throw new SaleError(SaleCode.BAD_CUSTOMER, '请输入客户名');
+    if (partner.name.trim() === '') throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, '请输入客户名');
     checkName(partner.name, '客户名', MAX_NAME);
     checkName(partner.store, '门店名', MAX_NAME);
     checkName(partner.phone, '联系方式', MAX_PHONE);
   }
   if (partner.kind === 'dealer' && partner.dealerId.trim() === '') {
-    throw new SaleError(SaleCode.BAD_DEALER, '请选择经销商');
+    throw new SaleError(ReplyCode.SALE_BAD_DEALER, '请选择经销商');
   }
   return { labels, serials, partner, sellDate };
 }
@@ -140,7 +116,7 @@ interface Resolved {
   /** the label text it was sent as; none when its serial number was sent */
   label?: string;
   scale?: ScaleRow;
-  failure?: { code: string; msg: string };
+  failure?: { code: ItemCodeValue; msg: string };
   /** sold to this buyer already by an earlier copy of this sale */
   repeat?: boolean;
 }
@@ -235,7 +211,7 @@ export async function performSale(
   request: SaleRequest,
   /** seconds within which a repeated sale answers as its first copy did; 0: never */
   repeatWindow: number = DEFAULTS.saleRetryWindow,
-): Promise<SaleItemResult[]> {
+): Promise<WireSaleItem[]> {
   const { partner } = request;
   if (partner.kind === 'none') {
     return (await judgeScales(database, qrKey, caller, request)).map((r) =>
@@ -243,13 +219,13 @@ export async function performSale(
     );
   }
 
-  return transaction(database, async (c): Promise<SaleItemResult[]> => {
+  return transaction(database, async (c): Promise<WireSaleItem[]> => {
     let toDealer: number | null = null;
     if (partner.kind === 'dealer') {
       const id = /^\d{1,15}$/.test(partner.dealerId) ? Number(partner.dealerId) : NaN;
       const dealer = Number.isSafeInteger(id) && id <= MAX_ID ? await dealerById(c, id) : undefined;
-      if (!dealer || !dealer.active) throw new SaleError(SaleCode.BAD_DEALER, '经销商不存在');
-      if (dealer.id === caller.dealerId) throw new SaleError(SaleCode.BAD_DEALER, '不能转给自己');
+      if (!dealer || !dealer.active) throw new SaleError(ReplyCode.SALE_BAD_DEALER, '经销商不存在');
+      if (dealer.id === caller.dealerId) throw new SaleError(ReplyCode.SALE_BAD_DEALER, '不能转给自己');
       toDealer = dealer.id;
     }
 

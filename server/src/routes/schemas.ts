@@ -1,5 +1,15 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { type TSchema, Type } from 'typebox';
+import type { ItemCodeValue, ReplyCodeValue } from '../../../protocol/replyCodes';
+
+// The route schemas of the shapes in protocol/wire.ts; schemas.typecheck.ts
+// holds each one's type to the protocol's.
+
+/** A whole-request code: an integer on the wire, one of the protocol's codes in the type. */
+export const ReplyCodeSchema = Type.Unsafe<ReplyCodeValue>(Type.Integer());
+
+/** A scale's result code: a text on the wire, one of the protocol's item codes in the type. */
+export const ItemCodeSchema = Type.Unsafe<ItemCodeValue>(Type.String());
 
 /**
  * The `{code, msg, data}` envelope of every /app/v1 answer. `data` is null
@@ -7,7 +17,7 @@ import { type TSchema, Type } from 'typebox';
  * takes that too.
  */
 export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
+  Type.Object({ code: ReplyCodeSchema, msg: Type.String(), data: Type.Union([data, Type.Null()]) });
 
 /** A refusal without data: the token endpoint's `{code, msg}`. */
 export const CodeAndMessage = Type.Object({ code: Type.Integer(), msg: Type.String() });

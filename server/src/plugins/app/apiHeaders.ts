@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Code, httpRefusal } from '../../domain/answers';
+import { httpRefusal } from '../../domain/answers';
+import { ReplyCode } from '../../../../protocol/replyCodes';
 
 const AUTHORISED_AREA = /^\/app\/v1(?:[/?#]|$)/;
 
@@ -18,7 +19,7 @@ async function apiHeaders(app: FastifyInstance) {
   app.addHook('preValidation', async (req, reply) => {
     const params = req.params as Record<string, unknown> | undefined;
     if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\0'))) {
-      return httpRefusal(reply, 400, '请求地址无效', Code.BAD_HTTP_REQUEST);
+      return httpRefusal(reply, 400, '请求地址无效', ReplyCode.BAD_HTTP_REQUEST);
     }
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Code, httpRefusal, INTERNAL_MSG, isApiPath, JSON_TYPE } from '../../domain/answers';
+import { httpRefusal, INTERNAL_MSG, isApiPath, JSON_TYPE } from '../../domain/answers';
+import { ReplyCode } from '../../../../protocol/replyCodes';
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
@@ -20,7 +21,7 @@ export function answerError(err: FastifyError, req: FastifyRequest, reply: Fasti
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   if (status === 500) {
     req.log.error({ err }, 'request failed');
-    return httpRefusal(reply, 500, INTERNAL_MSG, Code.INTERNAL);
+    return httpRefusal(reply, 500, INTERNAL_MSG, ReplyCode.INTERNAL);
   }
   req.log.info({ status, error: err.code ?? err.name }, `client error: ${err.message}`);
   const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : `请求无效：${err.message}`;
@@ -32,7 +33,7 @@ async function errors(app: FastifyInstance) {
   app.decorate('webFallback', null);
   app.setNotFoundHandler((req, reply) => {
     if (app.webFallback && !isApiPath(req.url)) return app.webFallback(req, reply);
-    return reply.code(404).type(JSON_TYPE).send({ code: Code.NOT_FOUND, msg: '接口不存在' });
+    return reply.code(404).type(JSON_TYPE).send({ code: ReplyCode.NOT_FOUND, msg: '接口不存在' });
   });
 }
 

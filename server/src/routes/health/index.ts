@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { JSON_TYPE } from '../../domain/answers';
 import type { Database } from '../../data/engine';
 
@@ -19,6 +20,11 @@ export interface HealthOptions {
   readiness: Readiness;
 }
 
+export const HealthAnswer = Type.Object({ status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]) });
+
+// Neither route takes a query or a body; both answer `{status}` alone.
+const route = { logLevel: 'silent', schema: { response: { 200: HealthAnswer, 503: HealthAnswer } } } as const;
+
 const status = (reply: FastifyReply, code: 200 | 503) =>
   reply
     .code(code)
@@ -34,8 +40,8 @@ const status = (reply: FastifyReply, code: 200 | 503) =>
 export default async function healthRoutes(app: FastifyInstance, options: HealthOptions) {
   const { db, readiness } = options;
   let wasReady: boolean | undefined;
-  app.get('/healthz', { logLevel: 'silent' }, async (_req, reply) => status(reply, 200));
-  app.get('/readyz', { logLevel: 'silent' }, async (_req, reply) => {
+  app.get('/healthz', route, async (_req, reply) => status(reply, 200));
+  app.get('/readyz', route, async (_req, reply) => {
     const ready = !readiness.shuttingDown && (await db.ping(READY_TIMEOUT_MS)) && !readiness.shuttingDown;
     // A change is worth a line; the same answer every second is not.
     if (wasReady !== undefined && ready !== wasReady && !readiness.shuttingDown) {

@@ -1,15 +1,15 @@
 import type { FastifyRequest } from 'fastify';
-import { Code } from '../../domain/answers';
 import { FIELD_LIMIT, FIELD_NAME_LIMIT } from '../../plugins/external/multipart';
+import { ReplyCode } from '../../../../protocol/replyCodes';
 
 export type FormOutcome =
   { ok: true; form: Record<string, string | undefined> } | { ok: false; status: number; code: number; msg: string };
 
-const refused = (msg: string): FormOutcome => ({ ok: false, status: 200, code: Code.BAD_TOKEN_REQUEST, msg });
+const refused = (msg: string): FormOutcome => ({ ok: false, status: 200, code: ReplyCode.BAD_TOKEN_REQUEST, msg });
 const malformed: FormOutcome = {
   ok: false,
   status: 400,
-  code: Code.BAD_HTTP_REQUEST,
+  code: ReplyCode.BAD_HTTP_REQUEST,
   msg: '请求格式错误：表单无法解析',
 };
 

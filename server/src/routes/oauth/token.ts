@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Code, httpRefusal, INTERNAL_MSG, JSON_TYPE, Refusal } from '../../domain/answers';
+import { httpRefusal, INTERNAL_MSG, JSON_TYPE, Refusal } from '../../domain/answers';
 import { sameText, verifyPassword } from '../../domain/crypto';
 import { findAccount } from '../../data/accounts';
 import type { Conn } from '../../data/engine';
@@ -12,6 +12,8 @@ import type { Secrets } from '../../settings';
 import { readForm } from './form';
 import { SignInThrottle } from './throttle';
 import { CodeAndMessage, type SchemaFault } from '../schemas';
+import { ReplyCode, type ReplyCodeValue } from '../../../../protocol/replyCodes';
+import type { WireGrant } from '../../../../protocol/wire';
 
 export interface TokenRouteOptions {
   db: Conn;
@@ -42,10 +44,6 @@ function clientMatches(header: string | undefined, secrets: Secrets): boolean {
   return idOk && secretOk;
 }
 
-type Grant =
-  | { grant_type: 'password'; username: string; password: string }
-  | { grant_type: 'refresh_token'; refresh_token: string };
-
 const field = { type: 'string' } as const;
 const grantIs = (name: string) => ({ properties: { grant_type: { const: name } }, required: ['grant_type'] });
 
@@ -53,7 +51,7 @@ const grantIs = (name: string) => ({ properties: { grant_type: { const: name } }
  * The form's fields (every one a text; others are ignored): a grant this
  * endpoint knows, with the fields that grant needs.
  */
-const GrantForm = Type.Unsafe<Grant>({
+export const GrantForm = Type.Unsafe<WireGrant>({
   type: 'object',
   properties: { grant_type: field, username: field, password: field, refresh_token: field },
   if: grantIs('password'),
@@ -63,12 +61,13 @@ const GrantForm = Type.Unsafe<Grant>({
 
 function grantRefusal([fault]: SchemaFault[]): Error {
   const missing = fault?.keyword === 'required' ? String(fault.params.missingProperty) : undefined;
-  if (missing === 'username' || missing === 'password') return new Refusal(Code.BAD_TOKEN_REQUEST, '缺少用户名或密码');
-  if (missing === 'refresh_token') return new Refusal(Code.BAD_TOKEN_REQUEST, '缺少刷新令牌');
-  return new Refusal(Code.UNSUPPORTED_GRANT, '不支持的授权类型');
+  if (missing === 'username' || missing === 'password')
+    return new Refusal(ReplyCode.BAD_TOKEN_REQUEST, '缺少用户名或密码');
+  if (missing === 'refresh_token') return new Refusal(ReplyCode.BAD_TOKEN_REQUEST, '缺少刷新令牌');
+  return new Refusal(ReplyCode.UNSUPPORTED_GRANT, '不支持的授权类型');
 }
 
-const TokenAnswer = Type.Object({
+export const TokenAnswer = Type.Object({
   access_token: Type.String(),
   token_type: Type.String(),
   refresh_token: Type.String(),
@@ -105,18 +104,19 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     if (!clientMatches(req.headers.authorization, secrets)) {
       reply.header('WWW-Authenticate', 'Basic realm="oauth"');
-      return httpRefusal(reply, 401, '客户端认证失败', Code.BAD_CLIENT);
+      return httpRefusal(reply, 401, '客户端认证失败', ReplyCode.BAD_CLIENT);
     }
   });
 
   // Refusals of the form are answers the app reads: HTTP 200 and `{code, msg}`.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).type(JSON_TYPE).send({ code: err.code, msg: err.message });
     return answerError(err, req, reply);
   });
 
   app.post('/oauth/token', tokenRequest, async (req, reply) => {
-    const answer = (code: number, msg: string): FastifyReply => reply.code(200).type(JSON_TYPE).send({ code, msg });
+    const answer = (code: ReplyCodeValue, msg: string): FastifyReply =>
+      reply.code(200).type(JSON_TYPE).send({ code, msg });
     const form = req.body;
     try {
       if (form.grant_type === 'password') {
@@ -128,17 +128,17 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
           req.log.info({ account: username }, 'sign-in refused: too many failed attempts');
           app.observer.signInThrottled();
           reply.header('Retry-After', String(wait));
-          return answer(Code.TOO_MANY_SIGN_INS, `登录失败次数过多，请 ${wait} 秒后再试`);
+          return answer(ReplyCode.TOO_MANY_SIGN_INS, `登录失败次数过多，请 ${wait} 秒后再试`);
         }
         const account = await findAccount(db, username);
         const ok = await verifyPassword(password, account?.password_hash);
         if (!account || !ok) {
           app.observer.signInFailed();
-          return answer(Code.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
+          return answer(ReplyCode.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
         }
         await throttle.succeeded(req.ip, username, reserved.attempt);
-        if (account.frozen || account.dealer_active === 0) return answer(Code.FROZEN, '账号被冻结，请联系管理员');
-        if (account.dealer_id === null) return answer(Code.NOT_A_DEALER, '用户不是经销商账号，请以经销商账号登录');
+        if (account.frozen || account.dealer_active === 0) return answer(ReplyCode.FROZEN, '账号被冻结，请联系管理员');
+        if (account.dealer_id === null) return answer(ReplyCode.NOT_A_DEALER, '用户不是经销商账号，请以经销商账号登录');
         return reply
           .code(200)
           .type(JSON_TYPE)
@@ -146,12 +146,12 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
       }
       // The schema lets no other grant through.
       const renewed = await renewTokens(db, form.refresh_token, lifetimes);
-      if (!renewed.ok && renewed.reason === 'frozen') return answer(Code.FROZEN, '账号被冻结，请联系管理员');
-      if (!renewed.ok) return answer(Code.REFRESH_TOKEN_INVALID, '登录信息过期，请重新登录');
+      if (!renewed.ok && renewed.reason === 'frozen') return answer(ReplyCode.FROZEN, '账号被冻结，请联系管理员');
+      if (!renewed.ok) return answer(ReplyCode.REFRESH_TOKEN_INVALID, '登录信息过期，请重新登录');
       return reply.code(200).type(JSON_TYPE).send(renewed.tokens);
     } catch (err) {
       req.log.error({ err }, 'token request failed');
-      return answer(Code.INTERNAL, INTERNAL_MSG);
+      return answer(ReplyCode.INTERNAL, INTERNAL_MSG);
     }
   });
 }

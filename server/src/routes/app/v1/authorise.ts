@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Code, envelope, INTERNAL_MSG } from '../../../domain/answers';
+import { envelope, INTERNAL_MSG } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { authenticate, type Caller } from '../../../data/tokens';
+import { ReplyCode } from '../../../../../protocol/replyCodes';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,9 +31,9 @@ async function authorise(app: FastifyInstance, options: { db: Conn }) {
       caller = await authenticate(options.db, req.headers.authorization);
     } catch (err) {
       req.log.error({ err }, 'authorisation check failed');
-      return envelope(reply, Code.INTERNAL, INTERNAL_MSG);
+      return envelope(reply, ReplyCode.INTERNAL, INTERNAL_MSG);
     }
-    if (!caller) return envelope(reply, Code.ACCESS_TOKEN_INVALID, '登录信息已过期');
+    if (!caller) return envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, '登录信息已过期');
     req.caller = caller;
   });
 }

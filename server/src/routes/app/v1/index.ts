@@ -1,11 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { Code, envelope, INTERNAL_MSG, Refusal } from '../../../domain/answers';
+import { envelope, INTERNAL_MSG, Refusal } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { answerError } from '../../../plugins/app/errors';
 import type { Secrets } from '../../../settings';
 import authorise from './authorise';
 import listRoutes from './lists';
 import scaleRoutes from './scales';
+import { ReplyCode } from '../../../../../protocol/replyCodes';
 
 /** The authorised area, under /app/v1: every route here needs a dealer's bearer token. */
 export default async function appV1(
@@ -14,12 +15,12 @@ export default async function appV1(
 ) {
   await app.register(authorise, { db });
   // The app reads every failure of its own requests from the envelope.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     // A refusal: a schema's, a sale's, a label's.
     if (err instanceof Refusal) return envelope(reply, err.code, err.message);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return answerError(err, req, reply);
     req.log.error({ err }, 'request failed');
-    return envelope(reply, Code.INTERNAL, INTERNAL_MSG);
+    return envelope(reply, ReplyCode.INTERNAL, INTERNAL_MSG);
   });
   await app.register(scaleRoutes, { db, secrets, saleRetryWindow });
   await app.register(listRoutes, { db });

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Code, envelope, JSON_TYPE } from '../../../domain/answers';
+import { envelope, JSON_TYPE } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { listForBearer } from '../../../data/lists';
 import { Envelope } from '../../schemas';
+import { ReplyCode } from '../../../../../protocol/replyCodes';
 
 /**
  * A list answer: every item as `{id, text}`, both texts, as the app requires.
@@ -12,11 +13,13 @@ import { Envelope } from '../../schemas';
  * encoding), so a success is sent as that text; the schema states the form
  * and serialises the refusal.
  */
-const ListAnswer = { 200: Envelope(Type.Array(Type.Object({ id: Type.String(), text: Type.String() }))) };
+export const ListItem = Type.Object({ id: Type.String(), text: Type.String() });
+export const ListAnswer = Envelope(Type.Array(ListItem));
+const response = { 200: ListAnswer };
 
 function listEnvelope(reply: FastifyReply, items: string | undefined) {
-  if (items === undefined) return envelope(reply, Code.ACCESS_TOKEN_INVALID, '登录信息已过期');
-  return reply.code(200).type(JSON_TYPE).send(`{"code":${Code.OK},"msg":"成功","data":${items}}`);
+  if (items === undefined) return envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, '登录信息已过期');
+  return reply.code(200).type(JSON_TYPE).send(`{"code":${ReplyCode.OK},"msg":"成功","data":${items}}`);
 }
 
 // The bearer check is part of each list's one query (see data/lists.ts).
@@ -26,15 +29,15 @@ const config = { ownBearerCheck: true };
 export default async function listRoutes(fastify: FastifyInstance, options: { db: Conn }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = options;
-  app.get('/dealers', { config, schema: { response: ListAnswer } }, async (req, reply) =>
+  app.get('/dealers', { config, schema: { response } }, async (req, reply) =>
     listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'dealers')),
   );
-  app.get('/customers', { config, schema: { response: ListAnswer } }, async (req, reply) =>
+  app.get('/customers', { config, schema: { response } }, async (req, reply) =>
     listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'customers')),
   );
   app.get(
     '/customers/:name/stores',
-    { config, schema: { params: Type.Object({ name: Type.String() }), response: ListAnswer } },
+    { config, schema: { params: Type.Object({ name: Type.String() }), response } },
     async (req, reply) =>
       listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'stores', req.params.name)),
   );

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ItemCode } from '../../../../../protocol/replyCodes';
-import { Code, Refusal } from '../../../domain/answers';
+import { ItemCode, ReplyCode } from '../../../../../protocol/replyCodes';
+import { Refusal } from '../../../domain/answers';
 import { openLabel } from '../../../domain/crypto';
 import type { Conn } from '../../../data/engine';
 import { findScale } from '../../../data/scales';
-import { parseSaleRequest, performSale, SaleCode, SaleError } from '../../../domain/sale';
+import { parseSaleRequest, performSale, SaleError } from '../../../domain/sale';
 import type { Secrets } from '../../../settings';
-import { Envelope, memberPath, type SchemaFault } from '../../schemas';
+import { Envelope, ItemCodeSchema, memberPath, type SchemaFault } from '../../schemas';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -16,27 +16,27 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 function readJson(req: FastifyRequest): unknown {
   const body = req.body;
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '') || !Buffer.isBuffer(body)) {
-    throw new SaleError(SaleCode.MALFORMED, '请求格式错误：需要 JSON 请求体');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：需要 JSON 请求体');
   }
   let text: string;
   try {
     text = utf8.decode(body);
   } catch {
-    throw new SaleError(SaleCode.MALFORMED, '请求格式错误：请求体不是有效的 UTF-8');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：请求体不是有效的 UTF-8');
   }
   try {
     return JSON.parse(text);
   } catch {
-    throw new SaleError(SaleCode.MALFORMED, '请求格式错误：请求体不是有效的 JSON');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：请求体不是有效的 JSON');
   }
 }
 
 // One text, not blank: a repeated field arrives as a list, which is not a text.
-const SnQuery = Type.Object({ encrypted_text: Type.String({ pattern: '\\S' }) });
+export const SnQuery = Type.Object({ encrypted_text: Type.String({ pattern: '\\S' }) });
 
 function snRefusal([fault]: SchemaFault[]): Error {
-  if (fault?.keyword === 'type') return new Refusal(Code.BAD_LABEL, '一次只能识别一个二维码');
-  return new Refusal(Code.BAD_LABEL, '缺少二维码内容');
+  if (fault?.keyword === 'type') return new Refusal(ReplyCode.BAD_LABEL, '一次只能识别一个二维码');
+  return new Refusal(ReplyCode.BAD_LABEL, '缺少二维码内容');
 }
 
 const Text = Type.String();
@@ -56,7 +56,7 @@ const anything = Type.Optional(Type.Unknown());
  * customer, the dealer, the date's type. Whether the date is there at all,
  * and every value, the sale checks itself.
  */
-const SaleBody = Type.Intersect([
+export const SaleBody = Type.Intersect([
   Type.Object(
     { scale: anything, customer: anything, dealer_id: anything, sell_date: anything },
     { additionalProperties: false },
@@ -70,7 +70,7 @@ const SaleBody = Type.Intersect([
 
 function saleRefusal([fault]: SchemaFault[]): Error {
   const where = fault ? memberPath(fault) : '';
-  const msg = (text: string) => new SaleError(SaleCode.MALFORMED, `请求格式错误：${text}`);
+  const msg = (text: string) => new SaleError(ReplyCode.SALE_MALFORMED, `请求格式错误：${text}`);
   if (fault?.keyword === 'additionalProperties') {
     return msg(`未知字段 ${where ? `${where}.` : ''}${String(fault.params.additionalProperty)}`);
   }
@@ -81,7 +81,10 @@ function saleRefusal([fault]: SchemaFault[]): Error {
   return msg('请求体必须是 JSON 对象');
 }
 
-const SaleItem = Type.Object({ code: Type.String(), msg: Type.String(), serial_no: Type.String() });
+export const SaleItem = Type.Object({ code: ItemCodeSchema, msg: Type.String(), serial_no: Type.String() });
+
+export const SnAnswer = Envelope(Type.String());
+export const SaleAnswer = Envelope(Type.Array(SaleItem));
 
 /** The serial number behind a label, and the sale (or its pre-step). */
 export default async function scaleRoutes(
@@ -94,22 +97,22 @@ export default async function scaleRoutes(
   app.get(
     '/scales/sn',
     {
-      schema: { querystring: SnQuery, response: { 200: Envelope(Type.String()) } },
+      schema: { querystring: SnQuery, response: { 200: SnAnswer } },
       schemaErrorFormatter: snRefusal,
     },
     async (req) => {
       const serial = openLabel(secrets.qrKey, req.query.encrypted_text);
-      if (serial === undefined) throw new Refusal(Code.BAD_LABEL, '二维码无法识别，不是本系统的秤标签');
+      if (serial === undefined) throw new Refusal(ReplyCode.BAD_LABEL, '二维码无法识别，不是本系统的秤标签');
       const scale = await findScale(db, serial);
-      if (!scale) throw new Refusal(Code.BAD_LABEL, `秤 ${serial} 未登记`);
-      return { code: Code.OK, msg: '成功', data: scale.serial_no };
+      if (!scale) throw new Refusal(ReplyCode.BAD_LABEL, `秤 ${serial} 未登记`);
+      return { code: ReplyCode.OK, msg: '成功', data: scale.serial_no };
     },
   );
 
   app.post(
     '/scales/sell',
     {
-      schema: { body: SaleBody, response: { 200: Envelope(Type.Array(SaleItem)) } },
+      schema: { body: SaleBody, response: { 200: SaleAnswer } },
       schemaErrorFormatter: saleRefusal,
       // The body is read only now, after the bearer check.
       preValidation: async (req) => {
@@ -123,7 +126,7 @@ export default async function scaleRoutes(
         const sold = results.filter((r) => r.code === ItemCode.OK).length;
         app.observer.sale(request.partner.kind, results.length, sold);
       }
-      return { code: Code.OK, msg: '成功', data: results };
+      return { code: ReplyCode.OK, msg: '成功', data: results };
     },
   );
 }
