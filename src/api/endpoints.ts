@@ -2,6 +2,7 @@
  * One typed function per back-end endpoint. Each either answers what it read
  * or throws a BackendError; the caller runs it inside `exchange`.
  */
+import { ReplyCode } from '../../protocol/replyCodes';
 import type { ApiResponse } from './apiResponse';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import type { CustomerEntity } from '../model/CustomerEntity';
@@ -59,7 +60,7 @@ export async function requestSerialNumber(
   const response = await readEnvelope<never>(
     await sendAuthorized(services, 'GET', '/app/v1/scales/sn?encrypted_text=' + formUrlEncode(encryptedText)),
   );
-  if (response.code !== 0) return { response, serialNo: '' };
+  if (response.code !== ReplyCode.OK) return { response, serialNo: '' };
   if (typeof response.data !== 'string') throw new BackendError('format', '"data": not a JSON string');
   return { response, serialNo: response.data };
 }

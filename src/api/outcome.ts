@@ -1,11 +1,12 @@
 /**
- * How the screens' authorised requests ask the back-end (the home screen's
- * and the bind form's sales, the list screen's loads, the QR label step):
- * `perform` sends the request, and hands the screen's `settle` an outcome.
- * Sign-in does not go through it yet: it sends the password grant with
- * `attempt` and reads the code itself, and the home screen's renewal at its
- * creation calls `RefreshToken.refreshToken` directly. An expired access
- * token never reaches a screen: the request layer renews the tokens and
+ * How the screens ask the back-end: `perform` sends the request (the
+ * sign-in's password grant, the home screen's and the bind form's sales, the
+ * list screen's loads, the QR label step) and hands the screen's `settle` an
+ * outcome, so every screen request has the one failure path. The home
+ * screen's renewal at its creation is `renewAtStart`, beside it.
+ *
+ * An expired access token never reaches a screen: for an authorised request
+ * (every one but the password grant, `unauthorised`) the request layer renews the tokens and
  * starts the whole request again from its start (`send` runs again, reading
  * its inputs afresh), with no bound on the number of renewals and none
  * serialised with another request's. What differs between screens is in
@@ -25,9 +26,17 @@ import { ReplyCode } from '../../protocol/replyCodes';
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { attempt, type ExchangeFailure } from './http';
-import { renewAndRepeat, type RenewOptions } from './refreshToken';
+import { RefreshToken, renewAndRepeat, type RenewOptions } from './refreshToken';
 
 export type { RenewOptions } from './refreshToken';
+
+export interface PerformOptions extends RenewOptions {
+  /**
+   * The password grant: sent with no access token, so 42001 means nothing
+   * there and is settled like any other code, never renewed or repeated.
+   */
+  unauthorised?: boolean;
+}
 
 /** What a request's `send` gives: the envelope's code and message, and what was read from it. */
 export interface Reply<T> {
@@ -66,12 +75,12 @@ export async function perform<T, R>(
   context: ScreenContext,
   services: AppServices,
   operation: Operation<T, R>,
-  options: RenewOptions = {},
+  options: PerformOptions = {},
 ): Promise<R | undefined> {
   const answer = await attempt(services, operation.send);
   if (answer.kind === 'failed') return operation.settle(failed(answer.failure));
   const { response, value } = answer.value;
-  if (response.code === ReplyCode.ACCESS_TOKEN_EXPIRED) {
+  if (response.code === ReplyCode.ACCESS_TOKEN_EXPIRED && !options.unauthorised) {
     let settled: R | undefined;
     await renewAndRepeat(
       context,
@@ -84,4 +93,13 @@ export async function perform<T, R>(
     return settled;
   }
   return operation.settle(response.code === ReplyCode.OK ? ok(value) : refused(response.code, response.msg, value));
+}
+
+/**
+ * The renewal a screen starts when it is created (the home screen, once per
+ * creation). Yes when the tokens were renewed; a failure is handled by the
+ * token service, as for any renewal.
+ */
+export function renewAtStart(context: ScreenContext, services: AppServices): Promise<boolean> {
+  return RefreshToken.refreshToken(context, services);
 }

@@ -14,6 +14,7 @@
  * By default the repeat is started and not waited for. There is no bound:
  * each repeat that meets 42001 again renews again.
  */
+import { ReplyCode } from '../../protocol/replyCodes';
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { requestRefreshGrant } from './endpoints';
@@ -30,7 +31,7 @@ export class RefreshToken {
     let renewed = false;
     try {
       const entity = await requestRefreshGrant(services, store.read('refreshToken'));
-      if (entity.code === 0) {
+      if (entity.code === ReplyCode.OK) {
         store.write('accessToken', entity.accessToken);
         store.write('refreshToken', entity.refreshToken);
         renewed = true;

@@ -1,3 +1,4 @@
+import { ItemCode } from '../../protocol/replyCodes';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { BindResultPageArgs } from '../navigation/navigation';
@@ -7,7 +8,7 @@ import type { AppServices } from '../services/AppServices';
 
 /** A scale counts as sold exactly when its code is the text "0". */
 export function isSuccess(entity: BindScaleEntity): boolean {
-  return entity.code === '0';
+  return entity.code === ItemCode.OK;
 }
 
 export class BindResultPageState extends ScreenState {

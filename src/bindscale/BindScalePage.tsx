@@ -215,7 +215,7 @@ function buildLabel(text: string, required: boolean) {
   );
 }
 
-function buildField(props: {
+interface FieldProps {
   controller: TextController;
   narrow: boolean;
   /** The visible label above the field: the field's name. */
@@ -228,7 +228,9 @@ function buildField(props: {
   keyboardType?: KeyboardTypeOptions;
   right?: ReactNode;
   testID: string;
-}) {
+}
+
+function buildField(props: FieldProps) {
   return (
     <View style={styles.fieldRow}>
       <TextInput
@@ -256,6 +258,16 @@ function buildField(props: {
   );
 }
 
+/** A field under its visible label; the asterisk follows the field's required state. */
+function buildLabelledField(props: FieldProps) {
+  return (
+    <View style={styles.block}>
+      {buildLabel(props.label, props.required !== undefined)}
+      {buildField(props)}
+    </View>
+  );
+}
+
 function arrow(label: string, onPress: () => void, testID: string) {
   return (
     <IconButton
@@ -270,76 +282,56 @@ function arrow(label: string, onPress: () => void, testID: string) {
 }
 
 function _buildTransConsumerName(state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
-  return (
-    <View style={styles.block}>
-      {buildLabel(literals.bindScale.transfer, true)}
-      {buildField({
-        controller,
-        narrow,
-        label: literals.bindScale.transfer,
-        required: t.a11y.required,
-        placeholder: literals.bindScale.dealerHint,
-        editable: false,
-        right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow'),
-        testID: 'dealer-field',
-      })}
-    </View>
-  );
+  return buildLabelledField({
+    controller,
+    narrow,
+    label: literals.bindScale.transfer,
+    required: t.a11y.required,
+    placeholder: literals.bindScale.dealerHint,
+    editable: false,
+    right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow'),
+    testID: 'dealer-field',
+  });
 }
 
 function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
-  return (
-    <View style={styles.block}>
-      {buildLabel(literals.bindScale.customerName, true)}
-      {buildField({
-        controller,
-        narrow,
-        label: literals.bindScale.customerName,
-        required: t.a11y.required,
-        placeholder: s.input_customer_name_tip,
-        onChangeText: state.onCustomerChanged,
-        editable: true,
-        right: arrow(t.a11y.chooseCustomer, state.onCustomerArrowPressed, 'customer-arrow'),
-        testID: 'customer-field',
-      })}
-    </View>
-  );
+  return buildLabelledField({
+    controller,
+    narrow,
+    label: literals.bindScale.customerName,
+    required: t.a11y.required,
+    placeholder: s.input_customer_name_tip,
+    onChangeText: state.onCustomerChanged,
+    editable: true,
+    right: arrow(t.a11y.chooseCustomer, state.onCustomerArrowPressed, 'customer-arrow'),
+    testID: 'customer-field',
+  });
 }
 
 function _buildStoreName(s: S, state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
-  return (
-    <View style={styles.block}>
-      {buildLabel(s.store_name_label, false)}
-      {buildField({
-        controller,
-        narrow,
-        label: s.store_name_label,
-        placeholder: s.please_store_name_tip,
-        onChangeText: state.onStoreChanged,
-        editable: true,
-        right: arrow(t.a11y.chooseStore, state.onStoreArrowPressed, 'store-arrow'),
-        testID: 'store-field',
-      })}
-    </View>
-  );
+  return buildLabelledField({
+    controller,
+    narrow,
+    label: s.store_name_label,
+    placeholder: s.please_store_name_tip,
+    onChangeText: state.onStoreChanged,
+    editable: true,
+    right: arrow(t.a11y.chooseStore, state.onStoreArrowPressed, 'store-arrow'),
+    testID: 'store-field',
+  });
 }
 
 function _buildContactStyle(s: S, state: BindScalePageState, controller: TextController, narrow: boolean) {
-  return (
-    <View style={styles.block}>
-      {buildLabel(s.contact_label, false)}
-      {buildField({
-        controller,
-        narrow,
-        label: s.contact_label,
-        placeholder: s.please_add_customer_contact_tip,
-        onChangeText: state.onContactChanged,
-        editable: true,
-        keyboardType: 'phone-pad',
-        testID: 'contact-field',
-      })}
-    </View>
-  );
+  return buildLabelledField({
+    controller,
+    narrow,
+    label: s.contact_label,
+    placeholder: s.please_add_customer_contact_tip,
+    onChangeText: state.onContactChanged,
+    editable: true,
+    keyboardType: 'phone-pad',
+    testID: 'contact-field',
+  });
 }
 
 function _buildSaleDate(state: BindScalePageState, t: Texts, narrow: boolean) {

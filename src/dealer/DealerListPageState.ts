@@ -21,20 +21,25 @@ interface Named {
   readonly text: string;
 }
 
-/** Keeps only the entries whose lower-cased text holds `q`; `lower` holds the lower-cased texts. */
-function filterByText<T extends Named>(entries: readonly T[], lower: readonly string[], q: string): T[] {
-  if (q === '') return entries.slice();
-  const out: T[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    if (lower[i].includes(q)) out.push(entries[i]);
-  }
-  return out;
-}
+/**
+ * One list as loaded and as filtered. The lower-cased texts are made once per
+ * load: a keystroke over ten thousand entries then costs one substring test each.
+ */
+class ListRows<T extends Named> {
+  all: T[] = [];
+  filtered: T[] = [];
+  private lowered: string[] = [];
 
-function lowerTexts(entries: readonly Named[]): string[] {
-  const out = new Array<string>(entries.length);
-  for (let i = 0; i < entries.length; i++) out[i] = entries[i].text.toLowerCase();
-  return out;
+  take(list: T[]): void {
+    this.all = list;
+    this.filtered = list;
+    this.lowered = list.map((entry) => entry.text.toLowerCase());
+  }
+
+  /** Keeps only the entries whose lower-cased text holds `q`. */
+  filter(q: string): void {
+    this.filtered = q === '' ? this.all.slice() : this.all.filter((_, i) => this.lowered[i].includes(q));
+  }
 }
 
 export class DealerListPageState extends ScreenState {
@@ -45,17 +50,11 @@ export class DealerListPageState extends ScreenState {
 
   searchHint = '';
   count = 0;
-  dealers: DealerEntity[] = [];
-  customers: CustomerEntity[] = [];
-  stores: StoreEntity[] = [];
-  filteredDealers: DealerEntity[] = [];
-  filteredCustomers: CustomerEntity[] = [];
-  filteredStores: StoreEntity[] = [];
+  private readonly _dealers = new ListRows<DealerEntity>();
+  private readonly _customers = new ListRows<CustomerEntity>();
+  private readonly _stores = new ListRows<StoreEntity>();
   readonly searchController = new TextController();
 
-  // Lower-cased texts of the loaded list, made once per load: a keystroke over
-  // ten thousand entries then costs one substring test each.
-  private _lowered: string[] = [];
   // The first pick (or back) closes the screen; a second tap must not pop the screen beneath.
   private _closed = false;
 
@@ -95,44 +94,54 @@ export class DealerListPageState extends ScreenState {
     this.searchController.removeListener(this.filterRows);
   }
 
+  get dealers(): readonly DealerEntity[] {
+    return this._dealers.all;
+  }
+  get customers(): readonly CustomerEntity[] {
+    return this._customers.all;
+  }
+  get stores(): readonly StoreEntity[] {
+    return this._stores.all;
+  }
+  get filteredDealers(): readonly DealerEntity[] {
+    return this._dealers.filtered;
+  }
+  get filteredCustomers(): readonly CustomerEntity[] {
+    return this._customers.filtered;
+  }
+  get filteredStores(): readonly StoreEntity[] {
+    return this._stores.filtered;
+  }
+
   queryDealers(): Promise<void> {
-    return this._load(
-      () => requestDealers(this.services),
-      DealerEntity.fromJson,
-      (list) => {
-        this.dealers = list;
-        this.filteredDealers = list;
-      },
-    );
+    return this._load(() => requestDealers(this.services), DealerEntity.fromJson, this._dealers);
   }
 
   queryCustomers(): Promise<void> {
-    return this._load(
-      () => requestCustomers(this.services),
-      CustomerEntity.fromJson,
-      (list) => {
-        this.customers = list;
-        this.filteredCustomers = list;
-      },
-    );
+    return this._load(() => requestCustomers(this.services), CustomerEntity.fromJson, this._customers);
   }
 
   queryStores(name: string): Promise<void> {
-    return this._load(
-      () => requestStores(this.services, name),
-      StoreEntity.fromJson,
-      (list) => {
-        this.stores = list;
-        this.filteredStores = list;
-      },
-    );
+    return this._load(() => requestStores(this.services, name), StoreEntity.fromJson, this._stores);
+  }
+
+  /** The list this screen shows. */
+  private get _shown(): ListRows<Named> {
+    switch (this.from) {
+      case 'dealers':
+        return this._dealers;
+      case 'customers':
+        return this._customers;
+      case 'stores':
+        return this._stores;
+    }
   }
 
   /** One load: the whole list is shown on 0, whatever the search box holds. */
   private async _load<T extends Named>(
     request: () => Promise<ApiResponse<T>>,
     fromJson: (json: JsonObject) => T,
-    apply: (list: T[]) => void,
+    rows: ListRows<T>,
   ): Promise<void> {
     await perform(this, this.services, {
       send: async () => {
@@ -143,8 +152,7 @@ export class DealerListPageState extends ScreenState {
         if (outcome.kind !== 'ok' || !this.mounted) return;
         const list = outcome.value;
         this.setState(() => {
-          apply(list);
-          this._lowered = lowerTexts(list);
+          rows.take(list);
           this.count = list.length;
         });
       },
@@ -155,16 +163,7 @@ export class DealerListPageState extends ScreenState {
   filterRows = (): void => {
     const q = this.searchController.text.toLowerCase();
     this.setState(() => {
-      switch (this.from) {
-        case 'dealers':
-          this.filteredDealers = filterByText(this.dealers, this._lowered, q);
-          break;
-        case 'customers':
-          this.filteredCustomers = filterByText(this.customers, this._lowered, q);
-          break;
-        case 'stores':
-          this.filteredStores = filterByText(this.stores, this._lowered, q);
-      }
+      this._shown.filter(q);
       this.count = this.rows.length;
     });
   };
@@ -179,14 +178,7 @@ export class DealerListPageState extends ScreenState {
 
   /** The rows the list shows now. */
   get rows(): readonly Named[] {
-    switch (this.from) {
-      case 'dealers':
-        return this.filteredDealers;
-      case 'customers':
-        return this.filteredCustomers;
-      case 'stores':
-        return this.filteredStores;
-    }
+    return this._shown.filtered;
   }
 
   rowText(index: number): string {

@@ -7,9 +7,8 @@ import { ScreenState } from '../navigation/ScreenState';
 import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import { TextController } from '../ui/TextController';
 import type { AppServices } from '../services/AppServices';
-import { RefreshToken } from '../api/refreshToken';
 import { requestSell } from '../api/endpoints';
-import { perform } from '../api/outcome';
+import { perform, renewAtStart } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
 import { resolveLabel } from '../api/serialNumber';
 import { collectScanned } from '../services/collectScanned';
@@ -50,7 +49,7 @@ export class HomePageState extends ScreenState {
 
   /** One renewal per home screen; a failure shows the session-expired dialog by itself. */
   async checkAndRefreshToken(): Promise<void> {
-    await RefreshToken.refreshToken(this, this.services);
+    await renewAtStart(this, this.services);
   }
 
   deleteItem = (index: number): void => {

@@ -61,10 +61,14 @@ describe('login', () => {
     [43005, '用户不是经销商账号，请以经销商账号登录'],
     [40005, '登录失败次数过多，请稍后再试'],
     [40004, undefined],
+    // Not a sign-in code: the password grant is never renewed and sent again.
+    [42001, undefined],
   ])('answer code %d gives the toast %p (never the answer msg) and keeps the screen', async (code, toast) => {
     server.reply(jsonReply({ code, msg: 'back-end text' }));
     const state = shownLoginScreen('dealer', 'secret');
     await state.login();
+    await settle(20);
+    expect(server.requests.map((r) => r.path)).toEqual(['/oauth/token']);
     expect(t.toasts).toEqual(toast === undefined ? [] : [toast]);
     expect(t.navigations).toEqual([]);
     expect(tokens()).toEqual(['', '']);

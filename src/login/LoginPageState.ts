@@ -5,7 +5,8 @@ import type { MessageKey } from '../l10n/messagesEn';
 import { ScreenState } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { requestPasswordGrant } from '../api/endpoints';
-import { attempt } from '../api/http';
+import { perform } from '../api/outcome';
+import { ReplyCode } from '../../protocol/replyCodes';
 import { literals } from '../texts/literals';
 
 /** The eye icon while the password is hidden. */
@@ -14,11 +15,11 @@ export const EYE_GREY: string = colors.icon;
 /** Toasts for the sign-in answer codes; the back-end's own message is never shown. */
 export const SIGN_IN_TOASTS: ReadonlyMap<number, string> = new Map<number, string>([
   [ApiCode.CODE_MINUS_1, literals.signIn.systemError],
-  [40001, literals.signIn.wrongPassword],
-  [40002, literals.signIn.frozen],
-  [43005, literals.signIn.notDealer],
+  [ReplyCode.BAD_CREDENTIALS, literals.signIn.wrongPassword],
+  [ReplyCode.FROZEN, literals.signIn.frozen],
+  [ReplyCode.NOT_A_DEALER, literals.signIn.notDealer],
   // The back-end stops answering password checks for a while after repeated failures.
-  [40005, literals.signIn.tooManyAttempts],
+  [ReplyCode.TOO_MANY_SIGN_INS, literals.signIn.tooManyAttempts],
 ]);
 
 /** An empty text is the only invalid one: blanks are sent as typed. */
@@ -122,25 +123,38 @@ export class LoginPageState extends ScreenState {
     const account = this.account;
     const password = this.password;
     this.setState(() => this.pendingSignIns++);
-    const outcome = await attempt(services, () => requestPasswordGrant(services, account, password));
-    if (this.mounted) this.setState(() => this.pendingSignIns--);
-    if (outcome.kind === 'failed') return; // the network toast has been shown; nothing is stored
-    const entity = outcome.value;
-    if (entity.code === 0) {
-      // Stored even when the screen has gone: the grant has been spent.
-      services.sessionStore.write('accessToken', entity.accessToken);
-      services.sessionStore.write('refreshToken', entity.refreshToken);
-      // With the tokens: this account's own scales come back, another account's are not shown.
-      // Read before the home screen shows, so nothing collected there races the stored list.
-      await services.collectionStore.bindAccount(account);
-      if (!this.mounted) return;
-      services.showToast(services.texts().login_success_toast);
-      if (!this.mounted) return;
-      services.navigator.replaceAll('HomePage');
-      return;
-    }
-    if (!this.mounted) return;
-    const toast = SIGN_IN_TOASTS.get(entity.code);
-    if (toast !== undefined) services.showToast(toast);
+    await perform(
+      this,
+      services,
+      {
+        send: async () => {
+          const entity = await requestPasswordGrant(services, account, password);
+          return { response: entity, value: entity };
+        },
+        settle: async (outcome) => {
+          if (this.mounted) this.setState(() => this.pendingSignIns--);
+          if (outcome.kind === 'failed') return; // the network toast has been shown; nothing is stored
+          if (outcome.kind === 'ok') {
+            const entity = outcome.value;
+            // Stored even when the screen has gone: the grant has been spent.
+            services.sessionStore.write('accessToken', entity.accessToken);
+            services.sessionStore.write('refreshToken', entity.refreshToken);
+            // With the tokens: this account's own scales come back, another account's are not shown.
+            // Read before the home screen shows, so nothing collected there races the stored list.
+            await services.collectionStore.bindAccount(account);
+            if (!this.mounted) return;
+            services.showToast(services.texts().login_success_toast);
+            if (!this.mounted) return;
+            services.navigator.replaceAll('HomePage');
+            return;
+          }
+          if (!this.mounted) return;
+          const toast = SIGN_IN_TOASTS.get(outcome.code);
+          if (toast !== undefined) services.showToast(toast);
+        },
+      },
+      // Not an authorised request: 42001 is an unlisted code here, shown as nothing.
+      { unauthorised: true },
+    );
   }
 }

@@ -1,13 +1,8 @@
-import { requireObject, requiredText } from './json';
+import { NamedEntry } from './NamedEntry';
 
 /** A customer of the selection list. */
-export class CustomerEntity {
-  constructor(readonly text: string) {}
-
-  /** "id" must be a text too, though it is not kept. */
+export class CustomerEntity extends NamedEntry {
   static fromJson(json: unknown): CustomerEntity {
-    const obj = requireObject(json, 'customer');
-    requiredText(obj, 'id');
-    return new CustomerEntity(requiredText(obj, 'text'));
+    return new CustomerEntity(NamedEntry.readText(json, 'customer'));
   }
 }

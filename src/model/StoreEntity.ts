@@ -1,13 +1,8 @@
-import { requireObject, requiredText } from './json';
+import { NamedEntry } from './NamedEntry';
 
 /** A customer's store in the selection list. */
-export class StoreEntity {
-  constructor(readonly text: string) {}
-
-  /** "id" must be a text too, though it is not kept. */
+export class StoreEntity extends NamedEntry {
   static fromJson(json: unknown): StoreEntity {
-    const obj = requireObject(json, 'store');
-    requiredText(obj, 'id');
-    return new StoreEntity(requiredText(obj, 'text'));
+    return new StoreEntity(NamedEntry.readText(json, 'store'));
   }
 }
