@@ -57,8 +57,8 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
     // Scales enough for every sale of the streams, each sold once.
     const { rows } = await db.query(`SELECT a.dealer_id FROM accounts a WHERE a.username = 'demo'`);
     await db.query(
-      `INSERT INTO scales (serial_no, dealer_id, sold, created_at)
-       SELECT 'ST' || lpad(g::text, 6, '0'), $1, 0, 0 FROM generate_series(0, 99999) g`,
+      `INSERT INTO scales (serial_no, serial_fold, dealer_id, sold, created_at)
+       SELECT 'ST' || lpad(g::text, 6, '0'), 'st' || lpad(g::text, 6, '0'), $1, 0, 0 FROM generate_series(0, 99999) g`,
       [rows[0].dealer_id],
     );
     const answer = await signIn();

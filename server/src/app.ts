@@ -8,6 +8,8 @@ import connectionCap from './plugins/app/connections';
 import errors from './plugins/app/errors';
 import origins from './plugins/app/origins';
 import requestLog from './plugins/app/requestLog';
+import { answerParserError } from './http/parserRefusals';
+import requestTarget, { requestTargetRewriter } from './http/requestTarget';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
 import webExport from './plugins/external/static';
@@ -40,6 +42,8 @@ export interface AppOptions {
   idleTimeout?: number;
   /** connections at once per client address (requests at once per forwarded client behind a trusted proxy) */
   connectionsPerAddress?: number;
+  /** leading bits of an IPv6 address that name one client in every per-address count (default 64) */
+  ipv6Prefix?: number;
   /**
    * Proxies whose X-Forwarded-For names the client. Behind a load balancer
    * the throttle must count per client, not per balancer.
@@ -121,6 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     // Label texts and names can be long; the rest of the URL is small.
     routerOptions: { maxParamLength: 500 },
+    // `GET http://host/path`: the path, with the host as Host, or a 400 when the host is not ours.
+    rewriteUrl: requestTargetRewriter(options.allowedHosts),
+    clientErrorHandler: answerParserError,
     // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).type(JSON_TYPE).send({ code: Code.BAD_HTTP_REQUEST, msg: '请求地址无效' });
@@ -135,9 +142,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('observer', options.metrics ?? NO_OBSERVER);
   if (options.metrics) await app.register(requestMetrics, { metrics: options.metrics });
   await app.register(errors);
+  await app.register(requestTarget);
   await app.register(connectionCap, {
     perAddress: options.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,
     behindProxy: options.trustProxy !== undefined && options.trustProxy.length > 0,
+    proxies: options.trustProxy,
+    ipv6Prefix: options.ipv6Prefix,
   });
   await app.register(apiHeaders);
   if (options.log && (format === 'json' || options.verbose))
@@ -153,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     lifetimes,
     signInLimit: options.signInLimit ?? DEFAULTS.signInLimit,
     accountSignInLimit: options.accountSignInLimit ?? DEFAULTS.accountSignInLimit,
+    ipv6Prefix: options.ipv6Prefix,
   });
   await app.register(appV1, {
     prefix: '/app/v1',

@@ -38,6 +38,8 @@ export interface StartOptions {
   idleTimeout?: number;
   /** connections at once per client address (requests at once per forwarded client behind --trust-proxy) */
   connectionsPerAddress?: number;
+  /** leading bits of an IPv6 address that name one client in the sign-in limits and the connection cap */
+  ipv6Prefix?: number;
   /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client */
   trustProxy?: string[];
   /** seconds within which the same sale sent again answers as the first did; 0: never */
@@ -147,6 +149,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       keepAliveTimeout: settings.keepAliveTimeout,
       idleTimeout: settings.idleTimeout,
       connectionsPerAddress: settings.connectionsPerAddress,
+      ipv6Prefix: settings.ipv6Prefix,
       trustProxy: settings.trustProxy,
       saleRetryWindow: settings.saleRetryWindow,
       log: settings.log ?? false,

@@ -1,4 +1,5 @@
 import { ScaleType } from '../../protocol/replyCodes';
+import { foldSerial } from '../../protocol/serialNumbers';
 import { isJsonObject } from '../api/json';
 import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 import { plainBackend, type WatchableBackend } from '../platform/plainStorage';
@@ -83,7 +84,7 @@ const toEntities = (scales: readonly SavedScale[]) =>
  * back-end finds scales without regard to letter case and answers with the
  * spelling it holds, which a typed (upper-cased) serial number need not have.
  */
-export const answerKey = (serialNo: string): string => serialNo.toUpperCase();
+export const answerKey = (serialNo: string): string => foldSerial(serialNo);
 
 const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([...serialNos].map(answerKey));
 
