@@ -10,6 +10,7 @@ import origins from './plugins/app/origins';
 import requestLog from './plugins/app/requestLog';
 import { answerParserError } from './http/parserRefusals';
 import requestTarget, { requestTargetRewriter } from './http/requestTarget';
+import messageLanguage, { messageFor } from './http/language';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
 import webExport from './plugins/external/static';
@@ -129,8 +130,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rewriteUrl: requestTargetRewriter(options.allowedHosts),
     clientErrorHandler: answerParserError,
     // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.
-    frameworkErrors: (_err, _req, reply) => {
-      (reply as FastifyReply).code(400).type(JSON_TYPE).send({ code: Code.BAD_HTTP_REQUEST, msg: '请求地址无效' });
+    // It is answered before any hook runs: its headers are set here.
+    frameworkErrors: (_err, req, reply) => {
+      (reply as FastifyReply)
+        .code(400)
+        .type(JSON_TYPE)
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ code: Code.BAD_HTTP_REQUEST, msg: messageFor(req, reply as FastifyReply, '请求地址无效') });
     },
   });
 
@@ -150,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ipv6Prefix: options.ipv6Prefix,
   });
   await app.register(apiHeaders);
+  await app.register(messageLanguage);
   if (options.log && (format === 'json' || options.verbose))
     await app.register(requestLog, { structured: format === 'json' });
   await app.register(origins, { allowedHosts: options.allowedHosts, corsOrigin: options.corsOrigin });
