@@ -120,5 +120,6 @@ export function inEnglish(text: string): string {
     const m = pattern.exec(text);
     if (m) return english(...m.slice(1));
   }
-  return text;
+  // A part of a malformed request's message, as some routes write them.
+  return malformedPart(text);
 }
