@@ -3,9 +3,10 @@
 
 /**
  * The letter-case fold under which two serial numbers name the same scale:
- * upper case then lower case, as JavaScript maps them (not by locale), so
- * `äbc01` is `ÄBC01`, the Kelvin sign is `K`, and `ß` is `SS`.
+ * lower, upper, then lower case again, as JavaScript maps them (never by
+ * locale), so `äbc01` is `ÄBC01`, the Kelvin sign is `K`, and `ß`, `ẞ` and
+ * `SS` are one.
  */
 export function foldSerial(serialNo: string): string {
-  return serialNo.toUpperCase().toLowerCase();
+  return serialNo.toLowerCase().toUpperCase().toLowerCase();
 }
