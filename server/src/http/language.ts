@@ -51,19 +51,13 @@ function addVary(reply: FastifyReply): void {
   reply.header('Vary', list ? `${list}, Accept-Language` : 'Accept-Language');
 }
 
-type Message = { msg?: unknown; data?: unknown };
+// Every message of an answer (the envelope's, each sale result's) is a `msg`
+// member; no other member is named so, and no text can hold `"msg":"`
+// unescaped. The rest of the answer is left byte for byte as it was written.
+const MESSAGE = /"msg":("(?:[^"\\]|\\.)*")/g;
 
-function translate(body: Message): void {
-  if (typeof body.msg === 'string') body.msg = inEnglish(body.msg);
-  // A sale's results each carry a message of their own.
-  if (Array.isArray(body.data)) {
-    for (const item of body.data as unknown[]) {
-      if (item && typeof item === 'object' && typeof (item as Message).msg === 'string') {
-        (item as Message).msg = inEnglish((item as Message).msg as string);
-      }
-    }
-  }
-}
+const translated = (payload: string) =>
+  payload.replace(MESSAGE, (_, quoted: string) => `"msg":${JSON.stringify(inEnglish(JSON.parse(quoted) as string))}`);
 
 /**
  * Every answer that carries a message (`{code, msg}`, the envelope, a sale's
@@ -72,18 +66,10 @@ function translate(body: Message): void {
  */
 async function messageLanguage(app: FastifyInstance) {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || !payload.startsWith('{') || !payload.includes('"msg"')) return payload;
+    if (typeof payload !== 'string' || !payload.startsWith('{') || !payload.includes('"msg":')) return payload;
     if (!/^application\/json\b/i.test(String(reply.getHeader('Content-Type') ?? ''))) return payload;
     addVary(reply);
-    if (requestLanguage(req.headers['accept-language']) !== 'en') return payload;
-    let body: Message;
-    try {
-      body = JSON.parse(payload) as Message;
-    } catch {
-      return payload;
-    }
-    translate(body);
-    return JSON.stringify(body);
+    return requestLanguage(req.headers['accept-language']) === 'en' ? translated(payload) : payload;
   });
 }
 

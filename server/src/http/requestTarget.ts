@@ -23,7 +23,8 @@ export function requestTargetRewriter(allowedHosts: readonly string[] | undefine
   const allowed = new Set((allowedHosts ?? []).map((h) => h.toLowerCase()));
   return (req: IncomingMessage): string => {
     const url = req.url ?? '/';
-    if (url.startsWith('/')) return url;
+    // The origin form, and `OPTIONS *`, which names no path (answered as any unknown one).
+    if (url.startsWith('/') || url === '*') return url;
     const m = ABSOLUTE_FORM.exec(url);
     if (!m || m[2] === '' || !knownHost(m[2], allowed)) {
       (req as Marked)[BAD_TARGET] = true;
