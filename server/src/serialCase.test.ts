@@ -81,3 +81,45 @@ describe('letter case of serial numbers beyond ASCII', () => {
     ]);
   });
 });
+
+describe('the step that folds the serial numbers already registered', () => {
+  test('on either engine, every scale stays findable as before, and beyond ASCII in any letter case', async () => {
+    const first = await startTestServer();
+    const { dataDir, databaseUrl } = first;
+    const [{ dealer_id: dealer }] = await first.rows<{ dealer_id: number }>(
+      sql`SELECT dealer_id FROM accounts WHERE username = 'demo'`,
+    );
+    // Back to the schema before the step, with scales registered under it.
+    const db = await first.inspect();
+    await sql`DROP INDEX scales_serial_fold`.execute(db.db);
+    await sql`ALTER TABLE scales DROP COLUMN serial_fold`.execute(db.db);
+    await sql`DELETE FROM kysely_migration WHERE name = '007-serial-fold'`.execute(db.db);
+    for (const serial of ['MIG-ÄBC', 'mig-ascii', 'MIG-\u212a1']) {
+      await sql`INSERT INTO scales (serial_no, dealer_id, sold, created_at) VALUES (${serial}, ${dealer}, 0, 0)`.execute(
+        db.db,
+      );
+    }
+    await first.close();
+
+    const s = await startTestServer({ dataDir, databaseUrl, seedDemo: false });
+    try {
+      const { access } = await s.login();
+      const check = await s.sell(
+        { scale: { encrypted_text: '', serial_no: 'mig-äbc,MIG-ASCII,mig-k1,DEMO0001' }, sell_date: today() },
+        access,
+      );
+      assert.deepEqual(itemsOf(check), [
+        ['0', 'MIG-ÄBC'],
+        ['0', 'mig-ascii'],
+        ['0', 'MIG-\u212a1'],
+        ['0', 'DEMO0001'],
+      ]);
+      const [{ n }] = await s.rows<{ n: number | string }>(
+        sql`SELECT count(*) AS n FROM scales WHERE serial_fold IS NULL`,
+      );
+      assert.equal(Number(n), 0);
+    } finally {
+      await s.close();
+    }
+  });
+});
