@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import os from 'node:os';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
@@ -57,8 +58,8 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
     // Scales enough for every sale of the streams, each sold once.
     const { rows } = await db.query(`SELECT a.dealer_id FROM accounts a WHERE a.username = 'demo'`);
     await db.query(
-      `INSERT INTO scales (serial_no, dealer_id, sold, created_at)
-       SELECT 'ST' || lpad(g::text, 6, '0'), $1, 0, 0 FROM generate_series(0, 99999) g`,
+      `INSERT INTO scales (serial_no, serial_fold, dealer_id, sold, created_at)
+       SELECT 'ST' || lpad(g::text, 6, '0'), 'st' || lpad(g::text, 6, '0'), $1, 0, 0 FROM generate_series(0, 99999) g`,
       [rows[0].dealer_id],
     );
     const answer = await signIn();
@@ -173,6 +174,31 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
       assert.equal(res.status, 404, url);
       assert.doesNotMatch(await res.text(), /http_requests_total/);
     }
+  });
+
+  test('a request written with a full URL, through the balancer: its path, no-store; another host is a 400', async () => {
+    const port = Number(new URL(stack.url).port);
+    const raw = (target: string, host = `127.0.0.1:${port}`) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.write(
+            `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${access}\r\nConnection: close\r\n\r\n`,
+          ),
+        );
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(text));
+      });
+    const list = await raw(`http://127.0.0.1:${port}/app/v1/customers`);
+    assert.match(list, /^HTTP\/1\.1 200/);
+    assert.match(list, /\r\ncache-control: no-store\r\n/i);
+    assert.match(list, /"code":0,"msg":"成功","data":\[/);
+    // (HAProxy itself refuses a target whose host differs from the Host header.)
+    const elsewhere = await raw('http://elsewhere.example/app/v1/customers', 'elsewhere.example');
+    assert.match(elsewhere, /^HTTP\/1\.1 400/);
+    assert.match(elsewhere, /\r\ncache-control: no-store\r\n/i);
+    assert.match(elsewhere, /\{"code":40000,"msg":"请求地址无效"\}$/);
   });
 
   test('PostgreSQL stops: /readyz turns 503 within two seconds, and 200 again after it returns', async () => {

@@ -4,7 +4,8 @@
  *   protocol/         the reply codes and wire shapes the app and the back-end share: imports nothing
  *   domain/, data/    the rules (sale, labels, crypto, answers) and the database, with settings,
  *                     shutdown and demo (the two lean on each other, so they are one floor)
- *   plugins/          fastify plugins for every request: errors, headers, origins, limits; metrics
+ *   plugins/, http/   fastify plugins for every request: errors, headers, origins, limits; metrics;
+ *                     the request's client address, target and language, the parser's refusals
  *   routes/           the token endpoint, the authorised area, the health checks
  *   app               buildApp: the plugins and routes put together
  *   options, server   the option table and startServer: the app with its data, secrets and port
@@ -19,7 +20,7 @@ const TESTS = '(\\.test\\.ts|\\.typecheck\\.ts)$|^server/src/testutil\\.ts$';
 const FLOORS = [
   ['protocol', '^protocol/'],
   ['domain-and-data', '^server/src/(domain/|data/|(settings|shutdown|demo)\\.ts$)'],
-  ['plugins', '^server/src/(plugins/|metrics\\.ts$)'],
+  ['plugins', '^server/src/(plugins/|http/|metrics\\.ts$)'],
   ['routes', '^server/src/routes/'],
   ['app', '^server/src/app\\.ts$'],
   ['start', '^server/src/(options|server)\\.ts$'],

@@ -8,6 +8,9 @@ import connectionCap from './plugins/app/connections';
 import errors from './plugins/app/errors';
 import origins from './plugins/app/origins';
 import requestLog from './plugins/app/requestLog';
+import { answerParserError } from './http/parserRefusals';
+import requestTarget, { requestTargetRewriter } from './http/requestTarget';
+import messageLanguage, { messageFor } from './http/language';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
 import webExport from './plugins/external/static';
@@ -42,6 +45,8 @@ export interface ServingOptions {
   idleTimeout?: number;
   /** connections at once per client address (requests at once per forwarded client behind a trusted proxy) */
   connectionsPerAddress?: number;
+  /** leading bits of an IPv6 address that name one client in every per-address count (default 64) */
+  ipv6Prefix?: number;
   /**
    * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the
    * client. Behind a load balancer the throttle must count per client, not
@@ -136,9 +141,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     // Label texts and names can be long; the rest of the URL is small.
     routerOptions: { maxParamLength: 500 },
+    // `GET http://host/path`: the path, with the host as Host, or a 400 when the host is not ours.
+    rewriteUrl: requestTargetRewriter(options.allowedHosts),
+    clientErrorHandler: answerParserError,
     // A URL that does not decode (bad percent-encoding) gets the same JSON form as every other refusal.
-    frameworkErrors: (_err, _req, reply) => {
-      (reply as FastifyReply).code(400).type(JSON_TYPE).send({ code: ReplyCode.BAD_HTTP_REQUEST, msg: '请求地址无效' });
+    // It is answered before any hook runs: its headers are set here.
+    frameworkErrors: (_err, req, reply) => {
+      (reply as FastifyReply)
+        .code(400)
+        .type(JSON_TYPE)
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ code: ReplyCode.BAD_HTTP_REQUEST, msg: messageFor(req, reply as FastifyReply, '请求地址无效') });
     },
   });
 
@@ -150,11 +164,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('observer', options.metrics ?? NO_OBSERVER);
   if (options.metrics) await app.register(requestMetrics, { metrics: options.metrics });
   await app.register(errors);
+  await app.register(requestTarget);
   await app.register(connectionCap, {
     perAddress: options.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,
     behindProxy: options.trustProxy !== undefined && options.trustProxy.length > 0,
+    proxies: options.trustProxy,
+    ipv6Prefix: options.ipv6Prefix,
   });
   await app.register(apiHeaders);
+  await app.register(messageLanguage);
   if (options.log && (format === 'json' || options.verbose))
     await app.register(requestLog, { structured: format === 'json' });
   await app.register(origins, { allowedHosts: options.allowedHosts, corsOrigin: options.corsOrigin });
@@ -168,6 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     lifetimes,
     signInLimit: options.signInLimit ?? DEFAULTS.signInLimit,
     accountSignInLimit: options.accountSignInLimit ?? DEFAULTS.accountSignInLimit,
+    ipv6Prefix: options.ipv6Prefix,
   });
   await app.register(appV1, {
     prefix: '/app/v1',

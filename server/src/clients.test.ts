@@ -133,7 +133,8 @@ describe('slow and many clients', () => {
       };
       const third = await from('203.0.113.1');
       assert.equal(third.status, 503);
-      assert.equal(third.body.code, 50300);
+      // The shared code of a refusal that is no fault of the client's.
+      assert.equal(third.body.code, -1);
       assert.equal(third.retryAfter, '1');
       // Another client through the same proxy, with more connections than the cap from it.
       assert.equal((await from('203.0.113.2')).body.code, 42001);

@@ -10,8 +10,11 @@ import { ReplyCode } from '../../protocol/replyCodes';
  * an account, a serial number, a token or an address.
  */
 export interface Observer {
-  /** a sale or transfer that was written (not the pre-step): how many scales it asked for and sold */
-  sale(kind: 'customer' | 'dealer', requested: number, sold: number): void;
+  /**
+   * a sale or transfer (not the pre-step): how many scales it asked for, sold
+   * now, and answered as sold by an earlier copy of it (a retry)
+   */
+  sale(kind: 'customer' | 'dealer', requested: number, sold: number, repeated: number): void;
   /** a password grant refused for a wrong account or password */
   signInFailed(): void;
   /** a password grant refused unchecked because of too many failures */
@@ -36,6 +39,7 @@ export class Metrics implements Observer {
   private readonly sales: Counter<'kind'>;
   private readonly scalesSold: Counter<'kind'>;
   private readonly scalesRefused: Counter<'kind'>;
+  private readonly scalesRepeated: Counter<'kind'>;
   private readonly signInFailures: Counter;
   private readonly signInsThrottled: Counter;
 
@@ -57,7 +61,7 @@ export class Metrics implements Observer {
     });
     this.sales = new Counter({
       name: 'dealer_sales_total',
-      help: 'Sales (kind="customer") and transfers (kind="dealer") written',
+      help: 'Sales (kind="customer") and transfers (kind="dealer") written: that sold at least one scale',
       labelNames: ['kind'],
       registers,
     });
@@ -70,6 +74,12 @@ export class Metrics implements Observer {
     this.scalesRefused = new Counter({
       name: 'dealer_scales_refused_total',
       help: 'Scales named in a sale or transfer but not sold: unknown, another dealer’s, sold already, twice, unreadable label',
+      labelNames: ['kind'],
+      registers,
+    });
+    this.scalesRepeated = new Counter({
+      name: 'dealer_scales_repeated_total',
+      help: 'Scales answered as sold because an earlier copy of the same sale sold them (a retry): nothing written again',
       labelNames: ['kind'],
       registers,
     });
@@ -86,10 +96,11 @@ export class Metrics implements Observer {
     if (pool) poolMetrics(pool, registers);
   }
 
-  sale(kind: 'customer' | 'dealer', requested: number, sold: number): void {
-    this.sales.inc({ kind });
+  sale(kind: 'customer' | 'dealer', requested: number, sold: number, repeated: number): void {
+    if (sold > 0) this.sales.inc({ kind });
     this.scalesSold.inc({ kind }, sold);
-    this.scalesRefused.inc({ kind }, requested - sold);
+    this.scalesRepeated.inc({ kind }, repeated);
+    this.scalesRefused.inc({ kind }, requested - sold - repeated);
   }
 
   signInFailed(): void {

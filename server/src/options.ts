@@ -206,6 +206,19 @@ export const OPTIONS: readonly OptionRow[] = [
     help: `connections at once from one client address; with --trust-proxy, requests at once from one forwarded client (default ${DEFAULTS.connectionsPerAddress})`,
   },
   {
+    key: 'ipv6Prefix',
+    flag: 'ipv6-prefix',
+    env: 'IPV6_PREFIX',
+    value: '<bits>',
+    parse: (t, label) => {
+      const n = parseCount(label, t);
+      if (n < 1 || n > 128) throw new SettingsError(`${label} must be a prefix length from 1 to 128 (got "${t}")`);
+      return n;
+    },
+    fallback: DEFAULTS.ipv6Prefix,
+    help: `leading bits of an IPv6 address that count as one client in the sign-in limits and the connection cap (default ${DEFAULTS.ipv6Prefix})`,
+  },
+  {
     key: 'trustProxy',
     flag: 'trust-proxy',
     env: 'TRUST_PROXY',

@@ -21,6 +21,8 @@ export const DEFAULTS = {
   idleTimeout: 30,
   // Connections at once from one address: room for a shop of phones behind one NAT address.
   connectionsPerAddress: 256,
+  // One IPv6 client is one /64: a home line or a phone is given a whole one.
+  ipv6Prefix: 64,
 } as const;
 
 export class SettingsError extends Error {}

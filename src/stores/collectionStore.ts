@@ -1,4 +1,5 @@
 import { ScaleType } from '../../protocol/replyCodes';
+import { foldSerial } from '../../protocol/serialNumbers';
 import { plainBackend, type WatchableBackend } from '../device/plainStorage';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import {
@@ -29,7 +30,7 @@ export interface TouchedScale {
  * back-end finds scales without regard to letter case and answers with the
  * spelling it holds, which a typed (upper-cased) serial number need not have.
  */
-export const answerKey = (serialNo: string): string => serialNo.toUpperCase();
+export const answerKey = (serialNo: string): string => foldSerial(serialNo);
 
 const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([...serialNos].map(answerKey));
 

@@ -120,4 +120,44 @@ describe('a data folder from before the migration list', { skip: onPostgres }, (
       await s.close();
     }
   });
+
+  test('its serial numbers are found as before, and beyond ASCII in any letter case', async () => {
+    const dataDir = await tempDir();
+    const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+    db.exec(EARLIER_SCHEMA);
+    db.pragma('user_version = 1');
+    const now = Date.now();
+    db.prepare("INSERT INTO dealers (id, name, created_at) VALUES (7, '老经销商', ?)").run(now);
+    db.prepare("INSERT INTO accounts (username, password_hash, dealer_id, created_at) VALUES ('old', ?, 7, ?)").run(
+      hashPasswordSync(PASSWORD),
+      now,
+    );
+    // SQLite's NOCASE folds only A-Z: these two were different scales, and still are.
+    const serials = ['OLD001', 'Old-ÄBC', 'old-äbc', 'MiXeD9'];
+    for (const serial of serials) {
+      db.prepare('INSERT INTO scales (serial_no, dealer_id, created_at) VALUES (?, 7, ?)').run(serial, now);
+    }
+    db.close();
+
+    const s = await startTestServer({ dataDir, seedDemo: false });
+    try {
+      const { access } = await s.login('old');
+      // Each alone: [sent, found].
+      const cases: [string, string][] = [
+        ['old001', 'OLD001'],
+        ['MIXED9', 'MiXeD9'],
+        ['Old-ÄBC', 'Old-ÄBC'],
+        ['old-äbc', 'old-äbc'],
+        // Fold alike, neither spelt so: the one that A-Z without case matches, as before.
+        ['OLD-äBC', 'old-äbc'],
+        ['OLD-ÄBC', 'Old-ÄBC'],
+      ];
+      for (const [sent, found] of cases) {
+        const check = await s.sell({ scale: { encrypted_text: '', serial_no: sent }, sell_date: today() }, access);
+        assert.deepEqual(check.data, [{ code: '0', msg: '可以售出', serial_no: found }], sent);
+      }
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -1,19 +1,11 @@
-import { sql } from 'kysely';
-import { type Conn, type Engine, prepared, transaction } from './engine';
+import { foldSerial } from '../../../protocol/serialNumbers';
+import { type Conn, prepared, transaction } from './engine';
 
 export interface ScaleRow {
   id: number;
   serial_no: string;
   dealer_id: number;
   sold: number;
-}
-
-/**
- * The letter-case fold that serial numbers are compared under: the engine's
- * own lower(), which in SQLite folds only A-Z.
- */
-export function serialKey(engine: Engine, serial: string): string {
-  return engine === 'postgres' ? serial.toLowerCase() : serial.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
 // Lists of values are sent in a few fixed sizes (padded with NULL, which
@@ -36,15 +28,11 @@ function bySize<T>(make: (size: number) => T): (size: number) => T {
 const lookupFor = (lock: boolean) =>
   bySize((size) =>
     prepared(
-      (db, engine, ...serials: (string | null)[]) =>
+      (db, engine, ...folds: (string | null)[]) =>
         db
           .selectFrom('scales')
-          .select(['id', 'serial_no', 'dealer_id', 'sold'])
-          .where(
-            (eb) => eb.fn('lower', ['serial_no']),
-            'in',
-            serials.map((s) => sql<string>`lower(${s})`),
-          )
+          .select(['id', 'serial_no', 'dealer_id', 'sold', 'serial_fold'])
+          .where('serial_fold', 'in', folds as string[])
           .orderBy('id')
           // Another process selling the same scales waits here for this sale to end, then reads the result.
           .$if(lock && engine === 'postgres', (q) => q.forUpdate()),
@@ -54,10 +42,29 @@ const lookupFor = (lock: boolean) =>
 const lookup = lookupFor(false);
 const lookupLocked = lookupFor(true);
 
+// The rule before the shared fold: only A-Z compared without case.
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+
 /**
- * The registered scales among the given serial numbers, keyed by serialKey.
- * With lock, in a transaction, PostgreSQL keeps the rows locked until it
- * ends (SQLite's transactions hold the whole database already).
+ * The one scale a serial number names among those it folds like: the only
+ * one; else the one spelt exactly so; else the one that matches it with only
+ * A-Z taken without case (as every serial number was found before); else
+ * none, as the number names no scale for sure.
+ */
+function named(serial: string, candidates: ScaleRow[]): ScaleRow | undefined {
+  if (candidates.length <= 1) return candidates[0];
+  const exact = candidates.find((row) => row.serial_no === serial);
+  if (exact) return exact;
+  const ascii = candidates.filter((row) => asciiLower(row.serial_no) === asciiLower(serial));
+  return ascii.length === 1 ? ascii[0] : undefined;
+}
+
+/**
+ * The registered scales among the given serial numbers, keyed by the serial
+ * number as given, found under the letter-case fold the app uses too
+ * (protocol/serialNumbers.ts), so both engines find the same ones. With lock,
+ * in a transaction, PostgreSQL keeps the rows locked until it ends (SQLite's
+ * transactions hold the whole database already).
  */
 export async function findScales(
   c: Conn,
@@ -67,13 +74,23 @@ export async function findScales(
   const found = new Map<string, ScaleRow>();
   const unique = [...new Set(serials.filter((s) => s !== ''))];
   if (unique.length === 0) return found;
-  const rows = await (options.lock ? lookupLocked : lookup)(sizeFor(unique.length)).all(c, ...padded(unique));
-  for (const row of rows) found.set(serialKey(c.engine, row.serial_no), row);
+  const folds = [...new Set(unique.map(foldSerial))];
+  const rows = await (options.lock ? lookupLocked : lookup)(sizeFor(folds.length)).all(c, ...padded(folds));
+  const byFold = new Map<string, ScaleRow[]>();
+  for (const { serial_fold: fold, ...row } of rows) {
+    const list = byFold.get(fold!) ?? [];
+    list.push(row);
+    byFold.set(fold!, list);
+  }
+  for (const serial of unique) {
+    const scale = named(serial, byFold.get(foldSerial(serial)) ?? []);
+    if (scale) found.set(serial, scale);
+  }
   return found;
 }
 
 export async function findScale(c: Conn, serial: string): Promise<ScaleRow | undefined> {
-  return (await findScales(c, [serial])).get(serialKey(c.engine, serial));
+  return (await findScales(c, [serial])).get(serial);
 }
 
 const sell = bySize((size) =>
@@ -291,19 +308,28 @@ export async function setCustomerPhone(c: Conn, id: number, phone: string): Prom
   await updatePhone.run(c, id, phone);
 }
 
-const insertScale = prepared((db, _e, dealerId: number, serial: string, now: number) =>
+const insertScale = prepared((db, _e, dealerId: number, serial: string, fold: string, now: number) =>
   db
     .insertInto('scales')
-    .values({ serial_no: serial, dealer_id: dealerId, created_at: now })
+    .values({ serial_no: serial, serial_fold: fold, dealer_id: dealerId, created_at: now })
     .onConflict((oc) => oc.doNothing()),
 );
+const foldTaken = prepared((db, _e, fold: string) =>
+  db.selectFrom('scales').select('id').where('serial_fold', '=', fold).limit(1),
+);
 
-/** Registers scales for a dealer in the given transaction; answers the serial numbers that were taken already. */
+/**
+ * Registers scales for a dealer in the given transaction; answers the serial
+ * numbers that were taken already: by a scale whose serial number folds
+ * alike, on either engine.
+ */
 export async function insertScales(c: Conn, dealerId: number, serials: string[]): Promise<string[]> {
   const now = Date.now();
   const taken: string[] = [];
   for (const serial of serials) {
-    if ((await insertScale.run(c, dealerId, serial, now)) !== 1) taken.push(serial);
+    const fold = foldSerial(serial);
+    if ((await foldTaken.first(c, fold)) !== undefined || (await insertScale.run(c, dealerId, serial, fold, now)) !== 1)
+      taken.push(serial);
   }
   return taken;
 }

@@ -2,6 +2,7 @@ import { ItemCode, type ItemCodeValue, ReplyCode } from '../../../protocol/reply
 import type { WireSaleBody, WireSaleItem } from '../../../protocol/wire';
 import { Refusal } from './answers';
 import { openLabel } from './crypto';
+import { isBlank, textRefusal } from './textRule';
 import { dealerById } from '../data/accounts';
 import { type Conn, transaction } from '../data/engine';
 import {
@@ -14,7 +15,6 @@ import {
   recordSale,
   type ScaleRow,
   sellScales,
-  serialKey,
   setCustomerPhone,
 } from '../data/scales';
 import type { Caller } from '../data/tokens';
@@ -26,6 +26,12 @@ const MAX_PHONE = 32;
 const MAX_ITEM = 512;
 // Ids are 32-bit integers in PostgreSQL; a larger one names no dealer.
 const MAX_ID = 2 ** 31 - 1;
+
+/** What a sale or transfer wrote: scales sold (or handed on) now, and scales answered as an earlier copy's. */
+export interface SaleTally {
+  written: number;
+  repeated: number;
+}
 
 /** A whole-request refusal of a sale: nothing is written. */
 export class SaleError extends Refusal {}
@@ -45,18 +51,10 @@ export interface SaleRequest {
 // An empty text is an empty list, not a list of one empty item.
 const splitList = (text: string): string[] => (text === '' ? [] : text.split(','));
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
-// Direction overrides and isolates reorder what a list shows; zero-width
-// characters make two names that look the same differ. Either lets a name
-// pass for another one.
-const LOOK_ALIKE = /[\u200b-\u200d\u202a-\u202e\u2060\u2066-\u2069\ufeff]/;
-
 function checkName(value: string, label: string, max: number): void {
   if (value.length > max) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, `${label}过长（最多${max}个字符）`);
-  if (CONTROL.test(value)) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, `${label}含有非法字符`);
-  if (LOOK_ALIKE.test(value)) {
-    throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, `${label}含有不可见字符或文字方向控制符，请删除后重试`);
-  }
+  const refusal = textRefusal(value, label);
+  if (refusal !== undefined) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, refusal);
 }
 
 export function isValidDate(text: string): boolean {
@@ -100,7 +98,7 @@ export function parseSaleRequest(body: WireSaleBody): SaleRequest {
   }
 
   if (partner.kind === 'customer') {
-    if (partner.name.trim() === '') throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, '请输入客户名');
+    if (isBlank(partner.name)) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, '请输入客户名');
     checkName(partner.name, '客户名', MAX_NAME);
     checkName(partner.store, '门店名', MAX_NAME);
     checkName(partner.phone, '联系方式', MAX_PHONE);
@@ -141,7 +139,7 @@ async function judgeScales(
       lock,
     },
   );
-  const lookup = (serial: string) => (serial === '' ? undefined : found.get(serialKey(c.engine, serial)));
+  const lookup = (serial: string) => (serial === '' ? undefined : found.get(serial));
 
   const seen = new Set<number>();
   const judge = (shown: string, scale: ScaleRow | undefined, label?: string): Resolved => {
@@ -211,6 +209,8 @@ export async function performSale(
   request: SaleRequest,
   /** seconds within which a repeated sale answers as its first copy did; 0: never */
   repeatWindow: number = DEFAULTS.saleRetryWindow,
+  /** filled with what the sale wrote, for the metrics */
+  tally?: SaleTally,
 ): Promise<WireSaleItem[]> {
   const { partner } = request;
   if (partner.kind === 'none') {
@@ -222,7 +222,8 @@ export async function performSale(
   return transaction(database, async (c): Promise<WireSaleItem[]> => {
     let toDealer: number | null = null;
     if (partner.kind === 'dealer') {
-      const id = /^\d{1,15}$/.test(partner.dealerId) ? Number(partner.dealerId) : NaN;
+      // The id as the dealer list writes it: "02" names no dealer, not dealer 2.
+      const id = /^(?:0|[1-9]\d{0,14})$/.test(partner.dealerId) ? Number(partner.dealerId) : NaN;
       const dealer = Number.isSafeInteger(id) && id <= MAX_ID ? await dealerById(c, id) : undefined;
       if (!dealer || !dealer.active) throw new SaleError(ReplyCode.SALE_BAD_DEALER, '经销商不存在');
       if (dealer.id === caller.dealerId) throw new SaleError(ReplyCode.SALE_BAD_DEALER, '不能转给自己');
@@ -247,6 +248,10 @@ export async function performSale(
       }
     }
     const fresh = judged.filter((r) => !r.failure && !r.repeat && r.scale);
+    if (tally) {
+      tally.written = fresh.length;
+      tally.repeated = judged.filter((r) => r.repeat).length;
+    }
     const sellable = fresh.map((r) => r.scale!.id);
     if (sellable.length > 0) {
       let customerId: number | null = null;

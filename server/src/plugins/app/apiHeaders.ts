@@ -3,17 +3,23 @@ import fp from 'fastify-plugin';
 import { httpRefusal } from '../../domain/answers';
 import { ReplyCode } from '../../../../protocol/replyCodes';
 
-const AUTHORISED_AREA = /^\/app\/v1(?:[/?#]|$)/;
+/** Routes whose answers are a dealer's data or tokens: the authorised area and the token endpoint. */
+const PRIVATE_ROUTE = /^\/(?:app\/v1|oauth)(?:\/|$)/;
 
 /**
  * What holds for every API answer and path, whatever route or refusal
- * produced it: answers of the authorised area (dealers' customers and stores,
- * the sale's results) are never kept by a cache between; and a path part with
+ * produced it: answers of the authorised area and the token endpoint
+ * (dealers' customers and stores, the sale's results, tokens) and every
+ * refusal are never kept by a cache between, as decided by the route that
+ * answered, not by how the request wrote its target; and a path part with
  * a NUL, which no name can hold, is a bad address on every engine.
  */
 async function apiHeaders(app: FastifyInstance) {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (AUTHORISED_AREA.test(req.url)) reply.header('Cache-Control', 'no-store');
+    const route = req.routeOptions.url;
+    if (reply.statusCode >= 400 || (route !== undefined && PRIVATE_ROUTE.test(route))) {
+      reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
   app.addHook('preValidation', async (req, reply) => {

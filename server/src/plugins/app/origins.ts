@@ -23,7 +23,7 @@ export function hostName(header: string): string | undefined {
  * that site's name in its Host header, so only names the server is known by
  * are answered: IP addresses, localhost, and the configured ones.
  */
-function knownHost(header: string | undefined, allowed: ReadonlySet<string>): boolean {
+export function knownHost(header: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (header === undefined) return true; // not a browser
   const name = hostName(header);
   if (name === undefined) return false;

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import net from 'node:net';
 import { type Conn, transaction } from '../../data/engine';
 import {
   forgetAttemptOf,
@@ -11,6 +10,7 @@ import {
   recordAttempt,
   rememberAddress,
 } from '../../data/signIns';
+import { DEFAULT_IPV6_PREFIX, networkOf } from '../../http/clientAddress';
 
 export interface ThrottleLimits {
   /** attempts a minute one address may make against one account */
@@ -23,6 +23,8 @@ export interface ThrottleLimits {
   accountWindowMs: number;
   /** how long an address stays known after a right password from it */
   knownForMs: number;
+  /** leading bits of an IPv6 address that name one client */
+  ipv6Prefix: number;
 }
 
 export const DEFAULT_LIMITS: Omit<ThrottleLimits, 'perAccount'> = {
@@ -31,31 +33,13 @@ export const DEFAULT_LIMITS: Omit<ThrottleLimits, 'perAccount'> = {
   windowMs: 60_000,
   accountWindowMs: 3_600_000,
   knownForMs: 30 * 24 * 3_600_000,
+  ipv6Prefix: DEFAULT_IPV6_PREFIX,
 };
 
 export type Reservation = { ok: true; attempt: string } | { ok: false; retryAfter: number };
 
-/**
- * The network an address stands for when an account remembers it: the
- * address itself for IPv4, its /64 for IPv6 (one household or phone gets a
- * whole /64 and moves within it).
- */
-export function networkOf(address: string): string {
-  const plain = address.replace(/%.*$/, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
-  if (mapped) return mapped[1];
-  if (net.isIPv4(plain) || !net.isIPv6(plain)) return plain;
-  const [head, tail = ''] = plain.split('::');
-  const parts = (s: string) => (s === '' ? [] : s.split(':'));
-  const h = parts(head);
-  const t = parts(tail);
-  // An embedded IPv4 tail is two groups; only the first four groups matter here anyway.
-  const groups = plain.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
-}
+// Every count is by the client's network (an IPv6 client by its /64), not by its exact address.
+export { networkOf };
 
 // PostgreSQL cannot keep a NUL; such a name still counts, under a stand-in.
 const keyText = (text: string) => text.replace(/\0/g, '\uFFFD');
@@ -87,8 +71,9 @@ export class SignInThrottle {
   }
 
   async reserve(address: string, account: string): Promise<Reservation> {
-    const { perAccount, perAddress, accountWide, windowMs, accountWindowMs, knownForMs } = this.limits;
-    const addressKey = keyText(address);
+    const { perAccount, perAddress, accountWide, windowMs, accountWindowMs, knownForMs, ipv6Prefix } = this.limits;
+    const network = networkOf(address, ipv6Prefix);
+    const addressKey = keyText(network);
     const pairKey = `${addressKey}\n${keyText(account)}`;
     const accountKey = `*\n${keyText(account)}`;
     return transaction(this.db, async (tx): Promise<Reservation> => {
@@ -106,7 +91,7 @@ export class SignInThrottle {
       }
       if (wait === 0) {
         const at = await nthRecentAt(tx, accountKey, now - accountWindowMs, accountWide - 1);
-        if (at !== undefined && !(await isKnownAddress(tx, keyText(account), networkOf(address), now - knownForMs))) {
+        if (at !== undefined && !(await isKnownAddress(tx, keyText(account), network, now - knownForMs))) {
           wait = at + accountWindowMs - now;
         }
       }
@@ -120,14 +105,15 @@ export class SignInThrottle {
 
   /** A right password: the attempt was no failure, the address's count against the account ends, the address is known. */
   async succeeded(address: string, account: string, attempt: string): Promise<void> {
-    const addressKey = keyText(address);
+    const network = networkOf(address, this.limits.ipv6Prefix);
+    const addressKey = keyText(network);
     const accountKey = `*\n${keyText(account)}`;
     await transaction(this.db, async (tx) => {
       const now = this.now();
       await forgetKey(tx, `${addressKey}\n${keyText(account)}`);
       await forgetAttemptOf(tx, addressKey, attempt);
       await forgetAttemptOf(tx, accountKey, attempt);
-      await rememberAddress(tx, keyText(account), networkOf(address), now, now - this.limits.knownForMs);
+      await rememberAddress(tx, keyText(account), network, now, now - this.limits.knownForMs);
     });
   }
 }

@@ -23,6 +23,8 @@ export interface TokenRouteOptions {
   signInLimit: number;
   /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
   accountSignInLimit?: number;
+  /** leading bits of an IPv6 address that name one client */
+  ipv6Prefix?: number;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -96,6 +98,7 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
     perAccount: options.signInLimit,
     perAddress: options.signInLimit * 5,
     ...(options.accountSignInLimit ? { accountWide: options.accountSignInLimit } : {}),
+    ...(options.ipv6Prefix !== undefined ? { ipv6Prefix: options.ipv6Prefix } : {}),
   });
   await app.register(multipartForms);
 

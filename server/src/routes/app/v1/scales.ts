@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ItemCode, ReplyCode } from '../../../../../protocol/replyCodes';
+import { ReplyCode } from '../../../../../protocol/replyCodes';
 import { Refusal } from '../../../domain/answers';
 import { openLabel } from '../../../domain/crypto';
 import type { Conn } from '../../../data/engine';
@@ -121,10 +121,10 @@ export default async function scaleRoutes(
     },
     async (req) => {
       const request = parseSaleRequest(req.body);
-      const results = await performSale(db, secrets.qrKey, req.caller, request, saleRetryWindow);
+      const tally = { written: 0, repeated: 0 };
+      const results = await performSale(db, secrets.qrKey, req.caller, request, saleRetryWindow, tally);
       if (request.partner.kind !== 'none') {
-        const sold = results.filter((r) => r.code === ItemCode.OK).length;
-        app.observer.sale(request.partner.kind, results.length, sold);
+        app.observer.sale(request.partner.kind, results.length, tally.written, tally.repeated);
       }
       return { code: ReplyCode.OK, msg: '成功', data: results };
     },

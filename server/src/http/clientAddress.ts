@@ -1,0 +1,102 @@
+import net from 'node:net';
+
+/** How many leading bits of an IPv6 address name one client: a household or a phone gets a whole /64. */
+export const DEFAULT_IPV6_PREFIX = 64;
+
+/** An address as eight 16-bit groups (IPv6) or four bytes (IPv4), or undefined when it is not one. */
+type Parsed = { v: 4; bytes: number[] } | { v: 6; groups: number[] };
+
+function parseIPv4(text: string): number[] | undefined {
+  if (!net.isIPv4(text)) return undefined;
+  return text.split('.').map(Number);
+}
+
+function parse(address: string): Parsed | undefined {
+  // A zone id (fe80::1%eth0) names the interface, not the client.
+  const plain = address.replace(/%.*$/, '');
+  const v4 = parseIPv4(plain);
+  if (v4) return { v: 4, bytes: v4 };
+  if (!net.isIPv6(plain)) return undefined;
+  let text = plain.toLowerCase();
+  // An IPv4 tail (::ffff:1.2.3.4, 64:ff9b::1.2.3.4) is the last two groups.
+  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (tail) {
+    const b = parseIPv4(tail[1])!;
+    text = text.slice(0, -tail[1].length) + `${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
+  }
+  const [head, rest] = text.split('::');
+  const parts = (s: string | undefined) => (s ? s.split(':') : []);
+  const h = parts(head);
+  const t = parts(rest);
+  const groups = rest === undefined ? h : [...h, ...Array<string>(8 - h.length - t.length).fill('0'), ...t];
+  return { v: 6, groups: groups.map((g) => parseInt(g, 16)) };
+}
+
+/** IPv4-mapped IPv6 (::ffff:a.b.c.d) is the IPv4 client it carries. */
+function unmapped(p: Parsed): Parsed {
+  if (p.v === 6 && p.groups.slice(0, 5).every((g) => g === 0) && p.groups[5] === 0xffff) {
+    const [hi, lo] = [p.groups[6], p.groups[7]];
+    return { v: 4, bytes: [hi >> 8, hi & 0xff, lo >> 8, lo & 0xff] };
+  }
+  return p;
+}
+
+/**
+ * The client an address stands for in every per-address count (the
+ * sign-in limits, the accounts' known addresses, the connection cap): an
+ * IPv4 address as it is, IPv4-mapped IPv6 as that IPv4 address, and an IPv6
+ * address by its leading prefixLength bits, written `2001:db8:1:2::/64`. A
+ * text that is no address stays as it is.
+ */
+export function networkOf(address: string, prefixLength: number = DEFAULT_IPV6_PREFIX): string {
+  const parsed = parse(address);
+  if (!parsed) return address;
+  const p = unmapped(parsed);
+  if (p.v === 4) return p.bytes.join('.');
+  const bits = Math.min(128, Math.max(0, prefixLength));
+  const masked = p.groups.map((g, i) => {
+    const keep = Math.min(16, Math.max(0, bits - 16 * i));
+    return keep === 0 ? 0 : g & ((0xffff << (16 - keep)) & 0xffff);
+  });
+  // Only the groups the prefix reaches are written (the /64 form the known-address table holds).
+  const shown = masked.slice(0, Math.max(1, Math.ceil(bits / 16)));
+  return `${shown.map((g) => g.toString(16)).join(':')}${shown.length < 8 ? '::' : ''}/${bits}`;
+}
+
+function bitsOf(p: Parsed): number[] {
+  return p.v === 4
+    ? p.bytes.flatMap((b) => [b >> 4, b & 15])
+    : p.groups.flatMap((g) => [g >> 12, (g >> 8) & 15, (g >> 4) & 15, g & 15]);
+}
+
+/**
+ * Whether an address is one of the given addresses or CIDR ranges (the
+ * trusted proxies), IPv4-mapped addresses matching as IPv4.
+ */
+export function addressMatcher(ranges: readonly string[]): (address: string) => boolean {
+  const compiled = ranges.flatMap((range) => {
+    const [base, len] = range.split('/');
+    const p = parse(base);
+    if (!p) return [];
+    const u = unmapped(p);
+    const full = u.v === 4 ? 32 : 128;
+    const shift = u.v === 4 && p.v === 6 ? 96 : 0; // ::ffff:10.0.0.0/104 is 10.0.0.0/8
+    const prefix = len === undefined ? full : Math.min(full, Math.max(0, Number(len) - shift));
+    return [{ v: u.v, nibbles: bitsOf(u), prefix }];
+  });
+  return (address) => {
+    const parsed = parse(address);
+    if (!parsed) return false;
+    const p = unmapped(parsed);
+    const nibbles = bitsOf(p);
+    return compiled.some((r) => {
+      if (r.v !== p.v) return false;
+      for (let bit = 0; bit < r.prefix; bit++) {
+        const i = bit >> 2;
+        const mask = 8 >> (bit & 3);
+        if ((nibbles[i] & mask) !== (r.nibbles[i] & mask)) return false;
+      }
+      return true;
+    });
+  };
+}

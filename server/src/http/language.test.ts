@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { inEnglish } from '../domain/englishTexts';
+import { requestLanguage } from './language';
+
+describe("a request's language", () => {
+  test('English only when the header ranks an English tag above every Chinese one', () => {
+    const cases: [string | undefined, 'en' | 'zh'][] = [
+      [undefined, 'zh'],
+      ['', 'zh'],
+      ['en', 'en'],
+      ['en-GB', 'en'],
+      ['EN-us', 'en'],
+      ['en-Latn-US', 'en'],
+      ['zh-Hans-CN', 'zh'],
+      ['zh-CN,zh;q=0.9,en;q=0.8', 'zh'],
+      ['fr-FR,en;q=0.8', 'en'],
+      ['fr-FR,de', 'zh'],
+      ['*', 'zh'],
+      ['*,en;q=0.5', 'en'],
+      ['zh;q=0.5,en;q=0.9', 'en'],
+      // Ties go by the order written.
+      ['en;q=0.8,zh;q=0.8', 'en'],
+      ['zh;q=0.8,en;q=0.8', 'zh'],
+      // q=0 means "not this one"; malformed entries count for nothing.
+      ['en;q=0,zh', 'zh'],
+      ['en;q=0.000', 'zh'],
+      ['en;q=2,zh;q=0.1', 'zh'],
+      ['en;q=abc', 'zh'],
+      ['e n,zh', 'zh'],
+      ['english-is-too-long-a-subtag', 'zh'],
+      [' en ; q=0.7 , zh ; q=0.6', 'en'],
+    ];
+    for (const [header, language] of cases) assert.equal(requestLanguage(header), language, String(header));
+  });
+
+  test('every message the server writes has its English', () => {
+    // Every string and template literal with Chinese in it, in the server's own code (tests, the demo data and
+    // the operator commands aside), its ${…} parts given as sample values.
+    const root = path.resolve(__dirname, '..');
+    const files = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory()) return e.name === 'cli' ? [] : files(p);
+        return p.endsWith('.ts') && !p.endsWith('.test.ts') && !/demo|testutil|englishTexts/.test(p) ? [p] : [];
+      });
+    const han = /\p{Script=Han}/u;
+    const words = new Set(['客户名', '门店名', '联系方式', '对象', '文本']); // parts of messages, not messages
+    const missing: string[] = [];
+    let seen = 0;
+    for (const file of files(root)) {
+      const source = fs.readFileSync(file, 'utf8');
+      for (const [, literal] of source.matchAll(/'((?:[^'\\\n]|\\.)*)'/g)) {
+        if (!han.test(literal) || words.has(literal) || literal.includes('${')) continue;
+        seen++;
+        if (han.test(inEnglish(literal))) missing.push(`${path.relative(root, file)}: ${literal}`);
+      }
+      for (const [, template] of source.matchAll(/`((?:[^`\\]|\\.)*)`/g)) {
+        // A template within a template (the unknown member's) is checked by the refusals' test instead.
+        if (!han.test(template) || template.startsWith('{') || /\$\{[^}]*$/.test(template)) continue;
+        seen++;
+        const sample = template.replace(/\$\{(?:[^{}]|\{[^{}]*\})*\}/g, (part) =>
+          /label/.test(part) ? '客户名' : /对象/.test(part) ? '对象' : '7',
+        );
+        if (han.test(inEnglish(sample))) missing.push(`${path.relative(root, file)}: ${template}`);
+      }
+    }
+    assert.ok(seen > 60, `only ${seen} messages found`);
+    assert.deepEqual(missing, []);
+  });
+});
