@@ -172,6 +172,32 @@ describe('the sale pre-step', () => {
     expect(state.isSelling).toBe(false);
   });
 
+  it('42001 after every successful renewal: five repeats, then the session-expired dialog and the busy flag cleared', async () => {
+    const state = await shownHome(typed('AB1'));
+    const renewalsBefore = grants().length;
+    for (let i = 0; i < 10; i++) sellReplies.push(jsonReply({ code: 42001, msg: 'expired' }));
+    await state.sellScales();
+    await settle(30);
+    // six requests in all, a renewal before each of the five repeats, none after the sixth answer
+    expect([sells().length, grants().length - renewalsBefore]).toEqual([6, 5]);
+    expect(t.dialogs.map((d) => d.options.testID)).toEqual(['session-expired-dialog']);
+    expect(t.navigations.filter((n) => n.name === 'BindScalePage')).toEqual([]);
+    expect(state.isSelling).toBe(false);
+  });
+
+  it('42001 twice in a row is still renewed and sent three times', async () => {
+    sellReplies.push(jsonReply({ code: 42001, msg: 'expired' }), jsonReply({ code: 42001, msg: 'expired' }));
+    const state = await shownHome(typed('AB1'));
+    const run = state.sellScales();
+    await waitForSells(3);
+    await settle(20);
+    expect(t.navigations.filter((n) => n.name === 'BindScalePage')).toHaveLength(1);
+    expect(t.dialogs).toEqual([]);
+    t.navigator.resolvePushed(undefined);
+    await run;
+    expect([sells().length, state.isSelling]).toEqual([3, false]);
+  });
+
   it('42001 after the home screen has gone: no renewal, no second request, and the busy flag is released', async () => {
     sellReplies.push({ ...jsonReply({ code: 42001, msg: 'expired' }), delay: 40 });
     const state = await shownHome(typed('AB1'));

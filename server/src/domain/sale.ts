@@ -122,6 +122,11 @@ export function parseSaleRequest(body: SaleBody): SaleRequest {
   if ([...labels, ...serials].some((item) => item.length > MAX_ITEM)) {
     throw new SaleError(SaleCode.MALFORMED, '请求格式错误：秤的编号过长');
   }
+  // An empty item is a stray comma (or a list built wrong), not a scale: one
+  // refusal for the request, not a refusal per empty item.
+  if ([...labels, ...serials].some((item) => item === '')) {
+    throw new SaleError(SaleCode.MALFORMED, '请求格式错误：秤的编号为空（多余的逗号）');
+  }
 
   if (partner.kind === 'customer') {
     if (partner.name.trim() === '') throw new SaleError(SaleCode.BAD_CUSTOMER, '请输入客户名');
