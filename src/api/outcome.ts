@@ -52,6 +52,8 @@ export interface Operation<T, R> {
   send: () => Promise<Reply<T>>;
   /** What the screen makes of the outcome: texts and navigation. */
   settle: (outcome: Outcome<T>) => R | Promise<R>;
+  /** Asked before each repeat after a renewal; false: nothing more is sent (the screen has said why). */
+  beforeRepeat?: () => boolean;
 }
 
 /**
@@ -100,6 +102,7 @@ async function performFrom<T, R>(
       context,
       services,
       async () => {
+        if (operation.beforeRepeat?.() === false) return;
         settled = await performFrom(repeats + 1, context, services, operation, options);
       },
       options,
