@@ -46,7 +46,7 @@ export const HomeListItem = memo(function HomeListItem({
           </Text>
         ) : (
           // A row kept from an earlier version that cannot be sold: why, under what it holds.
-          <View style={styles.marked} testID={`scale-row-mark-${index}`}>
+          <View style={styles.marked} testID={`row-mark-${index}`}>
             {scaleInfo.serialNo !== '' && (
               <Text style={styles.markedSerial} numberOfLines={1} ellipsizeMode="tail">
                 {scaleInfo.serialNo}
