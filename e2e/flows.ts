@@ -41,8 +41,10 @@ export async function openSignedIn(page: Page, account = 'demo'): Promise<void> 
       window.sessionStorage.setItem('e2e-seeded', '1');
       window.localStorage.setItem('accessToken', t.access_token);
       window.localStorage.setItem('refreshToken', t.refresh_token);
-      // The account whose list is kept, as the app's own sign-in stores it.
-      if (window.localStorage.getItem('collectionAccount') === null) {
+      // The account whose list is kept, as the app's own sign-in stores it (unless an earlier version's
+      // entry, which names its account, is there to be moved).
+      const { localStorage: stored } = window;
+      if (stored.getItem('collectionAccount') === null && stored.getItem('collection') === null) {
         window.localStorage.setItem('collectionAccount', JSON.stringify({ account: t.account }));
       }
     },
