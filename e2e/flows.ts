@@ -34,13 +34,22 @@ export async function passwordGrant(account = 'demo', password = stack().demoPas
  */
 export async function openSignedIn(page: Page, account = 'demo'): Promise<void> {
   const tokens = await passwordGrant(account);
-  await page.addInitScript((t) => {
-    // Only on the first load: a later sign-out must stick.
-    if (window.sessionStorage.getItem('e2e-seeded')) return;
-    window.sessionStorage.setItem('e2e-seeded', '1');
-    window.localStorage.setItem('accessToken', t.access_token);
-    window.localStorage.setItem('refreshToken', t.refresh_token);
-  }, tokens);
+  await page.addInitScript(
+    (t) => {
+      // Only on the first load: a later sign-out must stick.
+      if (window.sessionStorage.getItem('e2e-seeded')) return;
+      window.sessionStorage.setItem('e2e-seeded', '1');
+      window.localStorage.setItem('accessToken', t.access_token);
+      window.localStorage.setItem('refreshToken', t.refresh_token);
+      // The account whose list is kept, as the app's own sign-in stores it (unless an earlier version's
+      // entry, which names its account, is there to be moved).
+      const { localStorage: stored } = window;
+      if (stored.getItem('collectionAccount') === null && stored.getItem('collection') === null) {
+        window.localStorage.setItem('collectionAccount', JSON.stringify({ account: t.account }));
+      }
+    },
+    { ...tokens, account },
+  );
   await page.goto('/');
   await page.getByRole('button', { name: /开始使用|Start/ }).click();
   await expect(page.getByText(/首页|Home/).first()).toBeVisible();

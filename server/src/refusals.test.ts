@@ -177,6 +177,23 @@ const CASES: Case[] = [
     env(44001, '一次最多售出200台秤'),
   ),
   malformed('an item too long', { scale: { serial_no: 'A'.repeat(513) }, sell_date: date }, '秤的编号过长'),
+  ...(
+    [
+      ['serial_no', 'A,,B'],
+      ['serial_no', ',A'],
+      ['serial_no', 'A,'],
+      ['serial_no', ','],
+      ['encrypted_text', 'x,,y'],
+      ['encrypted_text', ',x'],
+      ['encrypted_text', 'x,'],
+    ] as const
+  ).map(([member, text]) =>
+    malformed(
+      `an empty item in ${member} "${text}"`,
+      { scale: { serial_no: 'A', encrypted_text: '', [member]: text }, sell_date: date },
+      '秤的编号为空（多余的逗号）',
+    ),
+  ),
   // the customer's texts
   sell(
     'customer_name missing',

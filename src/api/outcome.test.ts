@@ -148,6 +148,26 @@ describe('perform: an expired token, by the caller’s options', () => {
     expect(op.settled).toEqual([]);
   });
 
+  it.each<[string, RenewOptions]>([
+    ['the lists', {}],
+    ['the home pre-step', { awaitRepeat: true }],
+    ['the scan screen', { awaitRepeat: true, requireShownAfter: true }],
+  ])(
+    '%s: after five repeats answered 42001 again, no sixth renewal but the session-expired dialog',
+    async (_, options) => {
+      server.onRequest((r) => (r.path === '/oauth/token' ? tokenReply(server.requests.length) : expired()));
+      const op = dealerOperation();
+      await perform(screenContext(), t.services, op.operation, options);
+      await settle(100);
+      expect(paths()).toEqual([
+        '/app/v1/dealers',
+        ...Array.from({ length: 5 }, () => ['/oauth/token', '/app/v1/dealers']).flat(),
+      ]);
+      expect(t.dialogs.map((d) => d.options.testID)).toEqual(['session-expired-dialog']);
+      expect([t.toasts, op.settled]).toEqual([[], []]);
+    },
+  );
+
   it('a failed renewal ends at the session-expired dialog, with no repeat and no toast', async () => {
     server.reply(expired(), jsonReply({ code: 42002, msg: 'gone' }));
     const op = dealerOperation();

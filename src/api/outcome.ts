@@ -8,9 +8,8 @@
  * An expired access token never reaches a screen: for an authorised request
  * (every one but the password grant, `unauthorised`) the request layer renews the tokens and
  * starts the whole request again from its start (`send` runs again, reading
- * its inputs afresh), with no bound on the number of renewals and none
- * serialised with another request's. What differs between screens is in
- * `RenewOptions`:
+ * its inputs afresh), at most `MAX_REPEATS` times in a row, none serialised
+ * with another request's. What differs between screens is in `RenewOptions`:
  *
  *   await perform(this, services, {
  *     send: async () => {
@@ -62,31 +61,58 @@ export interface Operation<T, R> {
   send: () => Promise<Reply<T>>;
   /** What the screen makes of the outcome: texts and navigation. */
   settle: (outcome: Outcome<T>) => R | Promise<R>;
+  /** Asked before each repeat after a renewal; false: nothing more is sent (the screen has said why). */
+  beforeRepeat?: () => boolean;
 }
+
+/**
+ * How often a request is sent again after a successful renewal, in a row. A
+ * back-end that keeps answering 42001 to fresh tokens would otherwise hold a
+ * busy flag and send requests for ever; two expiries in a row are well within.
+ */
+export const MAX_REPEATS = 5;
 
 /**
  * Runs `operation`. Answers what `settle` answered, or `undefined` when the
  * access token had expired and no settled repeat followed: the screen had
  * gone (nothing is renewed then), the renewal failed (the session-expired
  * dialog is open over a screen still shown), or the repeat was started
- * without being waited for (`awaitRepeat` not set).
+ * without being waited for (`awaitRepeat` not set), or the last allowed
+ * repeat met 42001 again (the session-expired dialog is open over a screen
+ * still shown, and nothing is renewed).
  */
-export async function perform<T, R>(
+export function perform<T, R>(
   context: ScreenContext,
   services: AppServices,
   operation: Operation<T, R>,
   options: PerformOptions = {},
 ): Promise<R | undefined> {
+  return performFrom(0, context, services, operation, options);
+}
+
+async function performFrom<T, R>(
+  repeats: number,
+  context: ScreenContext,
+  services: AppServices,
+  operation: Operation<T, R>,
+  options: PerformOptions,
+): Promise<R | undefined> {
   const answer = await attempt(services, operation.send);
   if (answer.kind === 'failed') return operation.settle(failed(answer.failure));
   const { response, value } = answer.value;
   if (response.code === ReplyCode.ACCESS_TOKEN_EXPIRED && !options.unauthorised) {
+    if (repeats >= MAX_REPEATS) {
+      // Fresh tokens are refused as expired: the session cannot go on.
+      services.notifier.sessionExpired(context);
+      return undefined;
+    }
     let settled: R | undefined;
     await renewAndRepeat(
       context,
       services,
       async () => {
-        settled = await perform(context, services, operation, options);
+        if (operation.beforeRepeat?.() === false) return;
+        settled = await performFrom(repeats + 1, context, services, operation, options);
       },
       options,
     );

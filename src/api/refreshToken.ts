@@ -11,8 +11,8 @@
  * - `requireShownAfter: true`: repeat only if the screen is still shown after
  *   the renewal (the QR label step, used by the scan screen and by the home
  *   screen's scanner input).
- * By default the repeat is started and not waited for. There is no bound:
- * each repeat that meets 42001 again renews again.
+ * By default the repeat is started and not waited for. Each repeat that
+ * meets 42001 again renews again, up to `perform`'s bound (MAX_REPEATS).
  */
 import { ReplyCode } from '../../protocol/replyCodes';
 import type { ScreenContext } from '../navigation/ScreenState';

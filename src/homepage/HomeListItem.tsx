@@ -6,6 +6,7 @@ import { Icon } from 'react-native-paper';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { fontSize } from '../theme/typography';
 import { spacing } from '../theme/spacing';
+import { rowMark, type RowMark } from '../stores/collectionRows';
 
 interface Props {
   scaleInfo: ScaleInfoEntity;
@@ -14,6 +15,8 @@ interface Props {
   onDelete: (index: number) => void;
   /** The delete button's label for screen readers, given the serial number. */
   deleteLabel: (serialNo: string) => string;
+  /** Why a marked row cannot be sold, in the app's language. */
+  markLabel?: (mark: RowMark) => string;
 }
 
 /** A row's sizes: the space above it, the row, the divider under it. */
@@ -24,14 +27,36 @@ const DIVIDER = 1;
 export const ROW_PITCH = SPACE_ABOVE + ROW_HEIGHT + DIVIDER;
 
 /** One collected scale: its serial number and a delete button. Stateless; re-rendered only when its props change. */
-export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDelete, deleteLabel }: Props) {
+export const HomeListItem = memo(function HomeListItem({
+  scaleInfo,
+  index,
+  onDelete,
+  deleteLabel,
+  markLabel = (mark) => mark,
+}: Props) {
+  const mark = rowMark(scaleInfo);
+  const reason = mark === undefined ? undefined : markLabel(mark);
   return (
     <View style={styles.outer}>
       {/* A tap on the row does nothing: no control of its own, no stop for the keyboard. */}
       <View style={styles.row} testID={`scale-row-${index}`}>
-        <Text style={styles.serial} numberOfLines={1} ellipsizeMode="tail">
-          {scaleInfo.serialNo}
-        </Text>
+        {reason === undefined ? (
+          <Text style={styles.serial} numberOfLines={1} ellipsizeMode="tail">
+            {scaleInfo.serialNo}
+          </Text>
+        ) : (
+          // A row kept from an earlier version that cannot be sold: why, under what it holds.
+          <View style={styles.marked} testID={`row-mark-${index}`}>
+            {scaleInfo.serialNo !== '' && (
+              <Text style={styles.markedSerial} numberOfLines={1} ellipsizeMode="tail">
+                {scaleInfo.serialNo}
+              </Text>
+            )}
+            <Text style={styles.reason} numberOfLines={1} ellipsizeMode="tail">
+              {reason}
+            </Text>
+          </View>
+        )}
         <View style={styles.deleteSlot}>
           {/* A plain pressable round the kit's icon, drawn as the kit's icon button draws it: that
               button's surface and ripple are mounted again for every row a scroll brings in. */}
@@ -60,6 +85,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   serial: { flex: 1, fontSize: fontSize.bodyLarge, color: colors.text },
+  marked: { flex: 1, justifyContent: 'center' },
+  markedSerial: { fontSize: fontSize.bodyLarge, color: colors.text },
+  reason: { fontSize: fontSize.caption, color: colors.failure },
   deleteSlot: { width: 48, marginLeft: spacing.sm, alignItems: 'center', justifyContent: 'center' },
   deleteButton: { width: 48, height: 48, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   // The kit's press feedback: the icon's colour at 12%.

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
@@ -19,6 +19,7 @@ import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { minTouchTarget } from '../theme/spacing';
 import { ScaleList } from './ScaleList';
+import type { RowMark } from '../stores/collectionRows';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -49,6 +50,11 @@ export function HomePage() {
   const bottomInset = useSafeAreaInsets().bottom;
 
   const deleteLabel = t.a11y.deleteScale;
+  const { markComma, markNoSerial } = t.collect;
+  const markLabel = useCallback(
+    (mark: RowMark) => (mark === 'comma' ? markComma : markNoSerial),
+    [markComma, markNoSerial],
+  );
 
   const empty = scales.length === 0;
   return (
@@ -84,6 +90,7 @@ export function HomePage() {
               scales={scales}
               onDelete={state.deleteItem}
               deleteLabel={deleteLabel}
+              markLabel={markLabel}
               touched={touched}
               inFront={inFront}
             />

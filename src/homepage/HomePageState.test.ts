@@ -13,6 +13,7 @@ import { createTestServices, settle, type TestServices } from '../testing/testSe
 import { HomePageState } from './HomePageState';
 
 const NETWORK = '网络异常，请检查网络！';
+const COMMA = 'SN号或二维码内容含有逗号“,”，无法添加';
 
 let server: RecordingServer;
 let t: TestServices;
@@ -117,6 +118,39 @@ describe('the sale pre-step', () => {
     });
   });
 
+  const DELETE_MARKED = '列表中有无法售出的秤（已标出原因），请先删除后再继续';
+  it.each([
+    ['a serial number with a comma', typed('A1,B2')],
+    ['a label text with a comma', scanned('S1', 'q1,q2')],
+    ['an empty serial number', typed('')],
+  ])(
+    'a row stored with %s: one message, nothing sent, and the step usable again once it is deleted',
+    async (_, bad) => {
+      const state = await shownHome(typed('OK1'), bad, scanned('', 'pending-label'));
+      await state.sellScales();
+      expect(t.toasts).toEqual([DELETE_MARKED]);
+      expect([sells().length, state.isSelling]).toEqual([0, false]);
+      state.deleteItem(1);
+      state.deleteItem(1);
+      void state.sellScales();
+      const [req] = await waitForSells(1);
+      expect(JSON.parse(req.body.toString('utf8')).scale).toEqual({ encrypted_text: '', serial_no: 'OK1' });
+    },
+  );
+
+  it('the check runs again before the repeat after a renewal', async () => {
+    sellReplies.push({ ...jsonReply({ code: 42001, msg: 'expired' }), delay: 30 });
+    const state = await shownHome(typed('OK1'));
+    const run = state.sellScales();
+    await waitForSells(1);
+    // Another tab of the app lists a stored row that cannot be sold meanwhile.
+    t.collectionStore.add(typed('X,Y'));
+    await run;
+    expect(sells()).toHaveLength(1);
+    expect(t.toasts).toEqual([DELETE_MARKED]);
+    expect(state.isSelling).toBe(false);
+  });
+
   it('answer 0 opens the bind-scale screen with the same list and stays busy until it is popped', async () => {
     const state = await shownHome(typed('AB1'));
     const run = state.sellScales();
@@ -170,6 +204,32 @@ describe('the sale pre-step', () => {
     expect(sells()).toHaveLength(1);
     expect(t.dialogs.map((d) => d.options.testID)).toEqual(['session-expired-dialog']);
     expect(state.isSelling).toBe(false);
+  });
+
+  it('42001 after every successful renewal: five repeats, then the session-expired dialog and the busy flag cleared', async () => {
+    const state = await shownHome(typed('AB1'));
+    const renewalsBefore = grants().length;
+    for (let i = 0; i < 10; i++) sellReplies.push(jsonReply({ code: 42001, msg: 'expired' }));
+    await state.sellScales();
+    await settle(30);
+    // six requests in all, a renewal before each of the five repeats, none after the sixth answer
+    expect([sells().length, grants().length - renewalsBefore]).toEqual([6, 5]);
+    expect(t.dialogs.map((d) => d.options.testID)).toEqual(['session-expired-dialog']);
+    expect(t.navigations.filter((n) => n.name === 'BindScalePage')).toEqual([]);
+    expect(state.isSelling).toBe(false);
+  });
+
+  it('42001 twice in a row is still renewed and sent three times', async () => {
+    sellReplies.push(jsonReply({ code: 42001, msg: 'expired' }), jsonReply({ code: 42001, msg: 'expired' }));
+    const state = await shownHome(typed('AB1'));
+    const run = state.sellScales();
+    await waitForSells(3);
+    await settle(20);
+    expect(t.navigations.filter((n) => n.name === 'BindScalePage')).toHaveLength(1);
+    expect(t.dialogs).toEqual([]);
+    t.navigator.resolvePushed(undefined);
+    await run;
+    expect([sells().length, state.isSelling]).toEqual([3, false]);
   });
 
   it('42001 after the home screen has gone: no renewal, no second request, and the busy flag is released', async () => {
@@ -297,6 +357,22 @@ describe('a hardware scanner on the home screen', () => {
     expect(snRequests()).toHaveLength(0);
   });
 
+  it('a label with a comma (plain or QR) is refused before any request; an empty one adds nothing; the next is taken', async () => {
+    server.onRequest((r) =>
+      r.path === '/app/v1/scales/sn' ? jsonReply({ code: 0, data: 'SN-Q' }) : granted(++renewals),
+    );
+    const state = await shownHome();
+    state.onWedgeScan({ text: 'C3,D4', qr: false });
+    state.onWedgeScan({ text: 'LABEL,TWO', qr: true });
+    state.onWedgeScan({ text: '', qr: true });
+    state.onWedgeScan({ text: 'SN-5', qr: false });
+    await taken(state, 3);
+    expect(entries(state)).toEqual([['SN-5', 1, '']]);
+    expect(t.toasts).toEqual([COMMA, COMMA]);
+    expect(t.feedback).toEqual([...REFUSED, ...REFUSED, ...ADDED]);
+    expect(snRequests()).toHaveLength(0);
+  });
+
   it.each<[string, ScriptedReply, string]>([
     ['43003', jsonReply({ code: 43003, msg: '无法识别的二维码' }), '无法识别的二维码'],
     ['a failed exchange', { destroy: true }, NETWORK],
@@ -365,6 +441,22 @@ describe('the manual serial-number dialog', () => {
     expect(state.snController.text).toBe('   ');
     expect(state.scaleList).toEqual([]);
   });
+
+  it.each([
+    ['a1,b2', 'a1,b2'],
+    ['a comma with a duplicate of a listed one', 'AB12,'],
+  ])(
+    'confirming %s: the comma toast, checked before duplicates; the dialog stays open with the text as typed',
+    async (_, typed) => {
+      const { state, dialog } = await openDialog(new ScaleInfoEntity('AB12,', 1, ''));
+      state.snController.text = typed;
+      state.confirmManualInput(() => dialog.close());
+      expect(t.toasts).toEqual([COMMA]);
+      expect(dialog.open).toBe(true);
+      expect(state.snController.text).toBe(typed);
+      expect(serials(state)).toEqual(['AB12,']);
+    },
+  );
 
   it('cancelling adds nothing, and the next opening starts empty', async () => {
     const { state, closed, dialog } = await openDialog();

@@ -11,7 +11,10 @@ import { requestSell } from '../api/endpoints';
 import { perform, renewAtStart } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
 import { resolveLabel } from '../api/serialNumber';
-import { collectScanned } from '../services/collectScanned';
+import { collectScanned, refusesCode } from '../services/collectScanned';
+import { textsFor } from '../l10n/texts';
+import { anyMarked, holdsSeparator } from '../stores/collectionRows';
+import type { StoreNotice } from '../stores/collectionStore';
 import { LogoutDialog } from './LogoutDialog';
 import { MANUAL_INPUT_TITLE, ManualInputDialog } from './ManualInputDialog';
 import { literals } from '../texts/literals';
@@ -29,6 +32,7 @@ export class HomePageState extends ScreenState {
 
   // Hardware-scanner labels are taken one after another, so rows keep their order.
   private _wedgeScans: Promise<void> = Promise.resolve();
+  private _unwatchNotices: (() => void) | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
@@ -45,6 +49,35 @@ export class HomePageState extends ScreenState {
 
   protected initState(): void {
     void this.checkAndRefreshToken();
+  }
+
+  // What the collection store has to tell about the list kept on the device, while this screen is there.
+  protected attach(): void {
+    this._unwatchNotices = this.services.collectionStore.subscribeNotices(this.tellStoreNotices);
+    this.tellStoreNotices();
+  }
+
+  protected detach(): void {
+    this._unwatchNotices?.();
+    this._unwatchNotices = undefined;
+  }
+
+  private readonly tellStoreNotices = (): void => {
+    const notices = this.services.collectionStore.takeNotices();
+    if (notices.length === 0) return;
+    const { storage } = this.textTable();
+    const text: Record<StoreNotice, string> = {
+      damaged: storage.damaged,
+      unsaved: storage.unsaved,
+      noAccount: storage.noAccount,
+    };
+    // One toast: a second would replace the first before it is read.
+    this.services.showToast(notices.map((n) => text[n]).join('\n'));
+  };
+
+  /** The app's own texts in its current language. */
+  private textTable() {
+    return textsFor(this.services.texts().localeName);
   }
 
   /** One renewal per home screen; a failure shows the session-expired dialog by itself. */
@@ -89,6 +122,8 @@ export class HomePageState extends ScreenState {
 
   private async _takeWedgeScan({ text, qr }: WedgeScan): Promise<void> {
     if (!this.mounted) return;
+    // Nothing read, or a text a sale would split: no row, and no request.
+    if (refusesCode(this.services, text)) return;
     if (!qr) {
       this.collectScanned(new ScaleInfoEntity(text, ScaleType.SERIAL, ''));
       return;
@@ -141,6 +176,11 @@ export class HomePageState extends ScreenState {
       this.services.showToast(MANUAL_EMPTY_TOAST);
       return;
     }
+    // A sale would split it into two serial numbers: the dealer corrects it in place.
+    if (holdsSeparator(text)) {
+      this.services.showToast(this.textTable().collect.commaRefused);
+      return;
+    }
     // Upper-cased, never trimmed: the blanks the dealer typed are part of the number.
     const candidate = text.toUpperCase();
     if (this.services.collectionStore.add(new ScaleInfoEntity(candidate, ScaleType.SERIAL, ''))) {
@@ -190,11 +230,20 @@ export class HomePageState extends ScreenState {
     // Rebuilt on both changes, so the button never looks usable while it is not (and vice versa).
     this.setState(() => (this.isSelling = true));
     try {
+      if (!this._mayBeSold()) return;
+      // Pending QR labels (collected offline) are resolved here, once, before the pre-step.
       await this._sellOnce();
     } finally {
       this.setState(() => (this.isSelling = false));
     }
   };
+
+  /** No listed row may be marked as unfit for a sale; the dealer is asked to delete it. */
+  private _mayBeSold(): boolean {
+    if (!anyMarked(this.scaleList)) return true;
+    this.services.showToast(this.textTable().collect.deleteMarked);
+    return false;
+  }
 
   private async _sellOnce(): Promise<void> {
     const { services } = this;
@@ -202,6 +251,8 @@ export class HomePageState extends ScreenState {
       this,
       services,
       {
+        // The list may have changed during a renewal (another tab, say).
+        beforeRepeat: () => this._mayBeSold(),
         send: async () => {
           const scales = joinScaleTexts(this.scaleList);
           const sellDate = this.formatDate();

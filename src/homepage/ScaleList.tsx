@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import type { RowMark } from '../stores/collectionRows';
 import { HomeListItem, ROW_PITCH } from './HomeListItem';
 
 /** A scale just added, or refused because it was listed; `seq` tells one touch from the next. */
@@ -14,6 +15,8 @@ interface Props {
   scales: readonly ScaleInfoEntity[];
   onDelete: (index: number) => void;
   deleteLabel: (serialNo: string) => string;
+  /** Why a marked row cannot be sold. */
+  markLabel?: (mark: RowMark) => string;
   /** Its row is brought into view whenever this changes. */
   touched?: TouchedScale;
   /** Whether the screen is in front: a list behind another screen is scrolled when it comes back. */
@@ -37,7 +40,7 @@ const ROWS_PER_SCREEN = 12;
 const WINDOW_SCREENS = 3;
 
 /** The collected scales, one row each; whatever was just added or refused comes into view. */
-export function ScaleList({ scales, onDelete, deleteLabel, touched, inFront }: Props) {
+export function ScaleList({ scales, onDelete, deleteLabel, markLabel, touched, inFront }: Props) {
   const listRef = useRef<FlatList<ScaleInfoEntity>>(null);
   const viewport = useRef({ offset: 0, height: 0 });
   // A touch from before this list was shown (an earlier screen's) is not scrolled to.
@@ -45,9 +48,15 @@ export function ScaleList({ scales, onDelete, deleteLabel, touched, inFront }: P
 
   const renderItem = useCallback(
     ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
-      <HomeListItem scaleInfo={item} index={index} onDelete={onDelete} deleteLabel={deleteLabel} />
+      <HomeListItem
+        scaleInfo={item}
+        index={index}
+        onDelete={onDelete}
+        deleteLabel={deleteLabel}
+        markLabel={markLabel}
+      />
     ),
-    [onDelete, deleteLabel],
+    [onDelete, deleteLabel, markLabel],
   );
 
   const bringIntoView = useCallback(() => {

@@ -8,7 +8,7 @@ import { jsonReply, startRecordingServer, tokenReply, type RecordingServer } fro
 import { scanIntoHome, typeIntoHome } from '../testing/homeScreen';
 import { memoryBackend } from '../testing/memoryStore';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import { COLLECTION_KEY, CollectionStore } from '../stores/collectionStore';
+import { COLLECTION_KEY, CollectionStore, collectionKey } from '../stores/collectionStore';
 import { HomePageState } from './HomePageState';
 
 let server: RecordingServer;
@@ -91,21 +91,37 @@ describe('the collected scales on the device', () => {
     expect(serials(home)).toEqual(['T1', 'S2', 'T3']);
   });
 
-  it('a failed write keeps the list on screen and logs only the operation', async () => {
+  it('a failed write keeps the list on screen, logs only the operation, and is said once until a write succeeds', async () => {
+    const UNSAVED = '秤列表未能保存到本机（存储空间可能已满），关闭或刷新后可能丢失';
     const reports: string[] = [];
-    const failing = memoryBackend();
-    failing.setItem = async () => {
-      throw new Error('quota exceeded');
+    const backend = memoryBackend();
+    const setItem = backend.setItem.bind(backend);
+    let full = false;
+    backend.setItem = async (key, value) => {
+      if (full) throw new Error('quota exceeded');
+      await setItem(key, value);
     };
-    const collectionStore = new CollectionStore(failing, (op) => reports.push(op));
+    const collectionStore = new CollectionStore(backend, (op) => reports.push(op));
     await collectionStore.open();
+    await collectionStore.bindAccount('demo');
     const home = openHome({ ...t.services, collectionStore });
+    full = true;
     await typeIntoHome(t, home, 'sn-9');
     await collectionStore.flushed();
-    expect(serials(home)).toEqual(['SN-9']);
-    // The account it belongs to, then the list.
+    await typeIntoHome(t, home, 'sn-10');
+    await collectionStore.flushed();
+    expect(serials(home)).toEqual(['SN-9', 'SN-10']);
     expect(reports).toEqual(['write', 'write']);
-    expect(t.toasts).toEqual([]);
+    expect(t.toasts).toEqual([UNSAVED]);
+    // Room again: the next change writes the whole list, and a later failure is said again.
+    full = false;
+    await typeIntoHome(t, home, 'sn-11');
+    await collectionStore.flushed();
+    expect(JSON.parse((await backend.getItem(collectionKey('demo')))!).scales).toHaveLength(3);
+    full = true;
+    home.deleteItem(0);
+    await collectionStore.flushed();
+    expect(t.toasts).toEqual([UNSAVED, UNSAVED]);
   });
 });
 

@@ -68,12 +68,12 @@ describe('the collection in the phone storage', () => {
 
   it('a write the native side refuses keeps the row on screen, and the next one saves both', async () => {
     const first = await run();
+    await first.collectionStore.bindAccount('demo');
     native.failWrites = true;
     await typeIntoHome(t, first.home, 'sn-1');
     await first.collectionStore.flushed();
     expect(serials(first.home)).toEqual(['SN-1']);
-    // The account it belongs to, then the list.
-    expect(first.reports).toEqual(['write', 'write']);
+    expect(first.reports).toEqual(['write']);
 
     native.failWrites = false;
     await typeIntoHome(t, first.home, 'sn-2');

@@ -72,8 +72,6 @@ describe('a code of another symbology', () => {
   it.each([
     ['code128', 'SN123', 'SN123'],
     ['ean13', ' sn 12 ', ' sn 12 '], // as read: neither trimmed nor upper-cased
-    ['datamatrix', null, ''],
-    ['code39', undefined, ''],
   ])('%s %j pops at once with a type 1 record and sends nothing', async (type, data, serialNo) => {
     const { state, controller } = openScreen();
     state.onCodeScanned({ type, data });
@@ -81,6 +79,33 @@ describe('a code of another symbology', () => {
     expect(controller.calls).toEqual(['pause']);
     await settle(30);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('codes that are never collected', () => {
+  const COMMA = 'SN号或二维码内容含有逗号“,”，无法添加';
+  it.each<[string, string | null | undefined, string[]]>([
+    ['datamatrix', null, []],
+    ['code39', undefined, []],
+    ['qr', '', []],
+    ['code128', 'C3,D4', [COMMA]],
+    ['qr', 'LABEL,TWO', [COMMA]],
+  ])('%s %j: no row, no request, scanning goes on; the next code is read', async (type, data, toasts) => {
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type, data });
+    await settle(30);
+    expect([pops(), server.requests, controller.calls]).toEqual([[], [], []]);
+    expect(t.toasts).toEqual(toasts);
+    expect(t.feedback).toEqual(toasts.length > 0 ? ['haptics refused', 'sound refused'] : []);
+    state.onCodeScanned({ type: 'code128', data: 'SN9' });
+    expect(pops()).toEqual([{ op: 'pop', args: new ScaleInfoEntity('SN9', 1, '') }]);
+  });
+
+  it('a code with a comma held in view is refused once', async () => {
+    const { state } = openScreen();
+    for (let i = 0; i < 5; i++) state.onCodeScanned({ type: 'code128', data: 'C3,D4' });
+    await settle(10);
+    expect(t.toasts).toHaveLength(1);
   });
 });
 
@@ -426,18 +451,20 @@ describe('continuous scanning', () => {
     held(state, { type: 'qr', data: 'Q1' }, 2000);
     await untilQuiet(1);
     clock += HOLD_MS;
+    // A code without text, and one with a comma, add nothing and ask nothing.
     held(state, { type: 'ean13', data: null }, 800);
+    clock += HOLD_MS;
+    held(state, { type: 'qr', data: 'Q,2' }, 800);
     expect(rows(home)).toEqual([
       ['bar-1', 1, ''],
       ['SN-Q1', 2, 'Q1'],
-      ['', 1, ''],
     ]);
-    expect([state.addedCount, state.lastSerialNo]).toEqual([3, '']);
+    expect([state.addedCount, state.lastSerialNo]).toEqual([2, 'SN-Q1']);
     expect(snTexts()).toEqual(['Q1']);
     expect(pops()).toEqual([]);
     // The camera is never paused: the picture runs on.
     expect(controller.calls).toEqual([]);
-    expect(t.feedback).toEqual([...ADDED, ...ADDED, ...ADDED]);
+    expect(t.feedback).toEqual([...ADDED, ...ADDED, ...REFUSED]);
   });
 
   it('a label held in view is handled once, also through a slow request; a label that left view and came back is a duplicate', async () => {

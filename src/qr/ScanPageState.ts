@@ -5,7 +5,7 @@ import { ScreenState } from '../navigation/ScreenState';
 import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import type { AppServices } from '../services/AppServices';
 import { resolveLabel } from '../api/serialNumber';
-import { collectScanned } from '../services/collectScanned';
+import { collectScanned, refusesCode } from '../services/collectScanned';
 
 /**
  * The handle on the scanner view. None of its requests is waited for: the
@@ -208,6 +208,7 @@ export class ScanPageState extends ScreenState {
     // A code added in continuous mode and still in view is not taken again.
     if (this._isHeld(code)) return;
     if (this._scanTaken) return;
+    if (this._refused(code)) return;
     this._scanTaken = true;
     this.qrController?.pauseCamera();
     this.encryptedText = code.data ?? '';
@@ -244,9 +245,21 @@ export class ScanPageState extends ScreenState {
     const now = this.services.now().getTime();
     for (const [key, seen] of this._sightings) if (now - seen >= HOLD_MS) this._sightings.delete(key);
     this._sightings.set(sightingKey(code), now);
+    if (this._refused(code)) return;
     const text = code.data ?? '';
     if (code.type === 'qr') void this._collectLabel(text);
     else this._collect(new ScaleInfoEntity(text, ScaleType.SERIAL, ''));
+  }
+
+  /**
+   * A code that is never collected (no text, or one with a comma): said, if
+   * at all, before any request, and scanning goes on. It is held as seen, so
+   * one kept in view is not refused again and again.
+   */
+  private _refused(code: ScannedCode): boolean {
+    if (!refusesCode(this.services, code.data ?? '')) return false;
+    this._sightings.set(sightingKey(code), this.services.now().getTime());
+    return true;
   }
 
   /** Whether the code was seen lately (and so is still in view); a sighting keeps it held. */

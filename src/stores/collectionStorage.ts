@@ -86,20 +86,46 @@ export const savedText = (
   return JSON.stringify(saved);
 };
 
-/** An account's entry; undefined (and `onError('restore')`) when it is not one this store wrote. */
+export const emptyCollection = (account: string): SavedCollection => ({ account, scales: [], unanswered: [] });
+
+/**
+ * An account's entry. One that is not what this store (or an earlier
+ * version) wrote, cut short, not JSON or of another shape, is handed to
+ * `onDamaged` with its text, and its answer is the result.
+ */
 export async function readEntry(
   backend: WatchableBackend,
   account: string,
-  onError: (op: string) => void,
+  onDamaged: (text: string) => Promise<SavedCollection | undefined>,
 ): Promise<SavedCollection | undefined> {
   const text = await backend.getItem(collectionKey(account));
-  if (text === null) return { account, scales: [], unanswered: [] };
+  if (text === null) return emptyCollection(account);
   const saved = readSaved(text);
-  if (saved === undefined || saved.account !== account) {
-    onError('restore');
-    return undefined;
-  }
+  if (saved === undefined || saved.account !== account) return onDamaged(text);
   return saved;
+}
+
+/**
+ * Where a damaged entry's text is kept: outside the `collection:` prefix, so
+ * it is never read as a list, and named by the time and the account, so a
+ * later damaged text never replaces an earlier one.
+ */
+export const DAMAGED_PREFIX = 'damagedCollection:';
+export const damagedKey = (account: string, at: Date, n = 1): string =>
+  `${DAMAGED_PREFIX}${at.toISOString()}${n > 1 ? `#${n}` : ''}:${account}`;
+
+/** Copies a damaged entry's text to a key of its own; answers that key. */
+export async function setAsideEntry(
+  backend: WatchableBackend,
+  account: string,
+  text: string,
+  at: Date,
+): Promise<string> {
+  let n = 1;
+  while ((await backend.getItem(damagedKey(account, at, n))) !== null) n++;
+  const key = damagedKey(account, at, n);
+  await backend.setItem(key, text);
+  return key;
 }
 
 /** The entry of an earlier version becomes its account's own entry, and that account the current one. */
@@ -114,6 +140,8 @@ export async function moveEarlierEntry(
     onError('restore');
     return undefined;
   }
+  // Nothing is stored under an empty account: its scales are shown for this run, and the old entry stays.
+  if (saved.account === '') return saved;
   // Written before the old entry goes, so a failure half-way loses nothing.
   if ((await backend.getItem(collectionKey(saved.account))) === null) {
     await backend.setItem(collectionKey(saved.account), JSON.stringify(saved));

@@ -81,6 +81,7 @@ describe('CollectionStore', () => {
   it('lands writes in call order even when an earlier one is slower', async () => {
     const storage = deviceStorage();
     const store = await opened(storage);
+    await store.bindAccount('demo');
     storage.delays.push(40, 0, 0);
     store.add(typed('A'));
     store.add(typed('B'));
@@ -298,7 +299,7 @@ describe('CollectionStore', () => {
     expect(reports).toEqual(['restore']);
   });
 
-  it('starts empty when storage cannot be read, and still saves what follows', async () => {
+  it('starts empty when storage cannot be read; with no account known, what follows is kept for this run only', async () => {
     const storage = deviceStorage();
     storage.getItem = async () => {
       throw new Error('unavailable');
@@ -308,7 +309,83 @@ describe('CollectionStore', () => {
     store.add(typed('A'));
     await store.flushed();
     expect(reports).toEqual(['read']);
-    expect(JSON.parse(storage.map.get(collectionKey(''))!).scales).toEqual([{ serialNo: 'A', type: 1, qrContent: '' }]);
+    expect(serials(store)).toEqual(['A']);
+    expect([...storage.map.keys()]).toEqual([]);
+    expect(store.takeNotices()).toEqual(['noAccount']);
+    expect(store.takeNotices()).toEqual([]);
+    // A sign-in makes the account known: its list is stored again.
+    await store.bindAccount('demo');
+    store.add(typed('B'));
+    await store.flushed();
+    expect(JSON.parse(storage.map.get(collectionKey('demo'))!).scales).toEqual([
+      { serialNo: 'B', type: 1, qrContent: '' },
+    ]);
+  });
+
+  describe('a damaged entry of the current account', () => {
+    const at = new Date('2027-01-01T10:00:00.000Z');
+    it.each([
+      ['cut short', '{"account":"demo","scales":[{"serialNo":"A","ty'],
+      ['not JSON', 'not json'],
+      ['of the wrong shape', '{"account":"demo","scales":{"serialNo":"A"}}'],
+      ['of another account', '{"account":"other","scales":[]}'],
+    ])('%s: set aside under a key of its own, said once, and the account starts an empty list', async (_, text) => {
+      const map = new Map([
+        [CURRENT_ACCOUNT_KEY, JSON.stringify({ account: 'demo' })],
+        [collectionKey('demo'), text],
+        // An earlier damaged text of the same moment stays.
+        ['damagedCollection:2027-01-01T10:00:00.000Z:demo', 'older'],
+      ]);
+      const storage = deviceStorage(map);
+      const store = new CollectionStore(
+        storage,
+        () => undefined,
+        () => at,
+      );
+      await store.open();
+      expect([serials(store), store.account]).toEqual([[], 'demo']);
+      expect(store.takeNotices()).toEqual(['damaged']);
+      expect(store.takeNotices()).toEqual([]);
+      expect(map.get('damagedCollection:2027-01-01T10:00:00.000Z:demo')).toBe('older');
+      expect(map.get('damagedCollection:2027-01-01T10:00:00.000Z#2:demo')).toBe(text);
+      store.add(typed('B'));
+      const again = await restarted(storage, store);
+      expect([serials(again), again.account, again.takeNotices()]).toEqual([['B'], 'demo', []]);
+      expect([...map.keys()].filter((k) => k.startsWith('collection:'))).toEqual(['collection:demo']);
+    });
+
+    it('one that cannot be set aside is left as it is, and nothing is written over it in this run', async () => {
+      const map = new Map([
+        [CURRENT_ACCOUNT_KEY, JSON.stringify({ account: 'demo' })],
+        [collectionKey('demo'), 'not json'],
+      ]);
+      const storage = deviceStorage(map);
+      const setItem = storage.setItem.bind(storage);
+      storage.setItem = async (key, value) => {
+        if (key.startsWith('damagedCollection:')) throw new Error('quota exceeded');
+        await setItem(key, value);
+      };
+      const store = await opened(storage);
+      store.add(typed('B'));
+      await store.flushed();
+      expect(map.get(collectionKey('demo'))).toBe('not json');
+      expect(store.takeNotices()).toEqual(['damaged', 'unsaved']);
+      expect(serials(store)).toEqual(['B']);
+    });
+  });
+
+  it('never stores under an empty account name, whatever was read', async () => {
+    const map = new Map([
+      [CURRENT_ACCOUNT_KEY, JSON.stringify({ account: '' })],
+      [collectionKey(''), JSON.stringify({ account: '', scales: [typed('OLD')] })],
+    ]);
+    const store = await opened(deviceStorage(map));
+    expect(serials(store)).toEqual(['OLD']);
+    store.add(typed('NEW'));
+    await store.flushed();
+    expect(JSON.parse(map.get(collectionKey(''))!).scales).toHaveLength(1);
+    expect(map.get(CURRENT_ACCOUNT_KEY)).toBe(JSON.stringify({ account: '' }));
+    expect(store.takeNotices()).toEqual(['noAccount']);
   });
 
   it('opens once, tells listeners what it restored, and a change made while opening wins', async () => {

@@ -6,10 +6,12 @@ import {
   accountText,
   CURRENT_ACCOUNT_KEY,
   collectionKey,
+  emptyCollection,
   moveEarlierEntry,
   readCurrentAccount,
   readEntry,
   savedText,
+  setAsideEntry,
   toEntities,
   type SavedCollection,
 } from './collectionStorage';
@@ -18,6 +20,15 @@ import { watchAccountEntry, watchCurrentAccount } from './collectionTabSync';
 export { COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey } from './collectionStorage';
 
 type Listener = () => void;
+
+/**
+ * What the dealer must be told about the list kept on this device (the home
+ * screen tells it):
+ * - 'damaged': an account's stored list could not be read; its text was set aside;
+ * - 'unsaved': a write failed, so the list is not being kept (told again only after a write succeeded);
+ * - 'noAccount': no account is known, so the list is kept for this run only (told once until a sign-in).
+ */
+export type StoreNotice = 'damaged' | 'unsaved' | 'noAccount';
 
 /** The scale last added, or refused because its serial number was listed; `seq` counts every such touch. */
 export interface TouchedScale {
@@ -67,12 +78,21 @@ export class CollectionStore {
   private unwatchEntry: (() => void) | undefined;
   // Chains persistence so a later write never lands before an earlier one.
   private persisting: Promise<void> = Promise.resolve();
+  private notices: StoreNotice[] = [];
+  private readonly noticeListeners = new Set<Listener>();
+  // Told that writes fail; cleared by the next write that succeeds.
+  private unsavedTold = false;
+  // Told that no account is known; cleared by a sign-in.
+  private noAccountTold = false;
+  // An account whose damaged entry could not be set aside: it is not written over in this run.
+  private keptAsIs: string | undefined;
 
   constructor(
     private readonly backend: WatchableBackend,
     // The scales and the account are the dealer's business: only the operation is logged.
     private readonly onPersistError: (op: string) => void = (op) =>
       console.warn(`collection store: ${op} did not reach storage`),
+    private readonly clock: () => Date = () => new Date(),
   ) {}
 
   /** Reads the current account's collection; once, however often it is called. */
@@ -86,10 +106,11 @@ export class CollectionStore {
       const reading = this.persisting.then(async () => {
         try {
           const account = await readCurrentAccount(this.backend);
+          // An empty account (stored by an earlier version) is no known account: its list is shown, never written.
           saved =
             account === null
               ? await moveEarlierEntry(this.backend, this.onPersistError)
-              : await readEntry(this.backend, account, this.onPersistError);
+              : await readEntry(this.backend, account, account === '' ? this.unreadable : this.setAside(account));
         } catch {
           this.onPersistError('read');
         }
@@ -99,15 +120,36 @@ export class CollectionStore {
       this.opened = true;
       if (saved === undefined) return;
       if (this.generation === started) {
-        this.accountStored = true;
+        this.accountStored = saved.account !== '';
         this.show(saved);
       } else if (saved.account === this._account) {
         this.merge(saved);
       }
       this.watchEntry();
-    })();
+    })().finally(() => this.notifyNotices());
     return this.opening;
   }
+
+  /**
+   * What the dealer is to be told now; each notice is handed over once. Asked
+   * by the home screen, which is shown only with a token stored: a store with
+   * no account then keeps its scales for this run only.
+   */
+  takeNotices(): StoreNotice[] {
+    const taken = this.notices;
+    this.notices = [];
+    if (this.opened && this._account === '' && !this.noAccountTold) {
+      this.noAccountTold = true;
+      taken.push('noAccount');
+    }
+    return taken;
+  }
+
+  /** Called when a notice is waiting to be taken. */
+  subscribeNotices = (listener: Listener): (() => void) => {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  };
 
   get isOpen(): boolean {
     return this.opened;
@@ -217,7 +259,7 @@ export class CollectionStore {
     const started = this.generation;
     // On the chain, so the entry is read after every write to it so far.
     this.persisting = this.persisting
-      .then(() => readEntry(this.backend, account, this.onPersistError))
+      .then(() => readEntry(this.backend, account, this.setAside(account)))
       .then(
         (saved) => {
           if (saved === undefined || this._account !== account) return;
@@ -250,8 +292,50 @@ export class CollectionStore {
 
   // ---------------------------------------------------------------------------
 
+  /** A damaged entry that is only read here: nothing is shown, and nothing is moved. */
+  private readonly unreadable = (): Promise<undefined> => {
+    this.onPersistError('restore');
+    return Promise.resolve(undefined);
+  };
+
+  /**
+   * A damaged entry of `account`: its text is kept aside under a key of its
+   * own, then an empty list starts under the account. When it cannot be set
+   * aside, the entry stays as it is and is not written over in this run.
+   */
+  private setAside(account: string): (text: string) => Promise<SavedCollection> {
+    return async (text) => {
+      try {
+        await setAsideEntry(this.backend, account, text, this.clock());
+        await this.backend.setItem(collectionKey(account), savedText(account, [], []));
+      } catch {
+        this.onPersistError('set aside');
+        this.keptAsIs = account;
+      }
+      this.tell('damaged');
+      return emptyCollection(account);
+    };
+  }
+
+  private tell(notice: StoreNotice): void {
+    if (!this.notices.includes(notice)) this.notices.push(notice);
+    this.notifyNotices();
+  }
+
+  private notifyNotices(): void {
+    for (const l of [...this.noticeListeners]) l();
+  }
+
+  /** A write failed: the dealer hears it once, until a write succeeds again. */
+  private writeFailed(): void {
+    if (this.unsavedTold) return;
+    this.unsavedTold = true;
+    this.tell('unsaved');
+  }
+
   private switchTo(account: string): void {
     this.generation++;
+    this.noAccountTold = false;
     this._account = account;
     this._scales = [];
     this._unanswered = new Set();
@@ -261,8 +345,10 @@ export class CollectionStore {
   }
 
   private storeAccount(): void {
-    this.accountStored = true;
     const account = this._account;
+    // Nothing is stored under an empty account name.
+    if (account === '') return;
+    this.accountStored = true;
     this.enqueue('write', async () => {
       try {
         await this.backend.setItem(CURRENT_ACCOUNT_KEY, accountText(account));
@@ -301,7 +387,8 @@ export class CollectionStore {
     this._account = account;
     this.accountStored = true;
     this.watchEntry();
-    void readEntry(this.backend, account, this.onPersistError).then(
+    // The tab that signed in sets a damaged entry aside; this one shows what that tab stores.
+    void readEntry(this.backend, account, this.unreadable).then(
       (saved) => {
         if (saved !== undefined && this.generation === started) this.show(saved);
       },
@@ -329,6 +416,13 @@ export class CollectionStore {
     // The record holds listed scales only: one deleted or sold leaves it.
     this._unanswered = new Set([...unanswered].filter((sn) => scales.some((s) => s.serialNo === sn)));
     this.notify();
+    // No account known: kept for this run only (the dealer is told so). An entry that could not be set aside
+    // is not written over.
+    if (this._account === '') return;
+    if (this.keptAsIs === this._account) {
+      this.writeFailed();
+      return;
+    }
     if (!this.accountStored) this.storeAccount();
     const key = collectionKey(this._account);
     const text = savedText(this._account, scales, this._unanswered);
@@ -336,7 +430,15 @@ export class CollectionStore {
   }
 
   private enqueue(op: string, task: () => Promise<void>): void {
-    this.persisting = this.persisting.then(task).catch(() => this.onPersistError(op));
+    this.persisting = this.persisting.then(task).then(
+      () => {
+        if (op === 'write') this.unsavedTold = false;
+      },
+      () => {
+        this.onPersistError(op);
+        if (op === 'write') this.writeFailed();
+      },
+    );
   }
 
   private notify(): void {

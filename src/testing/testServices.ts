@@ -82,6 +82,11 @@ export interface TestServicesOptions {
   locales?: DeviceLocaleInfo[];
   /** Scales collected by `account` before this run; nothing is stored when absent. */
   collected?: { account: string; scales: ScaleInfoEntity[] };
+  /**
+   * The account signed in on this device before this run (default "dealer"), unless `collected` names one;
+   * null: none is known.
+   */
+  signedIn?: string | null;
   /** What a failed write of the collection store is reported as (by default: nothing). */
   onCollectionError?: (op: string) => void;
   /** Stored scan preferences, as the preferences' store holds them. */
@@ -154,6 +159,8 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     collectionStore.bindAccount(options.collected.account);
     for (const scale of options.collected.scales) collectionStore.add(scale);
     await collectionStore.flushed();
+  } else if (options.signedIn !== null) {
+    await collectionStore.bindAccount(options.signedIn ?? 'dealer');
   }
 
   let locales = options.locales ?? localesOf('zh-Hans-CN');

@@ -70,4 +70,17 @@ export const en: Texts = {
     collectFailedAgain: 'Collect the failed scales again',
   },
   retry: 'Retry',
+  collect: {
+    commaRefused: 'A serial number or QR label text with a comma (,) cannot be added',
+    markComma: 'Holds a comma: cannot be sold, delete it',
+    markNoSerial: 'No serial number: cannot be sold, delete it',
+    deleteMarked: 'The list holds scales that cannot be sold (the reason is shown under each); delete them first',
+  },
+  storage: {
+    damaged: 'The scale list kept on this device could not be read; it has been set aside and a new list started',
+    unsaved:
+      'The scale list is not being kept on this device (its storage may be full); it may be lost on closing or reloading',
+    noAccount:
+      'The signed-in account is unknown, so the scale list is kept for this run only; sign in again to keep it',
+  },
 };

@@ -77,6 +77,22 @@ export const zh = {
   },
   /** The later screens' chunk could not be fetched. */
   retry: '重试',
+  /** What the home list refuses or marks: a sale joins serial numbers and label texts with commas. */
+  collect: {
+    /** A typed or scanned serial number, or a QR label text, that holds a comma. */
+    commaRefused: 'SN号或二维码内容含有逗号“,”，无法添加',
+    /** Under a row kept from an earlier version that cannot be sold, saying why. */
+    markComma: '含有逗号，无法售出，请删除',
+    markNoSerial: 'SN号为空，无法售出，请删除',
+    /** "下一步" while such a row is listed. */
+    deleteMarked: '列表中有无法售出的秤（已标出原因），请先删除后再继续',
+  },
+  /** The list kept on this device. */
+  storage: {
+    damaged: '本机保存的秤列表已损坏，无法读取；原内容已另行保留，列表重新开始',
+    unsaved: '秤列表未能保存到本机（存储空间可能已满），关闭或刷新后可能丢失',
+    noAccount: '无法确定当前账号，秤列表仅在本次运行中保留；重新登录后即可保存',
+  },
 };
 
 type Table<T> = {

@@ -33,6 +33,7 @@ const EXACT: Record<string, string> = {
   请求超时: 'The request timed out',
   请求头过大: 'The request headers are too large',
   请求格式错误: 'Malformed request',
+  '秤的编号为空（多余的逗号）': 'a scale number is empty (a stray comma)',
   缺少用户名或密码: 'Username or password missing',
   缺少刷新令牌: 'Refresh token missing',
   不支持的授权类型: 'Unsupported grant type',

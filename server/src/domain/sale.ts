@@ -96,6 +96,11 @@ export function parseSaleRequest(body: WireSaleBody): SaleRequest {
   if ([...labels, ...serials].some((item) => item.length > MAX_ITEM)) {
     throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：秤的编号过长');
   }
+  // An empty item is a stray comma (or a list built wrong), not a scale: one
+  // refusal for the request, not a refusal per empty item.
+  if ([...labels, ...serials].some((item) => item === '')) {
+    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：秤的编号为空（多余的逗号）');
+  }
 
   if (partner.kind === 'customer') {
     if (isBlank(partner.name)) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, '请输入客户名');
