@@ -109,7 +109,12 @@ async function variant(id: string, into: string): Promise<void> {
   const js = path.join(into, '_expo/static/js/web');
   const renames = readdirSync(js).map((name) => {
     const hash = /-([0-9a-f]{32})\.js$/.exec(name)![1];
-    return [hash, createHash('md5').update(id + hash).digest('hex')] as const;
+    return [
+      hash,
+      createHash('md5')
+        .update(id + hash)
+        .digest('hex'),
+    ] as const;
   });
   const rewrite = (file: string, change: (text: string) => string = (t) => t) => {
     let text = change(readFileSync(file, 'utf8'));
@@ -141,7 +146,8 @@ async function deployment(): Promise<{ url: string; deploy: (id: string) => void
     dataDir: path.join(work, 'data'),
     staticDir: web,
     log: false,
-    env: {},
+    // Nothing of the test run's own settings.
+    env: {} as NodeJS.ProcessEnv,
   });
   return {
     url: server.url,
@@ -159,7 +165,8 @@ const buildId = (page: Page) => page.locator('meta[name="build-id"]');
 function watchLoads(page: Page): { loads: () => number; questions: string[] } {
   let loads = 0;
   const questions: string[] = [];
-  page.on('load', () => loads++);
+  // Not 'load': a reload for a missing chunk may come before the first load has ended.
+  page.on('domcontentloaded', () => loads++);
   page.on('dialog', (d) => {
     questions.push(d.type());
     void d.dismiss();
@@ -184,29 +191,33 @@ test.describe('a new version', () => {
   }) => {
     const site = await deployment();
     try {
-      await context.addInitScript(seedCollection);
       const { loads, questions } = watchLoads(page);
       await page.goto(site.url);
       await expect(buildId(page)).toHaveAttribute('content', 'A');
       await page.getByRole('button', { name: START }).click();
       await expect(page.getByTestId('login-button')).toBeVisible();
       expect(await workerActive(page)).toMatch(/^activat/);
+      // The next visit is the worker's: until now the page was the network's, and a worker
+      // with no page of its own takes a new version at once.
+      await page.reload();
+      await expect(buildId(page)).toHaveAttribute('content', 'A');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
       site.deploy('B');
       // The browser looks for a new worker on its own from time to time; here at once.
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
-      await page.waitForFunction(() =>
-        navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
-      );
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state)))
+        .toBe('installed');
       // Fetched, and waiting: the open page keeps its version.
-      expect(loads()).toBe(1);
+      expect(loads()).toBe(2);
       await expect(buildId(page)).toHaveAttribute('content', 'A');
 
       await page.reload();
       await expect(buildId(page)).toHaveAttribute('content', 'B');
       await page.waitForLoadState('networkidle');
       // The kept page, then the new one: one reload, which did not ask about leaving.
-      expect(loads()).toBe(3);
+      expect(loads()).toBe(4);
       expect(questions).toEqual([]);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       const kept = (await keptPaths(page)).filter((p) => p.endsWith('.js'));
@@ -227,7 +238,7 @@ test.describe('a new version', () => {
       await expect(buildId(page)).toHaveAttribute('content', 'B');
       await page.getByRole('button', { name: START }).click();
       await expect(page.getByTestId('login-button')).toBeVisible();
-      expect(loads()).toBe(4);
+      expect(loads()).toBe(5);
     } finally {
       await site.close();
     }

@@ -66,7 +66,8 @@ export async function writeServiceWorker(dir: string): Promise<{ count: number; 
 if (require.main === module) {
   const dir = process.argv[2] ?? 'dist';
   writeServiceWorker(dir).then(
-    ({ count, size }) => console.log(`Service worker written in ${dir}: ${count} files, ${Math.round(size / 1024)} KiB.`),
+    ({ count, size }) =>
+      console.log(`Service worker written in ${dir}: ${count} files, ${Math.round(size / 1024)} KiB.`),
     (e: unknown) => {
       console.error(e instanceof Error ? e.message : e);
       process.exit(1);
