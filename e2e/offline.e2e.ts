@@ -7,7 +7,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { writeServiceWorker } from '../scripts/serviceWorker';
 import { type RunningServer, startServer } from '../server/src/main';
-import { openSignedIn } from './flows';
+import { launchWithCamera, openSignedIn } from './flows';
+import { code128Video } from './media';
 import { RUN_DIR } from './stack';
 
 const DIST = path.join(RUN_DIR, 'dist');
@@ -101,6 +102,24 @@ test.describe('offline, after one visit', () => {
     expect(answer).toEqual({ type: 'application/json; charset=utf-8', body: expect.objectContaining({ code: 42001 }) });
     expect(await (await other.goto('/healthz'))!.headerValue('content-type')).not.toContain('text/html');
   });
+});
+
+test('signed in on the kept page, a scale is scanned with the network gone: the reader comes from the worker', async () => {
+  const serial = `SW${Date.now().toString(36).toUpperCase()}`;
+  const { browser, page } = await launchWithCamera(code128Video(`offline-${serial}`, serial));
+  try {
+    await openSignedIn(page);
+    expect(await workerActive(page)).toMatch(/^activat/);
+    // The next start is the worker's; the scan screen was never opened, so its reader was never fetched.
+    await page.reload();
+    await page.getByRole('button', { name: START }).click();
+    await expect(page.getByRole('button', { name: '扫码注册' })).toBeEnabled();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '扫码注册' }).click();
+    await expect(page.getByText(serial, { exact: true })).toBeVisible({ timeout: 20_000 });
+  } finally {
+    await browser.close();
+  }
 });
 
 /** A copy of the test build that is a build of its own: its id in the page, its scripts renamed, its own worker. */
