@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { precompress } from './precompress';
+import { writeServiceWorker } from './serviceWorker';
 
 export interface WebBuildSettings {
   baseUrl: string;
@@ -101,6 +102,8 @@ export async function buildWeb(outDir: string, settings: WebBuildSettings, log =
       else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
     });
   });
+  // The worker's list is made of the export as it stands, before the compressed copies.
+  await writeServiceWorker(outDir);
   precompress(outDir);
   writeFileSync(stampFile, stamp);
 }

@@ -9,6 +9,7 @@ import { BindResultPage } from './bindscale/BindResultPage';
 import { BindScalePage } from './bindscale/BindScalePage';
 import { AppTheme } from './theme/paperTheme';
 import { DealerListPage } from './dealer/DealerListPage';
+import { registerServiceWorker } from './device/serviceWorker';
 import { HomePage } from './homepage/HomePage';
 import { LoginPage } from './login/LoginPage';
 import { installBrowserHistory } from './navigation/browserHistory';
@@ -55,6 +56,8 @@ const START_METRICS = startMetrics();
 export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
+    // Past the welcome screen: the web app's files are kept for offline starts.
+    registerServiceWorker();
     // The browser's back and forward follow the stack (phones have their own back).
     const uninstall = installBrowserHistory(appNavigator);
     // The stack starts here with the screen the start button chose, in the tap's

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILURE_TEXT } from './services/networkFailure';
 import { appSettings } from './config/settings';
+import { takeNewVersion } from './device/serviceWorker';
 import { AppLocalizations } from './l10n/AppLocalizations';
 import { useAppLocale } from './l10n/S';
 import { askBeforeLeaving } from './navigation/leaveGuard';
@@ -174,6 +175,8 @@ export function main(): void {
   // Before the first render, or the splash goes as soon as the empty root is drawn.
   void SplashScreen.preventAutoHideAsync();
   SplashScreen.setOptions({ fade: true, duration: 200 });
+  // A version of the web app fetched on an earlier visit is taken before the dealer does anything.
+  takeNewVersion(() => askBeforeLeaving(false));
   // Opened before the first render: where storage answers at once (the web),
   // the root then shows the app in its first commit instead of after an effect.
   void openStores();

@@ -17,7 +17,12 @@ export async function openSignedInHome(
   tokens: Tokens,
   installProbe: (context: BrowserContext) => Promise<unknown>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    // No service worker (bench/README.md): the figures are of the network and the HTTP cache.
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(NAME_SHIM);
   await installProbe(context);
   await context.addInitScript((t) => {

@@ -81,7 +81,12 @@ async function appRun(browser: Browser, o: ScanOptions, c: ScanCase): Promise<nu
 }
 
 async function bareRun(browser: Browser, o: ScanOptions, c: ScanCase): Promise<number | undefined> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    // No service worker (bench/README.md): the figures are of the network and the HTTP cache.
+    serviceWorkers: 'block',
+  });
   try {
     await context.addInitScript(NAME_SHIM);
     await context.addInitScript(cameraProbe, c.text);

@@ -77,7 +77,13 @@ interface Subject {
   eager: Set<string>;
 }
 
-const CONTEXT = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false } as const;
+// No service worker (bench/README.md): the figures are of the network and the HTTP cache.
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  locale: 'zh-CN',
+  hasTouch: false,
+  serviceWorkers: 'block',
+} as const;
 
 async function loaded(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __bench?: { startDom?: number } }).__bench?.startDom, null, {

@@ -84,6 +84,8 @@ describe('web export: compressed, cached, and nothing private', () => {
     await fs.writeFile(path.join(root, 'index.html'), '<!doctype html><title>app</title>' + ' '.repeat(2000));
     await fs.writeFile(path.join(root, bundlePath), bundle);
     await fs.writeFile(path.join(root, 'zxing_reader.wasm'), reader);
+    // The offline worker: a browser must see a new one at once.
+    await fs.writeFile(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(50));
     for (const dotfile of ['.env', '.build-stamp', '.git/config', 'assets/.hidden/x.js']) {
       await fs.writeFile(path.join(root, dotfile), 'private-bytes');
     }
@@ -115,7 +117,7 @@ describe('web export: compressed, cached, and nothing private', () => {
   }
 
   test('index.html and unhashed files: revalidated every time, by their validator', async () => {
-    for (const p of ['/', '/login', '/zxing_reader.wasm']) {
+    for (const p of ['/', '/login', '/zxing_reader.wasm', '/sw.js']) {
       const first = await rawGet(s.url + p, { 'Accept-Encoding': 'br' });
       assert.equal(first.status, 200, p);
       assert.equal(first.headers['cache-control'], 'no-cache', p);
@@ -134,6 +136,7 @@ describe('web export: compressed, cached, and nothing private', () => {
       "frame-ancestors 'none'",
       "object-src 'none'",
       "connect-src 'self'",
+      "worker-src 'self'",
     ]) {
       assert.ok(csp.includes(directive), directive);
     }
