@@ -70,4 +70,16 @@ export const en: Texts = {
     collectFailedAgain: 'Collect the failed scales again',
   },
   retry: 'Retry',
+  datePicker: {
+    title: 'Select date',
+    save: 'Save',
+    typeInDate: 'Type in date',
+    pickFromCalendar: 'Pick date from calendar',
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    chooseYear: (month) => `${month}, choose the year`,
+    badFormat: (format) => `Type the date as ${format}`,
+    noSuchDate: (typed) => `There is no such date: ${typed}. Type it again`,
+    outOfRange: (first, last) => `The sale date must be from ${first} to ${last}`,
+  },
 };
