@@ -16,7 +16,6 @@ import {
 import { Icon, Portal } from 'react-native-paper';
 
 import { useDialogFocus } from '../platform/dialogFocus';
-import { useForcedColors } from '../platform/forcedColors';
 import { textsFor } from '../l10n/texts';
 import { colors } from '../theme/colors';
 import { fontSize, fontWeight } from '../theme/typography';
@@ -95,7 +94,6 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
   const t = texts.datePicker;
   const order = dateOrderFor(language);
   const format = dateFormatLabel(order);
-  const forced = useForcedColors();
   const window = useWindowDimensions();
   const inBox = window.width >= BOX_FROM_WIDTH;
 
@@ -278,7 +276,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
             focusNext.current = 'year';
           }}
           label={t.chooseYear(labels.month(view))}
-          style={styles.monthButton}
+          style={[styles.monthButton, sidePad < 12 && styles.monthButtonNarrow]}
           extra={web({ 'aria-expanded': false })}
         >
           <Text style={styles.monthLabel} maxFontSizeMultiplier={2}>
@@ -341,7 +339,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
                       styles.day,
                       { width: dayWidth, height: dayHeight, borderRadius: Math.min(dayWidth, dayHeight) / 2 },
                       isToday && styles.today,
-                      isChosen && (forced ? styles.chosenForced : styles.chosen),
+                      isChosen && styles.chosen,
                       pressed && !isChosen && styles.pressed,
                       // The focused stop's ring is drawn over its neighbours.
                       sameDay(day, stop) && styles.above,
@@ -349,11 +347,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
                     ]}
                   >
                     <Text
-                      style={[
-                        styles.dayText,
-                        isChosen && (forced ? styles.chosenTextForced : styles.chosenText),
-                        isToday && !isChosen && styles.todayText,
-                      ]}
+                      style={[styles.dayText, isChosen && styles.chosenText, isToday && !isChosen && styles.todayText]}
                       maxFontSizeMultiplier={1.5}
                     >
                       {day.getDate()}
@@ -369,7 +363,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
   );
 
   const yearList = (
-    <ScrollView style={styles.years} contentContainerStyle={[styles.yearGrid, { paddingHorizontal: sidePad }]}>
+    <ScrollView style={styles.years} contentContainerStyle={{ paddingHorizontal: sidePad }}>
       <KeyView role="group" aria-label={t.chooseYear(labels.month(view))} style={styles.yearGrid} onKeyDown={onYearKey}>
         {Array.from({ length: last.year - first.year + 1 }, (_, i) => first.year + i).map((year) => {
           const current = year === view.year;
@@ -388,14 +382,12 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
                 {...web({ 'aria-pressed': current })}
                 style={({ pressed }) => [
                   styles.year,
-                  current && (forced ? styles.chosenForced : styles.chosen),
+                  current && styles.chosen,
                   pressed && !current && styles.pressed,
                   current && styles.above,
                 ]}
               >
-                <Text style={[styles.dayText, current && (forced ? styles.chosenTextForced : styles.chosenText)]}>
-                  {year}
-                </Text>
+                <Text style={[styles.dayText, current && styles.chosenText]}>{year}</Text>
               </Pressable>
             </View>
           );
@@ -563,7 +555,8 @@ const styles = StyleSheet.create({
   box: { width: 360, maxWidth: '100%', maxHeight: 600, borderRadius: 28 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4, minHeight: 56 },
   grow: { flex: 1 },
-  scrollContent: { paddingBottom: 12 },
+  // Room for the focus ring of what sits at its edges: a scrolling box cuts off what overflows it.
+  scrollContent: { paddingTop: 4, paddingBottom: 12 },
   button: { alignItems: 'center', justifyContent: 'center', flexDirection: 'row', minHeight: 48 },
   icon: { width: 48, height: 48, borderRadius: 24 },
   save: { paddingHorizontal: 12, borderRadius: 20 },
@@ -573,31 +566,28 @@ const styles = StyleSheet.create({
   headline: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, paddingBottom: 8 },
   title: { color: colors.pickerWeekday, fontSize: 12, lineHeight: 16 },
   headlineDate: { color: colors.pickerText, fontSize: 24, lineHeight: 32 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.pickerFieldEdge },
+  // An edge, not a fill: drawn where the browser forces its colours too.
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.pickerFieldEdge },
   calendar: { paddingTop: 4 },
   monthRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginBottom: 4 },
-  monthButton: { paddingLeft: 12, paddingRight: 4, borderRadius: 20 },
-  monthLabel: { color: colors.pickerMonthLabel, fontSize: fontSize.body, fontWeight: fontWeight.medium },
+  // Narrowed, the month's name wraps rather than push the arrows off the screen.
+  monthButton: { paddingLeft: 12, paddingRight: 4, borderRadius: 20, flexShrink: 1 },
+  monthButtonNarrow: { paddingLeft: 4 },
+  monthLabel: { color: colors.pickerMonthLabel, fontSize: fontSize.body, fontWeight: fontWeight.medium, flexShrink: 1 },
   week: { flexDirection: 'row' },
   weekday: { textAlign: 'center', color: colors.pickerWeekday, fontSize: 12, lineHeight: 24 },
   dayCell: { alignItems: 'center', justifyContent: 'center' },
-  day: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: 'transparent' },
+  // No edge at rest: where the browser forces its colours every edge is drawn.
+  day: { alignItems: 'center', justifyContent: 'center' },
   above: { zIndex: 1 },
-  today: { borderColor: colors.primary },
-  // The chosen day's edge is drawn in its fill's colour: where the browser forces its colours, it is what marks it.
-  chosen: { backgroundColor: colors.primary, borderColor: colors.primary, borderWidth: 3 },
-  chosenForced: {
-    backgroundColor: colors.forcedPicked,
-    borderColor: colors.forcedEdge,
-    borderWidth: 3,
-    forcedColorAdjust: 'none',
-  } as ViewStyle,
+  today: { borderWidth: 1, borderColor: colors.primary },
+  // Its own colours kept where the browser forces its own, so it stands out among the system's.
+  chosen: { backgroundColor: colors.primary, borderColor: colors.primary, forcedColorAdjust: 'none' } as ViewStyle,
   dayText: { color: colors.pickerText, fontSize: 12 },
   todayText: { color: colors.primary },
   chosenText: { color: colors.onPrimary, fontWeight: fontWeight.bold },
-  chosenTextForced: { color: colors.onForcedPicked, fontWeight: fontWeight.bold, forcedColorAdjust: 'none' } as object,
   years: { maxHeight: 320 },
-  yearGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  yearGrid: { flexDirection: 'row', flexWrap: 'wrap', width: '100%' },
   yearCell: { width: '33.3%', alignItems: 'center', paddingVertical: 4 },
   year: {
     width: 72,
@@ -605,8 +595,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: 'transparent',
   },
   typing: { padding: 12 },
   fieldLabel: { color: colors.pickerWeekday, fontSize: 12, lineHeight: 16, marginBottom: 4 },
@@ -620,7 +608,7 @@ const styles = StyleSheet.create({
     color: colors.pickerText,
     backgroundColor: colors.pickerSurface,
   },
-  fieldRefused: { borderColor: colors.failure, borderWidth: 2 },
+  fieldRefused: { borderColor: colors.pickerRefusal, borderWidth: 2 },
   refusal: { minHeight: 20, marginTop: 4 },
-  refusalText: { color: colors.failure, fontSize: 12, lineHeight: 16 },
+  refusalText: { color: colors.pickerRefusal, fontSize: 12, lineHeight: 16 },
 });

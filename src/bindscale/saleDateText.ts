@@ -71,6 +71,8 @@ export function parseTypedDate(text: string, order: DateOrder, range: DateRange)
  */
 export function maskTypedDate(text: string, previous: string, order: DateOrder): string {
   if (text.length < previous.length) return text.replace(/[^0-9/]/g, '');
+  // Letters and the like are dropped; the usual separators all end a field.
+  text = text.replace(/[^0-9/.\- ]/g, '');
   const fields = FIELDS[order];
   const done: string[] = [];
   let current = '';

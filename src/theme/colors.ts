@@ -26,6 +26,7 @@ export const palette = {
   mist: '#E8ECF1',
   red600: '#E53935',
   red700: '#D32F2F',
+  red800: '#C62828',
   green800: '#2E7D32',
   amber900: '#8D5A00',
   toastGrey: 'rgba(40,40,40,0.92)',
@@ -41,10 +42,6 @@ export const palette = {
   // The lightest shade of the kit's 70% label grey (#7B7681 on lavender100, 3.68:1) with 4.5:1 on it.
   neutralVariant40: '#6D6873',
   pickerBackdrop: 'rgba(50, 47, 55, 0.4)',
-  // The system's colours, for what must stand out where the browser forces its own.
-  systemHighlight: 'Highlight',
-  systemHighlightText: 'HighlightText',
-  systemText: 'CanvasText',
 } as const;
 
 /** What a colour is for. Screens take these, never the palette's values. */
@@ -109,11 +106,9 @@ export const colors = {
   pickerWeekday: palette.neutralVariant30,
   pickerMonthLabel: palette.neutralVariant40,
   pickerFieldEdge: palette.neutralVariant50,
+  /** Why a typed date is not taken, and the field's edge then: red700 is below 4.5:1 on the picker's surface. */
+  pickerRefusal: palette.red800,
   pickerBackdrop: palette.pickerBackdrop,
-  /** The picked day where the browser forces its colours: the system's selection, with an edge. */
-  forcedPicked: palette.systemHighlight,
-  onForcedPicked: palette.systemHighlightText,
-  forcedEdge: palette.systemText,
 } as const;
 
 export type ColorName = keyof typeof colors;

@@ -33,7 +33,7 @@ const PAIRS: [ColorName, ColorName, number][] = [
   ['pickerMonthLabel', 'pickerSurface', 4.5],
   ['pickerFieldEdge', 'pickerSurface', 3],
   ['primary', 'pickerSurface', 4.5],
-  ['failure', 'pickerSurface', 4.5],
+  ['pickerRefusal', 'pickerSurface', 4.5],
 ];
 
 describe('contrast', () => {
