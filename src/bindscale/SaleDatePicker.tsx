@@ -447,7 +447,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
           role="dialog"
           aria-modal
           aria-label={texts.a11y.saleDate}
-          style={[styles.surface, inBox ? styles.box : styles.full]}
+          style={[styles.surface, inBox ? [styles.box, { maxHeight: Math.min(600, window.height - 32) }] : styles.full]}
         >
           <View style={styles.header}>
             <IconControl
@@ -463,7 +463,11 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
               </Text>
             </PickerButton>
           </View>
-          <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            keyboardShouldPersistTaps="handled"
+          >
             <View style={[styles.headline, { paddingLeft: sidePad + 12 }]}>
               <View style={styles.grow}>
                 <Text style={styles.title} maxFontSizeMultiplier={2}>
@@ -552,7 +556,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
-  box: { width: 360, maxWidth: '100%', maxHeight: 600, borderRadius: 28 },
+  // No taller than the window: what does not fit scrolls under the header.
+  box: { width: 360, maxWidth: '100%', borderRadius: 28 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4, minHeight: 56 },
   grow: { flex: 1 },
   // Room for the focus ring of what sits at its edges: a scrolling box cuts off what overflows it.
