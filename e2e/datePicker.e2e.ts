@@ -18,6 +18,8 @@ const LANGUAGES = {
     typeIn: '输入日期',
     save: '保存',
     close: '关闭',
+    next: '下个月',
+    years: /选择年份$/,
     typed: (d: Date) => `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`,
   },
   en: {
@@ -26,6 +28,8 @@ const LANGUAGES = {
     typeIn: 'Type in date',
     save: 'Save',
     close: 'Close',
+    next: 'Next month',
+    years: /choose the year$/,
     typed: (d: Date) => `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`,
   },
 } as const;
@@ -151,6 +155,21 @@ test('the keyboard: focus on the chosen day at opening, the days one Tab stop mo
   expect(new Set(dayStops).size).toBe(1);
   expect(names.slice(0, 7)).toEqual(expect.arrayContaining(['关闭', '保存', '输入日期', '上个月', '下个月']));
 
+  // The years: opened from the month, moved by the arrows, one taken with Enter, back on the same day of it.
+  await dialog.getByRole('button', { name: /选择年份$/ }).focus();
+  await page.keyboard.press('Enter');
+  const year = next.getFullYear();
+  expect(await focusedName(page)).toBe(String(year));
+  await expect(dialog.locator('[aria-expanded="true"]')).toHaveCount(1);
+  await page.keyboard.press('ArrowUp');
+  expect(await focusedName(page)).toBe(String(year - 3));
+  await page.keyboard.press('Enter');
+  const earlier = new Intl.DateTimeFormat('zh', { year: 'numeric', month: 'long' }).format(
+    new Date(year - 3, next.getMonth(), 1),
+  );
+  await expect(dialog.getByText(earlier, { exact: true })).toBeVisible();
+  expect(await focusedName(page)).toContain(earlier);
+
   // Enter on a focused day chooses it; Escape closes the picker without it.
   await days.and(dialog.locator('[tabindex="0"]')).focus();
   await page.keyboard.press('ArrowRight');
@@ -215,17 +234,23 @@ test('focus rings of at least 2 px, nowhere cut off; no animation with reduced m
   await check();
 });
 
-for (const size of [
-  { width: 195, height: 422 },
-  { width: 320, height: 568 },
-]) {
-  test(`at ${size.width} px wide the picker lies wholly on screen and each control takes its own taps`, async ({
+for (const [language, size] of [
+  ['zh', { width: 195, height: 422 }],
+  ['en', { width: 195, height: 422 }],
+  ['zh', { width: 320, height: 568 }],
+] as const) {
+  test(`${language}: at ${size.width} px wide the picker lies wholly on screen and each control takes its own taps`, async ({
     browser,
   }) => {
-    const context = await browser.newContext({ locale: 'zh-CN', viewport: size });
+    const l = LANGUAGES[language];
+    const context = await browser.newContext({ locale: l.locale, viewport: size });
     const page = await context.newPage();
     await goToForm(page, newScales('ZOOM', 1));
-    const dialog = await openPicker(page, 'zh');
+    const dialog = await openPicker(page, language);
+    // September, the longest month's name in English, for the row it shares with the arrows.
+    for (let m = new Date().getMonth(); m !== 8; m = (m + 1) % 12) {
+      await dialog.getByRole('button', { name: l.next }).click();
+    }
     const check = async (what: string) => {
       const controls = await dialog.locator('[role="button"], input').all();
       expect(controls.length).toBeGreaterThan(0);
@@ -240,17 +265,18 @@ for (const size of [
         const hit = await control.evaluate((el) => {
           const r = el.getBoundingClientRect();
           const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          return at === el || el.contains(at);
+          // Nothing in it overflows it either (a name too long for its button).
+          return { own: at === el || el.contains(at), whole: el.scrollWidth <= el.clientWidth + 1 };
         });
-        expect(hit, name).toBe(true);
+        expect(hit, name).toEqual({ own: true, whole: true });
       }
     };
     await check('calendar');
-    await page.screenshot({ path: `${SCREENS_DIR}/date-picker-${size.width}.png` });
-    await dialog.getByRole('button', { name: /选择年份$/ }).click();
+    await page.screenshot({ path: `${SCREENS_DIR}/date-picker-${language}-${size.width}.png` });
+    await dialog.getByRole('button', { name: l.years }).click();
     await expect(dialog.getByRole('button', { name: '2000', exact: true })).toBeAttached();
     await dialog.getByRole('button', { name: String(new Date().getFullYear()), exact: true }).click();
-    await dialog.getByRole('button', { name: '输入日期' }).click();
+    await dialog.getByRole('button', { name: l.typeIn }).click();
     await check('typing');
     await context.close();
   });

@@ -16,6 +16,7 @@ import {
 import { Icon, Portal } from 'react-native-paper';
 
 import { useDialogFocus } from '../platform/dialogFocus';
+import { useOpenDialogCount } from '../platform/dialogs';
 import { textsFor } from '../l10n/texts';
 import { colors } from '../theme/colors';
 import { fontSize, fontWeight } from '../theme/typography';
@@ -108,11 +109,13 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
   const box = useRef<View>(null);
   const input = useRef<TextInput>(null);
   const days = useRef(new Map<string, Focusable>());
-  const years = useRef(new Map<number, Focusable>());
+  const yearButtons = useRef(new Map<number, Focusable>());
   // Where the focus goes after the next render, if anywhere.
   const focusNext = useRef<'day' | 'year' | 'input' | null>(null);
 
-  useDialogFocus(box, true);
+  // A dialog opened over the picker (the session's end) has the keys while it is open.
+  const underDialog = useOpenDialogCount() > 0;
+  useDialogFocus(box, !underDialog);
   // Opened on the chosen day (after the dialog's own first focus).
   useEffect(() => {
     if (WEB) (days.current.get(dayKey(chosen)) as Focusable)?.focus();
@@ -124,13 +127,13 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
     const target = focusNext.current;
     focusNext.current = null;
     if (target === 'day') days.current.get(dayKey(focusDay))?.focus();
-    else if (target === 'year') years.current.get(view.year)?.focus();
+    else if (target === 'year') yearButtons.current.get(view.year)?.focus();
     else if (target === 'input') input.current?.focus();
   });
 
   // Escape closes the picker; the page's own Escape (a back request) leaves it be.
   useEffect(() => {
-    if (!WEB) return;
+    if (!WEB || underDialog) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
       e.preventDefault();
@@ -138,7 +141,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
     };
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
-  }, [onDismiss]);
+  }, [onDismiss, underDialog]);
 
   const labels = useMemo(() => {
     const full = new Intl.DateTimeFormat(language, { dateStyle: 'full' });
@@ -267,39 +270,51 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
   const weeks = monthWeeks(view);
   const stop = inRange(focusDay, validRange) && monthOf(focusDay).month === view.month ? focusDay : chosen;
 
+  const years = mode === 'years';
+  // Above the days and the years alike: the month shown, which opens and closes the years.
+  const monthRow = (
+    <View style={[styles.monthRow, { paddingHorizontal: sidePad }]}>
+      <PickerButton
+        onPress={() => {
+          setMode(years ? 'calendar' : 'years');
+          focusNext.current = years ? 'day' : 'year';
+        }}
+        label={t.chooseYear(labels.month(view))}
+        style={[styles.monthButton, sidePad < 12 && styles.monthButtonNarrow]}
+        extra={web({ 'aria-expanded': years })}
+      >
+        <Text style={styles.monthLabel} maxFontSizeMultiplier={2}>
+          {labels.month(view)}
+        </Text>
+        {/* On the narrowest windows the month's name needs the room. */}
+        {sidePad < 12 ? null : (
+          <Icon source={years ? 'menu-up' : 'menu-down'} size={24} color={colors.pickerMonthLabel} />
+        )}
+      </PickerButton>
+      <View style={styles.grow} />
+      {years ? null : (
+        <>
+          <IconControl
+            icon="chevron-left"
+            label={t.previousMonth}
+            disabled={monthIndex(view) <= monthIndex(first)}
+            onPress={() => moveMonth(-1)}
+            testID="react-native-paper-dates-prev-month"
+          />
+          <IconControl
+            icon="chevron-right"
+            label={t.nextMonth}
+            disabled={monthIndex(view) >= monthIndex(last)}
+            onPress={() => moveMonth(1)}
+            testID="react-native-paper-dates-next-month"
+          />
+        </>
+      )}
+    </View>
+  );
+
   const calendar = (
     <View style={[styles.calendar, { paddingHorizontal: sidePad }]}>
-      <View style={styles.monthRow}>
-        <PickerButton
-          onPress={() => {
-            setMode('years');
-            focusNext.current = 'year';
-          }}
-          label={t.chooseYear(labels.month(view))}
-          style={[styles.monthButton, sidePad < 12 && styles.monthButtonNarrow]}
-          extra={web({ 'aria-expanded': false })}
-        >
-          <Text style={styles.monthLabel} maxFontSizeMultiplier={2}>
-            {labels.month(view)}
-          </Text>
-          <Icon source="menu-down" size={24} color={colors.pickerMonthLabel} />
-        </PickerButton>
-        <View style={styles.grow} />
-        <IconControl
-          icon="chevron-left"
-          label={t.previousMonth}
-          disabled={monthIndex(view) <= monthIndex(first)}
-          onPress={() => moveMonth(-1)}
-          testID="react-native-paper-dates-prev-month"
-        />
-        <IconControl
-          icon="chevron-right"
-          label={t.nextMonth}
-          disabled={monthIndex(view) >= monthIndex(last)}
-          onPress={() => moveMonth(1)}
-          testID="react-native-paper-dates-next-month"
-        />
-      </View>
       {/* The days carry their weekday in their names. */}
       <View style={styles.week} aria-hidden>
         {labels.weekdays.map((w, i) => (
@@ -371,8 +386,8 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
             <View key={year} style={styles.yearCell}>
               <Pressable
                 ref={(el) => {
-                  if (el) years.current.set(year, el as unknown as Focusable);
-                  else years.current.delete(year);
+                  if (el) yearButtons.current.set(year, el as unknown as Focusable);
+                  else yearButtons.current.delete(year);
                 }}
                 onPress={() => pickYear(year)}
                 role="button"
@@ -485,7 +500,14 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
               />
             </View>
             <View style={styles.divider} />
-            {mode === 'typing' ? typing : mode === 'years' ? yearList : calendar}
+            {mode === 'typing' ? (
+              typing
+            ) : (
+              <>
+                {monthRow}
+                {years ? yearList : calendar}
+              </>
+            )}
           </ScrollView>
         </View>
       </View>
@@ -574,10 +596,10 @@ const styles = StyleSheet.create({
   headlineDate: { color: colors.pickerText, fontSize: 24, lineHeight: 32 },
   // An edge, not a fill: drawn where the browser forces its colours too.
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.pickerFieldEdge },
-  calendar: { paddingTop: 4 },
-  monthRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginBottom: 4 },
+  calendar: {},
+  monthRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginTop: 4, marginBottom: 4 },
   // Narrowed, the month's name wraps rather than push the arrows off the screen.
-  monthButton: { paddingLeft: 12, paddingRight: 4, borderRadius: 20, flexShrink: 1 },
+  monthButton: { paddingLeft: 12, paddingRight: 4, borderRadius: 20, flexShrink: 1, justifyContent: 'flex-start' },
   monthButtonNarrow: { paddingLeft: 4 },
   monthLabel: { color: colors.pickerMonthLabel, fontSize: fontSize.body, fontWeight: fontWeight.medium, flexShrink: 1 },
   week: { flexDirection: 'row' },
