@@ -118,7 +118,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
   useDialogFocus(box, !underDialog);
   // Opened on the chosen day (after the dialog's own first focus).
   useEffect(() => {
-    if (WEB) (days.current.get(dayKey(chosen)) as Focusable)?.focus();
+    if (WEB) days.current.get(dayKey(chosen))?.focus();
     // Only at opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -228,13 +228,12 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
     focusNext.current = 'day';
   };
 
+  // A month of that year inside the range: the one shown where it can be.
+  const monthIn = (year: number, month: number) =>
+    year === last.year ? Math.min(month, last.month) : year === first.year ? Math.max(month, first.month) : month;
+
   const pickYear = (year: number) => {
-    const month =
-      year === last.year
-        ? Math.min(view.month, last.month)
-        : year === first.year
-          ? Math.max(view.month, first.month)
-          : view.month;
+    const month = monthIn(year, view.month);
     const day = clampDay(new Date(year, month, Math.min(focusDay.getDate(), daysInMonth(year, month))), validRange);
     setView({ year, month });
     setFocusDay(day);
@@ -255,7 +254,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
     if (!(key in step)) return;
     e.preventDefault();
     const year = Math.min(last.year, Math.max(first.year, view.year + step[key]));
-    setView((v) => ({ year, month: v.month }));
+    setView((v) => ({ year, month: monthIn(year, v.month) }));
     focusNext.current = 'year';
   };
 
@@ -268,7 +267,9 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
   const dayHeight = inBox ? 40 : Math.max(32, Math.min(40, Math.floor((window.height - 200) / 6) - 4));
 
   const weeks = monthWeeks(view);
-  const stop = inRange(focusDay, validRange) && monthOf(focusDay).month === view.month ? focusDay : chosen;
+  // The days' one Tab stop: the focused day, else the chosen one, else the month's first that may be picked.
+  const shown = (d: Date) => inRange(d, validRange) && d.getFullYear() === view.year && d.getMonth() === view.month;
+  const stop = [focusDay, chosen].find(shown) ?? weeks.flat().find((d): d is Date => d !== null && shown(d)) ?? chosen;
 
   const years = mode === 'years';
   // Above the days and the years alike: the month shown, which opens and closes the years.
@@ -276,8 +277,10 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
     <View style={[styles.monthRow, { paddingHorizontal: sidePad }]}>
       <PickerButton
         onPress={() => {
-          setMode(years ? 'calendar' : 'years');
-          focusNext.current = years ? 'day' : 'year';
+          // Closed, the years leave the calendar on the year last moved to.
+          if (years) return pickYear(view.year);
+          setMode('years');
+          focusNext.current = 'year';
         }}
         label={t.chooseYear(labels.month(view))}
         style={[styles.monthButton, sidePad < 12 && styles.monthButtonNarrow]}
