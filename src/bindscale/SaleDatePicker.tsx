@@ -428,7 +428,6 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
         }}
         onSubmitEditing={save}
         keyboardType="number-pad"
-        maxLength={format.length}
         autoComplete="off"
         placeholder={format}
         placeholderTextColor={colors.pickerMonthLabel}

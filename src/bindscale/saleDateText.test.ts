@@ -33,6 +33,8 @@ describe('a typed sale date', () => {
     ['ymd', '', { ok: false, fault: 'format' }],
     ['ymd', '2027-03-05', { ok: false, fault: 'format' }],
     ['ymd', '2027/003/05', { ok: false, fault: 'format' }],
+    ['ymd', '2027/03/051', { ok: false, fault: 'format' }],
+    ['ymd', '2027/03/05/', { ok: false, fault: 'format' }],
     ['ymd', '二〇二七/03/05', { ok: false, fault: 'format' }],
   ];
   it.each(cases)('(%s) %j reads as %j', (order, text, expected) => {
@@ -57,9 +59,13 @@ describe('the typing field', () => {
     // A field ended early gets its zero.
     ['mdy', '', '3/5/2027', '03/05/2027'],
     ['ymd', '2027/3', '2027/3/', '2027/03/'],
-    // Letters and extra digits are dropped.
-    ['ymd', '', '2027/03/0512', '2027/03/05'],
-    ['ymd', '', 'a2027b', '2027'],
+    // A key that is no digit or separator is refused.
+    ['ymd', '2027/1', '2027/1a', '2027/1'],
+    // Nothing typed or pasted is dropped to make a date: such a text stays, to be refused.
+    ['ymd', '2027/03/05', '2027/03/051', '2027/03/051'],
+    ['ymd', '', '2027/03/0512', '2027/03/0512'],
+    ['ymd', '', '2027/1a2/05', '2027/1a2/05'],
+    ['ymd', '', '2027/03/05/', '2027/03/05/'],
     // Deleting is left alone, the separator included.
     ['ymd', '2027/', '2027', '2027'],
     ['ymd', '2027/03/05', '2027/03/0', '2027/03/0'],

@@ -66,13 +66,23 @@ export function parseTypedDate(text: string, order: DateOrder, range: DateRange)
 /**
  * The field's text after a change, with the separators put in: digits fill the
  * fields in order, "/" goes between them, a field ended early by a separator
- * (a "3/" for the month) gets its leading zero. Deleting keeps what is left as
- * it is, so a separator can be deleted too.
+ * (a "3/" for the month) gets its leading zero. A key that is no digit or
+ * separator is refused. Deleting keeps what is left as it is, so a separator can
+ * be deleted too. Nothing typed is ever dropped to make a date of it: a text
+ * with more digits than a date holds, or a pasted one with other characters,
+ * stays as it is, to be refused when it is taken.
  */
 export function maskTypedDate(text: string, previous: string, order: DateOrder): string {
-  if (text.length < previous.length) return text.replace(/[^0-9/]/g, '');
-  // Letters and the like are dropped; the usual separators all end a field.
-  text = text.replace(/[^0-9/.\- ]/g, '');
+  if (text.length < previous.length) return text;
+  const cleaned = text.replace(/[^0-9/.\- ]/g, '');
+  const masked = mask(cleaned, order);
+  const digits = (s: string) => s.replace(/[^0-9]/g, '').length;
+  const pasted = text.length - previous.length > 1;
+  if (digits(masked) < digits(text) || (pasted && cleaned !== text)) return text;
+  return masked;
+}
+
+function mask(text: string, order: DateOrder): string {
   const fields = FIELDS[order];
   const done: string[] = [];
   let current = '';
@@ -82,18 +92,19 @@ export function maskTypedDate(text: string, previous: string, order: DateOrder):
     current = '';
   };
   for (const ch of text) {
-    if (done.length === fields.length) break;
     if (ch >= '0' && ch <= '9') {
       if (current.length === WIDTH[fields[done.length]]) {
         close();
-        if (done.length === fields.length) break;
+        // A digit past the last field: the caller keeps the text as typed.
+        if (done.length === fields.length) return text;
       }
       current += ch;
     } else if (current !== '') {
       close();
+      if (done.length === fields.length) return text;
     }
   }
   const endsOnSeparator = /[^0-9]$/.test(text) && current === '' && done.length > 0 && done.length < fields.length;
-  if (current !== '' && done.length < fields.length) done.push(current);
+  if (current !== '') done.push(current);
   return done.join('/') + (endsOnSeparator ? '/' : '');
 }
