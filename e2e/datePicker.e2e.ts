@@ -275,6 +275,29 @@ for (const [language, size] of [
     await page.screenshot({ path: `${SCREENS_DIR}/date-picker-${language}-${size.width}.png` });
     await dialog.getByRole('button', { name: l.years }).click();
     await expect(dialog.getByRole('button', { name: '2000', exact: true })).toBeAttached();
+    // The years on screen, each whole and its own.
+    const years = await dialog.getByRole('button', { name: /^\d{4}$/ }).all();
+    let seen = 0;
+    for (const year of years) {
+      const shown = await year.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        let list = el.parentElement;
+        while (list && !/auto|scroll/.test(getComputedStyle(list).overflowY)) list = list.parentElement;
+        const l = list!.getBoundingClientRect();
+        // Only what the list shows now: the rest is scrolled to.
+        if (r.top < l.top || r.bottom > Math.min(l.bottom, innerHeight)) return null;
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { left: r.left, right: r.right, own: el.contains(at) };
+      });
+      if (!shown) continue;
+      seen++;
+      const name = await year.getAttribute('aria-label');
+      expect(shown.left, name!).toBeGreaterThanOrEqual(0);
+      expect(shown.right, name!).toBeLessThanOrEqual(size.width);
+      expect(shown.own, name!).toBe(true);
+    }
+    expect(seen).toBeGreaterThanOrEqual(3);
+    await page.screenshot({ path: `${SCREENS_DIR}/date-picker-years-${language}-${size.width}.png` });
     await dialog.getByRole('button', { name: String(new Date().getFullYear()), exact: true }).click();
     await dialog.getByRole('button', { name: l.typeIn }).click();
     await check('typing');

@@ -381,7 +381,10 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
   );
 
   const yearList = (
-    <ScrollView style={styles.years} contentContainerStyle={{ paddingHorizontal: sidePad }}>
+    <ScrollView
+      style={{ maxHeight: inBox ? 320 : Math.max(144, window.height - 200) }}
+      contentContainerStyle={{ paddingHorizontal: sidePad }}
+    >
       <KeyView role="group" aria-label={t.chooseYear(labels.month(view))} style={styles.yearGrid} onKeyDown={onYearKey}>
         {Array.from({ length: last.year - first.year + 1 }, (_, i) => first.year + i).map((year) => {
           const current = year === view.year;
@@ -616,11 +619,11 @@ const styles = StyleSheet.create({
   dayText: { color: colors.pickerText, fontSize: 12 },
   todayText: { color: colors.primary },
   chosenText: { color: colors.onPrimary, fontWeight: fontWeight.bold },
-  years: { maxHeight: 320 },
   yearGrid: { flexDirection: 'row', flexWrap: 'wrap', width: '100%' },
-  yearCell: { width: '33.3%', alignItems: 'center', paddingVertical: 4 },
+  yearCell: { width: '33.3%', alignItems: 'center', paddingVertical: 4, paddingHorizontal: 4 },
   year: {
-    width: 72,
+    width: '100%',
+    maxWidth: 72,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
