@@ -104,7 +104,11 @@ test.describe('typed sale dates', () => {
         'aria-pressed',
         'true',
       );
-      await dialog.getByTestId(dayId(new Date(2030, 5, 3))).click();
+      // Every day a 40 × 40 circle on a phone, whatever its name in the language.
+      const day = dialog.getByTestId(dayId(new Date(2030, 5, 3)));
+      const box = (await day.boundingBox())!;
+      expect([box.width, box.height]).toEqual([40, 40]);
+      await day.click();
       await dialog.getByRole('button', { name: l.save }).click();
       await expect(field).toHaveValue('2030-06-03');
       await context.close();
