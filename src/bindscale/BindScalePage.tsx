@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ComponentType, type ReactNode, type RefAttributes } from 'react';
+import { useCallback, useRef, type ComponentType, type ReactNode, type RefAttributes } from 'react';
 import {
   Platform,
   Pressable,
@@ -13,18 +13,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { colors } from '../theme/colors';
 import { FilledButton } from '../ui/FilledButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { useBackRequest } from '../navigation/backHandler';
-import { useLibraryModalFixes } from '../feedback/libraryModal';
 import { useScreenState } from '../navigation/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../ui/TextController';
 import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState, type SaleMode } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
+import { SaleDatePicker } from './SaleDatePicker';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
 import type { Texts } from '../texts/zh';
@@ -37,18 +36,6 @@ const WEB = Platform.OS === 'web';
 // Below this window width the fields lose their inner margins.
 const NARROW = 360;
 
-// A day's full name, with weekday, month and year; one per language, made once.
-const dayLabels = new Map<string, (day: Date) => string>();
-function dayLabelFor(locale: string): (day: Date) => string {
-  let label = dayLabels.get(locale);
-  if (label === undefined) {
-    const format = new Intl.DateTimeFormat(locale, { dateStyle: 'full' });
-    label = (day) => format.format(day);
-    dayLabels.set(locale, label);
-  }
-  return label;
-}
-
 /** A visible label as a field's name: without the colon after it. */
 const nameOf = (label: string) => label.replace(/[:：]\s*$/, '');
 
@@ -60,16 +47,6 @@ export function BindScalePage() {
   const s = useS();
   const locale = datePickerLocale(useAppLocale());
   const t = textsFor(locale);
-  // The day picked in the open picker, before it is saved: shown to screen readers as the chosen one.
-  const [pickerDay, setPickerDay] = useState<Date | undefined>();
-  useLibraryModalFixes(state.datePickerVisible, t.a11y.saleDate, t.a11y.typeSaleDate, {
-    label: dayLabelFor(locale),
-    chosen: state.datePickerVisible ? (pickerDay ?? state.selectedDate) : undefined,
-  });
-  const closePicker = (date: Date | undefined) => {
-    setPickerDay(undefined);
-    state.onDatePicked(date);
-  };
   const insets = useSafeAreaInsets();
   // On a narrow window the fields' inner margins give way, so dates and hints show whole.
   const narrow = useWindowDimensions().width < NARROW;
@@ -112,17 +89,13 @@ export function BindScalePage() {
         {_buildSaleDate(state, t, narrow)}
         {_buildSubmitButton(s, state)}
       </ScrollView>
-      <DatePickerModal
-        locale={locale}
-        mode="single"
+      <SaleDatePicker
+        language={locale}
         visible={state.datePickerVisible}
         date={state.selectedDate}
         validRange={VALID_RANGE}
-        startYear={2000}
-        endYear={2100}
-        onDismiss={() => closePicker(undefined)}
-        onConfirm={({ date }) => closePicker(date)}
-        onChange={({ date }) => setPickerDay(date)}
+        onDismiss={() => state.onDatePicked(undefined)}
+        onConfirm={({ date }) => state.onDatePicked(date)}
       />
     </View>
   );

@@ -29,21 +29,13 @@ export function useDocumentLanguage(language: 'zh' | 'en'): void {
 // A dark ring outside a white one: seen on white screens, on the blue bars and
 // on the blue buttons alike. Added rule by rule, which a strict style policy
 // allows where a style element's text would be refused.
-const PICKER_ICONS = ['close', 'toggle-edit', 'prev-month', 'next-month']
-  .map((id) => `[data-testid="react-native-paper-dates-${id}"]`)
-  .join(', ');
 const WEB_RULES = [
   `:focus-visible { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
-  // The date picker's own controls, drawn by its library at 40: touch targets of 48.
-  `${PICKER_ICONS} { width: 48px !important; height: 48px !important; }`,
-  '[data-testid="react-native-paper-dates-save"] { min-height: 48px !important; justify-content: center !important; }',
-  // Its month-and-year button, named "<month> <year>" (years 2000 to 2100): 8 taller, the layout kept.
-  `[aria-modal="true"] [role="button"]:is(${Array.from({ length: 101 }, (_, i) => `[aria-label$=" ${2000 + i}"]`).join(', ')}) { min-height: 48px !important; margin-top: -4px !important; margin-bottom: -4px !important; }`,
 ];
 
 let rulesAdded = false;
 
-/** Web: a focus ring on every control the keyboard reaches; the picker's targets at 48. */
+/** Web: a focus ring on every control the keyboard reaches. */
 export function addWebRules(): void {
   if (Platform.OS !== 'web' || rulesAdded) return;
   rulesAdded = true;

@@ -10,8 +10,9 @@ const FOCUSABLE =
 let openFrames = 0;
 
 function focusables(box: HTMLElement): HTMLElement[] {
+  // A button taken out of the Tab order (tabindex -1, as a roving stop's others) is no stop.
   return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+    (el) => el.tabIndex >= 0 && el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
   );
 }
 

@@ -83,4 +83,16 @@ export const en: Texts = {
     noAccount:
       'The signed-in account is unknown, so the scale list is kept for this run only; sign in again to keep it',
   },
+  datePicker: {
+    title: 'Select date',
+    save: 'Save',
+    typeInDate: 'Type in date',
+    pickFromCalendar: 'Pick date from calendar',
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    chooseYear: (month) => `${month}, choose the year`,
+    badFormat: (format) => `Type the date as ${format}`,
+    noSuchDate: (typed) => `There is no such date: ${typed}. Type it again`,
+    outOfRange: (first, last) => `The sale date must be from ${first} to ${last}`,
+  },
 };

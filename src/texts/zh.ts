@@ -93,6 +93,22 @@ export const zh = {
     unsaved: '秤列表未能保存到本机（存储空间可能已满），关闭或刷新后可能丢失',
     noAccount: '无法确定当前账号，秤列表仅在本次运行中保留；重新登录后即可保存',
   },
+  /** The sale date picker: its controls, and why a typed date is not taken. */
+  datePicker: {
+    title: '选择日期',
+    save: '保存',
+    typeInDate: '输入日期',
+    pickFromCalendar: '从日历中选择日期',
+    previousMonth: '上个月',
+    nextMonth: '下个月',
+    /** The month shown, on the button that opens the list of years. */
+    chooseYear: (month: string) => `${month}，选择年份`,
+    /** A text that is not three numbers in the field's order. */
+    badFormat: (format: string) => `请按 ${format} 输入日期`,
+    /** Month 13, day 45, 30 February and the like. */
+    noSuchDate: (typed: string) => `没有这一天：${typed}，请重新输入`,
+    outOfRange: (first: string, last: string) => `售出日期须在 ${first} 至 ${last} 之间`,
+  },
 };
 
 type Table<T> = {

@@ -26,6 +26,7 @@ export const palette = {
   mist: '#E8ECF1',
   red600: '#E53935',
   red700: '#D32F2F',
+  red800: '#C62828',
   green800: '#2E7D32',
   amber900: '#8D5A00',
   toastGrey: 'rgba(40,40,40,0.92)',
@@ -33,6 +34,14 @@ export const palette = {
   greyPress: 'rgba(158, 158, 158, 0.12)',
   whiteTrack: 'rgba(255, 255, 255, 0.35)',
   scanShade: 'rgba(0, 0, 0, 0.69)', // 0xB0000000
+  // The date picker's: the UI kit's dialog surface and its greys on it.
+  lavender100: '#EEE8F4',
+  neutral10: '#1C1B1F',
+  neutralVariant30: '#49454F',
+  neutralVariant50: '#79747E',
+  // The lightest shade of the kit's 70% label grey (#7B7681 on lavender100, 3.68:1) with 4.5:1 on it.
+  neutralVariant40: '#6D6873',
+  pickerBackdrop: 'rgba(50, 47, 55, 0.4)',
 } as const;
 
 /** What a colour is for. Screens take these, never the palette's values. */
@@ -91,6 +100,15 @@ export const colors = {
   scanFrame: palette.frameBlue,
   onScan: palette.white,
   scanSwitchTrack: palette.whiteTrack,
+  /** The sale date picker: its surface, texts, the month above the days, the typing field's edge. */
+  pickerSurface: palette.lavender100,
+  pickerText: palette.neutral10,
+  pickerWeekday: palette.neutralVariant30,
+  pickerMonthLabel: palette.neutralVariant40,
+  pickerFieldEdge: palette.neutralVariant50,
+  /** Why a typed date is not taken, and the field's edge then: red700 is below 4.5:1 on the picker's surface. */
+  pickerRefusal: palette.red800,
+  pickerBackdrop: palette.pickerBackdrop,
 } as const;
 
 export type ColorName = keyof typeof colors;

@@ -28,6 +28,12 @@ const PAIRS: [ColorName, ColorName, number][] = [
   ['primary', 'background', 4.5],
   ['required', 'background', 3],
   ['radioRing', 'background', 3],
+  ['pickerText', 'pickerSurface', 4.5],
+  ['pickerWeekday', 'pickerSurface', 4.5],
+  ['pickerMonthLabel', 'pickerSurface', 4.5],
+  ['pickerFieldEdge', 'pickerSurface', 3],
+  ['primary', 'pickerSurface', 4.5],
+  ['pickerRefusal', 'pickerSurface', 4.5],
 ];
 
 describe('contrast', () => {
