@@ -73,3 +73,109 @@ test('two web builds at once each carry their own settings', { timeout: 240_000 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** Runs a command in the project with these settings over a clean set; answers its exit code and output. */
+function runWith(
+  cmd: string,
+  args: string[],
+  settings: Record<string, string>,
+): Promise<{ code: number; output: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_') || name.startsWith('EAS_')) delete env[name];
+  delete env.SKIP_BUILD_SETTINGS_CHECK;
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: root, env: { ...env, ...settings }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+const SOUND = { EXPO_PUBLIC_API_BASE_URL: 'https://api.example.test', EXPO_PUBLIC_CLIENT_ID: 'c' };
+const PLAIN_HTTP = { ...SOUND, EXPO_PUBLIC_API_BASE_URL: 'http://api.example.test' };
+const PLAIN_HTTP_REFUSAL =
+  'EXPO_PUBLIC_API_BASE_URL must start with https:// (plain http:// is allowed only for 127.0.0.1, localhost or [::1]); got "http://api.example.test"';
+
+test(
+  'a build the app would refuse is refused when it is made, with the app’s message',
+  { timeout: 240_000 },
+  async () => {
+    const scratch = path.join(root, '.tmp');
+    mkdirSync(scratch, { recursive: true });
+    const dir = mkdtempSync(path.join(scratch, 'refused-build-'));
+    const cases: { name: string; cmd: string[]; settings: Record<string, string>; refusal: string }[] = [
+      {
+        name: 'the web build',
+        cmd: ['npm', 'run', 'build:web', '--', '--output-dir', dir],
+        settings: PLAIN_HTTP,
+        refusal: PLAIN_HTTP_REFUSAL,
+      },
+      {
+        name: 'the web build with a time-out past what a timer can wait',
+        cmd: ['npm', 'run', 'build:web', '--', '--output-dir', dir],
+        settings: { ...SOUND, EXPO_PUBLIC_SALE_TIMEOUT_MS: '2147483648' },
+        refusal:
+          'EXPO_PUBLIC_SALE_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647; got "2147483648"',
+      },
+      {
+        name: 'the web build with a time-out of zero',
+        cmd: ['npm', 'run', 'build:web', '--', '--output-dir', dir],
+        settings: { ...SOUND, EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '0' },
+        refusal: 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647; got "0"',
+      },
+      {
+        name: 'the web build without any address',
+        cmd: ['npm', 'run', 'build:web', '--', '--output-dir', dir],
+        settings: {},
+        refusal: 'EXPO_PUBLIC_API_BASE_URL is not a valid URL: ""',
+      },
+      {
+        name: 'a native export',
+        cmd: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', dir],
+        settings: PLAIN_HTTP,
+        refusal: PLAIN_HTTP_REFUSAL,
+      },
+      {
+        // What a native release build's bundling step runs.
+        name: 'a native bundle',
+        cmd: [
+          'npx',
+          'expo',
+          'export:embed',
+          '--platform',
+          'android',
+          '--bundle-output',
+          path.join(dir, 'index.bundle'),
+        ],
+        settings: PLAIN_HTTP,
+        refusal: PLAIN_HTTP_REFUSAL,
+      },
+      {
+        // An EAS builder: every reading of the config there is for the build.
+        name: 'on an EAS builder',
+        cmd: ['npx', 'expo', 'config', '--type', 'public'],
+        settings: { ...PLAIN_HTTP, EAS_BUILD: 'true' },
+        refusal: PLAIN_HTTP_REFUSAL,
+      },
+    ];
+    try {
+      await Promise.all(
+        cases.map(async (c) => {
+          const { code, output } = await runWith(c.cmd[0], c.cmd.slice(1), c.settings);
+          assert.notEqual(code, 0, `${c.name} was made:\n${output.slice(-2000)}`);
+          assert.ok(output.includes(c.refusal), `${c.name} failed without the app's message:\n${output.slice(-2000)}`);
+        }),
+      );
+      // Nothing was written: the build stopped before it began.
+      assert.deepEqual(readdirSync(dir), []);
+      // Reading the config for anything else than a build (expo start, expo-doctor, expo config) needs no settings.
+      const read = await runWith('npx', ['expo', 'config', '--type', 'public', '--json'], PLAIN_HTTP);
+      assert.equal(read.code, 0, read.output);
+      assert.equal(JSON.parse(read.output).name, 'Dealer Platform');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

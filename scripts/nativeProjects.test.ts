@@ -49,13 +49,23 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
   // Only the EAS profile given here: the app's config reads it.
   const inherited = { ...process.env };
   delete inherited.EAS_BUILD_PROFILE;
+  delete inherited.EAS_BUILD;
   return execFileSync(cmd, args, {
     cwd,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
     timeout: 240_000,
     maxBuffer: 64 * 1024 * 1024,
-    env: { ...inherited, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', ...env },
+    env: {
+      ...inherited,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_GIT_STATUS: '1',
+      // These projects are only read, never built: no deployment settings needed.
+      SKIP_BUILD_SETTINGS_CHECK: '1',
+      ...env,
+    },
   });
 }
 
