@@ -76,7 +76,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       NSPrivacyTrackingDomains: [],
       // What a sale sends the back-end, kept there under the signed-in dealer's account: the
       // customer's name and contact number, which scales they bought and when, and the
-      // dealer's account name. For the app's function alone (README, "Store privacy forms").
+      // dealer's account name. For the app's function alone (docs/native-builds.md, "Store privacy forms").
       NSPrivacyCollectedDataTypes: [
         'NSPrivacyCollectedDataTypeName',
         'NSPrivacyCollectedDataTypePhoneNumber',

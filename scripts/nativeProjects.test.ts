@@ -30,7 +30,7 @@ const USAGE_TEXTS = {
 const DEV_LAUNCHER_TEXT = /^Expo Dev Launcher uses the local network/;
 const DEV_LAUNCHER_SERVICE = '_expo._tcp';
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
-/** What a sale sends and the back-end keeps under the dealer's account (README, "Store privacy forms"). */
+/** What a sale sends and the back-end keeps under the dealer's account (docs/native-builds.md, "Store privacy forms"). */
 const COLLECTED_DATA = [
   'NSPrivacyCollectedDataTypeName',
   'NSPrivacyCollectedDataTypePhoneNumber',
@@ -366,7 +366,7 @@ describe('Both platforms', () => {
 });
 
 describe('Hermes V1', () => {
-  // Its memory regression on this SDK costs memory only with worklets (README, "Hermes V1 and
+  // Its memory regression on this SDK costs memory only with worklets (docs/native-builds.md, "Hermes V1 and
   // its memory regression"): adding either package means revisiting that decision.
   for (const pkg of ['react-native-worklets', 'react-native-reanimated']) {
     test(`the app has no ${pkg}`, () => {
