@@ -33,3 +33,11 @@ jest.mock('expo-audio', () => ({
     seekTo: jest.fn(async () => undefined),
   })),
 }));
+
+// No font files to load here: an icon draws its glyph at once, instead of after a load
+// that would end outside the test's act() (and warn).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
