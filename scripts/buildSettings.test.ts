@@ -2,8 +2,14 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
+
+import { chromium } from '@playwright/test';
+
+import { chromiumLaunchOptions } from '../e2e/browser';
 
 const root = path.resolve(__dirname, '..');
 
@@ -13,10 +19,11 @@ interface Settings {
 }
 
 /** A web export of the app with these settings (unminified and without tree shaking: quicker, and inlined alike). */
-function exportWeb(outDir: string, settings: Settings): Promise<void> {
+function exportWeb(outDir: string, settings: Settings, extraEnv: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      ...extraEnv,
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
@@ -108,26 +115,26 @@ test(
     const cases: { name: string; cmd: string[]; settings: Record<string, string>; refusal: string }[] = [
       {
         name: 'the web build',
-        cmd: ['npm', 'run', 'build:web', '--', '--output-dir', dir],
+        cmd: ['npm', 'run', 'build:web'],
         settings: PLAIN_HTTP,
         refusal: PLAIN_HTTP_REFUSAL,
       },
       {
         name: 'the web build with a time-out past what a timer can wait',
-        cmd: ['npm', 'run', 'build:web', '--', '--output-dir', dir],
+        cmd: ['npm', 'run', 'build:web'],
         settings: { ...SOUND, EXPO_PUBLIC_SALE_TIMEOUT_MS: '2147483648' },
         refusal:
           'EXPO_PUBLIC_SALE_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647; got "2147483648"',
       },
       {
         name: 'the web build with a time-out of zero',
-        cmd: ['npm', 'run', 'build:web', '--', '--output-dir', dir],
+        cmd: ['npm', 'run', 'build:web'],
         settings: { ...SOUND, EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '0' },
         refusal: 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from 1 to 2147483647; got "0"',
       },
       {
         name: 'the web build without any address',
-        cmd: ['npm', 'run', 'build:web', '--', '--output-dir', dir],
+        cmd: ['npm', 'run', 'build:web'],
         settings: {},
         refusal: 'EXPO_PUBLIC_API_BASE_URL is not a valid URL: ""',
       },
@@ -179,3 +186,61 @@ test(
     }
   },
 );
+
+/** Serves a web export's files on 127.0.0.1 (index.html for any other path). */
+async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = http.createServer((req, res) => {
+    const wanted = path.join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = wanted.startsWith(dir) ? wanted : path.join(dir, 'index.html');
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      file = path.join(dir, 'index.html');
+      body = readFileSync(file);
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('the app refuses a misconfigured build with its message, wrapped on a phone', { timeout: 240_000 }, async () => {
+  const scratch = path.join(root, '.tmp');
+  mkdirSync(scratch, { recursive: true });
+  const out = mkdtempSync(path.join(scratch, 'misconfigured-'));
+  const address = 'http://dealer-platform-backend.example.com:8080/app/api';
+  try {
+    // Only with the build's own check turned off can such a build be made: the app's check stays.
+    await exportWeb(out, { baseUrl: address, clientId: 'c' }, { SKIP_BUILD_SETTINGS_CHECK: '1' });
+    const served = await serveFolder(out);
+    const browser = await chromium.launch(chromiumLaunchOptions());
+    try {
+      for (const width of [390, 320]) {
+        const page = await browser.newPage({ viewport: { width, height: 700 } });
+        await page.goto(`${served.url}/`);
+        await page.getByText('This build of the app is misconfigured').waitFor();
+        const message = page.getByText(/^EXPO_PUBLIC_API_BASE_URL must start with https:\/\//);
+        assert.ok((await message.textContent())!.endsWith(`got "${address}"`));
+        // Wrapped within the window: nothing runs off its right edge, and the page does not scroll sideways.
+        const box = (await message.boundingBox())!;
+        assert.ok(
+          box.x >= 0 && box.x + box.width <= width,
+          `${width} wide: the message spans ${box.x}…${box.x + box.width}`,
+        );
+        assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), width);
+        await page.close();
+      }
+    } finally {
+      await browser.close();
+      await served.close();
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+});
