@@ -32,9 +32,6 @@ async function typeSerial(text: string) {
   fireEvent.press(screen.getByRole('button', { name: '输入SN号注册' }));
   fireEvent.changeText(await screen.findByTestId('manual-sn-input'), text);
   fireEvent.press(screen.getByRole('button', { name: '确认' }));
-  // The list renders a change's further rows in a batch 50 ms later: inside act(), not between
-  // two looks of a later waitFor (where React would warn of an update outside act()).
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
 describe('HomePage', () => {

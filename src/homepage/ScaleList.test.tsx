@@ -57,10 +57,6 @@ beforeEach(() => {
   mockRendered.length = 0;
 });
 
-// The list renders its further rows in batches 50 ms after a change: let the last batch land
-// inside the test, not after it (where React would warn of an update outside act()).
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 60))));
-
 describe('ScaleList rows', () => {
   it('renders only the row that changed: an added scale, a replaced one; none for a touch alone', async () => {
     const scales = scalesOf(6);
