@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -100,6 +100,46 @@ function runWith(
   });
 }
 
+/** Whether `expo start` comes up with these settings (its bundles read them as the shell has them then). */
+async function devServerStarts(settings: Record<string, string>): Promise<boolean> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...settings };
+  delete env.SKIP_BUILD_SETTINGS_CHECK;
+  const child = spawn('npx', ['expo', 'start', '--port', String(port)], {
+    cwd: root,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const started = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 90_000);
+    const read = (d: Buffer) => {
+      output += d;
+      if (output.includes(`Waiting on http://localhost:${port}`)) {
+        clearTimeout(timer);
+        resolve(true);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+  if (child.exitCode === null) {
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-child.pid!, 'SIGTERM');
+    await ended;
+  }
+  if (!started) console.error(output.slice(-2000));
+  return started;
+}
+
 const SOUND = { EXPO_PUBLIC_API_BASE_URL: 'https://api.example.test', EXPO_PUBLIC_CLIENT_ID: 'c' };
 const PLAIN_HTTP = { ...SOUND, EXPO_PUBLIC_API_BASE_URL: 'http://api.example.test' };
 const PLAIN_HTTP_REFUSAL =
@@ -181,6 +221,7 @@ test(
       const read = await runWith('npx', ['expo', 'config', '--type', 'public', '--json'], PLAIN_HTTP);
       assert.equal(read.code, 0, read.output);
       assert.equal(JSON.parse(read.output).name, 'Dealer Platform');
+      assert.equal(await devServerStarts(PLAIN_HTTP), true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
