@@ -44,10 +44,13 @@ async function main() {
     log: given.log ?? true,
     drainTime: given.drainTime ?? 0,
   });
-  await buildWeb(distDir, { baseUrl: server.url, clientId: server.clientId, clientSecret: server.clientSecret });
+  // Listening on every interface (--host 0.0.0.0): this machine's browser reaches it on the
+  // loopback address, the one plain-http address the app accepts.
+  const url = /^http:\/\/(0\.0\.0\.0|\[::\]):/.test(server.url) ? `http://127.0.0.1:${server.port}` : server.url;
+  await buildWeb(distDir, { baseUrl: url, clientId: server.clientId, clientSecret: server.clientSecret });
 
   console.log('');
-  console.log(`  Dealer Platform is running: open ${server.url}/`);
+  console.log(`  Dealer Platform is running: open ${url}/`);
   console.log(`  Demo sign-in: account "demo" (another dealer: "demo2")`);
   if (server.demoPassword) {
     console.log(`  Demo password (shown once, only its hash is kept): ${server.demoPassword}`);
