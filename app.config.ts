@@ -1,13 +1,60 @@
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
+
+import type * as AppSettings from './src/config/settings';
 
 // EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_CLIENT_ID and EXPO_PUBLIC_CLIENT_SECRET
 // are read by the app itself (inlined at build time); see src/config/settings.ts.
 // The build profiles that set them are in eas.json.
 
+/** The Expo CLI's commands that make a build (or, for prebuild, the projects an EAS build compiles). */
+const BUILD_COMMANDS = new Set(['export', 'export:embed', 'prebuild']);
+
+/**
+ * Whether this evaluation of the config is for a build. The config is also read by
+ * `expo start` and `expo run:*` (whose bundles come from the development server and
+ * read the settings the shell has then), by `expo-doctor` and `expo config`, and by
+ * tests that only read the native projects; those may run without settings. Told
+ * apart by the command: the Expo CLI's own (`expo <command>`, argv[2], also when a
+ * release build's Gradle or Xcode step runs `export:embed`), eas-cli's `build`, and
+ * anything on an EAS builder (EAS_BUILD). A prebuild made only to be read says so
+ * with SKIP_BUILD_SETTINGS_CHECK=1.
+ */
+function isBuild(argv = process.argv, env = process.env): boolean {
+  if (env.SKIP_BUILD_SETTINGS_CHECK === '1') return false;
+  if (env.EAS_BUILD === 'true' || env.EAS_BUILD === '1') return true;
+  const script = argv[1] ?? '';
+  const command = argv[2] ?? '';
+  // eas-cli as installed (bin/eas) or run from its package (eas-cli/bin/run).
+  if (path.basename(script) === 'eas' || /[\\/]eas-cli[\\/]/.test(script)) return command === 'build';
+  // The Expo CLI: node_modules/.bin/expo, expo/bin/cli or @expo/cli/build/bin/cli.
+  const expoCli = path.basename(script) === 'expo' || /[\\/]@?expo[\\/]/.test(script);
+  return expoCli && BUILD_COMMANDS.has(command);
+}
+
+/** Refuses a build the app would refuse at start, with the app's own message. */
+function checkBuildSettings(): void {
+  if (!isBuild()) return;
+  // The app's own reading: the Expo CLI compiles this file alone, tsx compiles what it imports.
+  const { readSettings } = requireTs('./src/config/settings.ts', __filename) as typeof AppSettings;
+  try {
+    readSettings(process.env as Parameters<typeof readSettings>[0]);
+  } catch (e) {
+    throw new Error(`This build of the app would be misconfigured: ${(e as Error).message}`);
+  }
+}
+
 /** The theme's primary colour, behind the icon's and the splash screen's picture. */
 const THEME_BLUE = '#004695';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkBuildSettings();
+  return appConfig(config);
+};
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Dealer Platform',
   slug: 'dealer-platform',
@@ -29,7 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSPrivacyTrackingDomains: [],
       // What a sale sends the back-end, kept there under the signed-in dealer's account: the
       // customer's name and contact number, which scales they bought and when, and the
-      // dealer's account name. For the app's function alone (README, "Store privacy forms").
+      // dealer's account name. For the app's function alone (docs/native-builds.md, "Store privacy forms").
       NSPrivacyCollectedDataTypes: [
         'NSPrivacyCollectedDataTypeName',
         'NSPrivacyCollectedDataTypePhoneNumber',

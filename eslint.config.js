@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-cluster/*',
+      '.start/*',
       '.tmp/*',
       'node_modules/*',
       'e2e/.out/*',

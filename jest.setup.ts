@@ -33,3 +33,27 @@ jest.mock('expo-audio', () => ({
     seekTo: jest.fn(async () => undefined),
   })),
 }));
+
+// No font files to load here: an icon draws its glyph at once, instead of after a load
+// that would end outside the test's act() (and warn).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
+
+// The UI libraries set timers of their own (a list's next batch of rows 50 ms after a change,
+// a text field's placeholder after its label moves) that fire between a test's steps: each
+// timer runs inside act(), as React asks of every update in a test, so it lands in the test.
+{
+  const { act } = require('react') as typeof import('react');
+  const realSetTimeout = global.setTimeout;
+  const setTimeoutInAct = (callback: unknown, ms?: number, ...args: unknown[]) =>
+    realSetTimeout(() => {
+      if (typeof callback !== 'function') return;
+      if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return callback(...args);
+      // Not handed the callback's result: a promise would make it an act() nobody awaits.
+      act(() => void callback(...args));
+    }, ms);
+  global.setTimeout = Object.assign(setTimeoutInAct, realSetTimeout) as unknown as typeof setTimeout;
+}

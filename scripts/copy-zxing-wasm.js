@@ -48,8 +48,15 @@ function copyZxingWasm(outDir = path.join(root, 'public'), pinned = PINNED_SHA25
   }
   fs.mkdirSync(outDir, { recursive: true });
   const target = path.join(outDir, FILE_NAME);
-  // Written beside the target and renamed, so a reader never sees half a file.
-  const partial = `${target}.partial`;
+  // Already there (another build's copy): left as it is.
+  try {
+    if (sha256(fs.readFileSync(target)) === actual) return target;
+  } catch {
+    /* not there yet */
+  }
+  // Written beside the target and renamed, so a reader never sees half a file; under a
+  // name of this process's own, as two builds at once may both be copying it.
+  const partial = `${target}.${process.pid}.partial`;
   fs.writeFileSync(partial, bytes);
   fs.renameSync(partial, target);
   return target;

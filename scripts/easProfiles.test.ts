@@ -13,7 +13,7 @@ const eas = JSON.parse(readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf
   build: Record<string, Profile>;
 };
 
-test('every build profile the README names has settings the app starts with', () => {
+test('every build profile docs/native-builds.md names has settings the app starts with', () => {
   assert.deepEqual(Object.keys(eas.build).sort(), ['development', 'preview', 'production']);
   for (const [name, profile] of Object.entries(eas.build)) {
     const env = profile.env ?? {};

@@ -4,7 +4,7 @@
 // react-native-web from the web bundles, a fifth of the start-up script; the
 // browser tests check the result (bench/RESULTS.md has the figures). Native
 // exports are built without it: nothing on these machines can run a Hermes build
-// to show it behaves the same (README, "Running on a phone").
+// to show it behaves the same (docs/native-builds.md).
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 

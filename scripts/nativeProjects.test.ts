@@ -30,7 +30,7 @@ const USAGE_TEXTS = {
 const DEV_LAUNCHER_TEXT = /^Expo Dev Launcher uses the local network/;
 const DEV_LAUNCHER_SERVICE = '_expo._tcp';
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
-/** What a sale sends and the back-end keeps under the dealer's account (README, "Store privacy forms"). */
+/** What a sale sends and the back-end keeps under the dealer's account (docs/native-builds.md, "Store privacy forms"). */
 const COLLECTED_DATA = [
   'NSPrivacyCollectedDataTypeName',
   'NSPrivacyCollectedDataTypePhoneNumber',
@@ -49,13 +49,23 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
   // Only the EAS profile given here: the app's config reads it.
   const inherited = { ...process.env };
   delete inherited.EAS_BUILD_PROFILE;
+  delete inherited.EAS_BUILD;
   return execFileSync(cmd, args, {
     cwd,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
     timeout: 240_000,
     maxBuffer: 64 * 1024 * 1024,
-    env: { ...inherited, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', ...env },
+    env: {
+      ...inherited,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_GIT_STATUS: '1',
+      // These projects are only read, never built: no deployment settings needed.
+      SKIP_BUILD_SETTINGS_CHECK: '1',
+      ...env,
+    },
   });
 }
 
@@ -356,7 +366,7 @@ describe('Both platforms', () => {
 });
 
 describe('Hermes V1', () => {
-  // Its memory regression on this SDK costs memory only with worklets (README, "Hermes V1 and
+  // Its memory regression on this SDK costs memory only with worklets (docs/native-builds.md, "Hermes V1 and
   // its memory regression"): adding either package means revisiting that decision.
   for (const pkg of ['react-native-worklets', 'react-native-reanimated']) {
     test(`the app has no ${pkg}`, () => {

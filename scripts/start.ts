@@ -2,11 +2,11 @@
  * `npm start`: the reference back-end on this machine with its demo data, and
  * the web app built against it and served from the same origin.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from '../server/src/main';
-import { HELP, parseCommandLine, settingsFromFlags, UsageError } from '../server/src/options';
+import { HELP, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from '../server/src/options';
 import { SettingsError } from '../server/src/settings';
 import { closeOnSignal } from '../server/src/shutdown';
 import { buildWeb } from './webBuild';
@@ -24,9 +24,16 @@ async function main() {
     throw new UsageError(`unexpected arguments: ${positional.join(' ')} (see npm start -- --help)`);
   const given = settingsFromFlags(values);
   const dataDir = path.resolve(root, given.dataDir ?? process.env.DATA_DIR ?? 'data');
-  const distDir = path.join(root, 'dist');
+  // Each port has a web build of its own (the build holds the server's address), so two
+  // starts in one checkout never serve each other's; `npm run build:web` keeps dist/.
+  const port = resolveSettings(given, process.env).port;
+  const buildsDir = path.join(root, '.start');
+  mkdirSync(buildsDir, { recursive: true });
+  const distDir = port ? path.join(buildsDir, `port-${port}`) : mkdtempSync(path.join(buildsDir, 'any-port-'));
   // Served from the start; the build fills it in a minute.
   mkdirSync(distDir, { recursive: true });
+  // A port picked by the system is not picked again: its build is not kept.
+  if (!port) process.once('exit', () => rmSync(distDir, { recursive: true, force: true }));
 
   // No balancer in front here: Ctrl-C needs no drain time unless one is asked for.
   const server = await startServer({
@@ -37,10 +44,13 @@ async function main() {
     log: given.log ?? true,
     drainTime: given.drainTime ?? 0,
   });
-  await buildWeb(distDir, { baseUrl: server.url, clientId: server.clientId, clientSecret: server.clientSecret });
+  // Listening on every interface (--host 0.0.0.0): this machine's browser reaches it on the
+  // loopback address, the one plain-http address the app accepts.
+  const url = /^http:\/\/(0\.0\.0\.0|\[::\]):/.test(server.url) ? `http://127.0.0.1:${server.port}` : server.url;
+  await buildWeb(distDir, { baseUrl: url, clientId: server.clientId, clientSecret: server.clientSecret });
 
   console.log('');
-  console.log(`  Dealer Platform is running: open ${server.url}/`);
+  console.log(`  Dealer Platform is running: open ${url}/`);
   console.log(`  Demo sign-in: account "demo" (another dealer: "demo2")`);
   if (server.demoPassword) {
     console.log(`  Demo password (shown once, only its hash is kept): ${server.demoPassword}`);

@@ -99,7 +99,11 @@ export async function buildWeb(outDir: string, settings: WebBuildSettings, log =
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
+      else {
+        // A refused setting is said in one line (app.config.ts refuses what the app would).
+        const refused = /This build of the app would be misconfigured: .*/.exec(output);
+        reject(new Error(refused ? refused[0] : `expo export failed (exit ${code}):\n${output.slice(-4000)}`));
+      }
     });
   });
   // The worker's list is made of the export as it stands, before the compressed copies.

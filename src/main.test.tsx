@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import type { KeyValueBackend } from './device/secureStorage';
@@ -67,10 +67,11 @@ function start(settingsProblem?: Error) {
   mockStore = new SessionStore(secure.backend);
   mockCollection = new CollectionStore(plain.backend);
   render(<Root />);
+  // In act(): the answers open the stores, and the root draws the first screen at once.
   return {
-    sessionStorageAnswers: secure.answer,
-    collectionStorageAnswers: plain.answer,
-    storageAnswers: () => Promise.all([secure.answer(), plain.answer()]),
+    sessionStorageAnswers: () => act(secure.answer),
+    collectionStorageAnswers: () => act(plain.answer),
+    storageAnswers: () => act(async () => void (await Promise.all([secure.answer(), plain.answer()]))),
   };
 }
 

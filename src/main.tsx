@@ -193,6 +193,8 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  problem: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  // flex: 1 takes the window's width whatever the parent's direction (on the web a row, whose
+  // items would otherwise be as wide as the message's one line), so the message wraps.
+  problem: { flex: 1, minWidth: 0, justifyContent: 'center', padding: 24, gap: 12 },
   problemTitle: { fontSize: 18, fontWeight: 'bold' },
 });

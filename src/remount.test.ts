@@ -155,6 +155,9 @@ describe('a screen state mounted again', () => {
     state.mount();
     state.unmount();
     state.mount();
+    // The renewal's arrival, then time for a second one to come: on a busy machine a request
+    // may take longer than the wait alone.
+    await server.waitForRequests(1);
     await settle(50);
     expect(server.requests.filter((r) => r.path === '/oauth/token')).toHaveLength(1);
   });

@@ -63,8 +63,42 @@ interface SecretsFile {
 
 const SECRETS_FILE = 'secrets.json';
 
+/** Why a data folder cannot be used, in words, from the error that said so. */
+function unusableBecause(dataDir: string, err: NodeJS.ErrnoException): string {
+  let isFile = false;
+  try {
+    isFile = !fs.statSync(dataDir).isDirectory();
+  } catch {
+    /* not there: the reason is the error's */
+  }
+  if (isFile) return 'it is a file, not a folder';
+  switch (err.code) {
+    case 'ENOTDIR':
+      return 'a part of its path is a file, not a folder';
+    case 'EACCES':
+    case 'EPERM':
+      return 'this user may not create it or write in it';
+    case 'EROFS':
+      return 'it is on a read-only file system';
+    case 'ENOSPC':
+      return 'the disk is full';
+    default:
+      return err.message;
+  }
+}
+
+/** Makes the data folder if need be; a folder that cannot be used is said with its path and the option to pass. */
 export function ensureDataDir(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    fs.accessSync(dataDir, fs.constants.W_OK | fs.constants.X_OK);
+    if (!fs.statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+  } catch (err) {
+    throw new SettingsError(
+      `the data folder ${path.resolve(dataDir)} cannot be used: ${unusableBecause(dataDir, err as NodeJS.ErrnoException)}; ` +
+        'choose another with --data <folder> (or DATA_DIR=<folder>)',
+    );
+  }
 }
 
 /**

@@ -58,12 +58,22 @@ describe('the time bounds', () => {
     expect(
       readSettings({ ...base, EXPO_PUBLIC_SALE_TIMEOUT_MS: '6000', EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '250' }),
     ).toMatchObject({ saleTimeoutMs: 6000, requestTimeoutMs: 250 });
+    // Both ends of what a timer can wait.
+    expect(
+      readSettings({ ...base, EXPO_PUBLIC_SALE_TIMEOUT_MS: '2147483647', EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '1' }),
+    ).toMatchObject({ saleTimeoutMs: 2147483647, requestTimeoutMs: 1 });
   });
 
-  it.each(['0', '-5', '1.5', 'soon', '1e400'])('refuse %s, so a bad build stops at start-up', (value) => {
-    expect(() => readSettings({ ...base, EXPO_PUBLIC_SALE_TIMEOUT_MS: value })).toThrow(/EXPO_PUBLIC_SALE_TIMEOUT_MS/);
-    expect(() => readSettings({ ...base, EXPO_PUBLIC_REQUEST_TIMEOUT_MS: value })).toThrow(
-      /EXPO_PUBLIC_REQUEST_TIMEOUT_MS/,
-    );
-  });
+  // A delay past 2^31 - 1 ms fires at once: every request would time out before it left.
+  it.each(['0', '-5', '1.5', 'soon', '1e400', '1e3', '2147483648', '9007199254740993'])(
+    'refuse %s, so a bad build stops at start-up',
+    (value) => {
+      expect(() => readSettings({ ...base, EXPO_PUBLIC_SALE_TIMEOUT_MS: value })).toThrow(
+        /EXPO_PUBLIC_SALE_TIMEOUT_MS/,
+      );
+      expect(() => readSettings({ ...base, EXPO_PUBLIC_REQUEST_TIMEOUT_MS: value })).toThrow(
+        /EXPO_PUBLIC_REQUEST_TIMEOUT_MS/,
+      );
+    },
+  );
 });

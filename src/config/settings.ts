@@ -37,16 +37,24 @@ export function checkBaseUrl(raw: string): string {
   );
 }
 
-/** A time bound in milliseconds: a positive whole number, or unset. */
+/** The longest delay a timer can wait (a signed 32-bit count of ms): a longer one fires at once. */
+export const MAX_TIMEOUT_MS = 2_147_483_647;
+
+/** A time bound in milliseconds: a whole number from 1 to MAX_TIMEOUT_MS, or unset. */
 function readBound(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a positive whole number of milliseconds; got "${raw}"`);
+  if (!/^\s*\d+\s*$/.test(raw) || value < 1 || value > MAX_TIMEOUT_MS) {
+    throw new Error(`${name} must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}; got "${raw}"`);
   }
   return value;
 }
 
+/**
+ * The deployment settings from EXPO_PUBLIC_* values, or the error the app shows
+ * for them. The app reads them so at start; app.config.ts runs the same reading
+ * when a build is made, so a build the app would refuse is never made.
+ */
 export function readSettings(env: {
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_CLIENT_ID?: string;

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setDeviceLocales } from '../testing/deviceLocales';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
@@ -46,6 +46,9 @@ describe('LoginPage', () => {
     fireEvent(screen.getByTestId('password-field'), 'submitEditing');
     // A real request: on a busy machine it may take longer than a few milliseconds to arrive.
     await server.waitForRequests(1);
+    // The sign-in ends at its answer (this server's 404: the network toast); awaited, so the
+    // screen's update lands inside the test.
+    await waitFor(() => expect(t.toasts).toHaveLength(1));
     await settle(30);
     expect(server.requests.map((r) => r.path)).toEqual(['/oauth/token']);
   });

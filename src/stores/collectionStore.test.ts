@@ -276,10 +276,14 @@ describe('CollectionStore', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const store = await opened(storage);
-      store.bindAccount('dealer-li');
+      // Awaited: the account's list is read after its writes, and a read that ends after the
+      // add below writes again (after the spy would be gone, on the test run's output).
+      await store.bindAccount('dealer-li');
       store.add(typed('SN-PRIVATE'));
       await store.flushed();
+      // The account, then (its write having failed) the account again and the list.
       expect(warn.mock.calls).toEqual([
+        ['collection store: write did not reach storage'],
         ['collection store: write did not reach storage'],
         ['collection store: write did not reach storage'],
       ]);
