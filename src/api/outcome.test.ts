@@ -158,6 +158,8 @@ describe('perform: an expired token, by the caller’s options', () => {
       server.onRequest((r) => (r.path === '/oauth/token' ? tokenReply(server.requests.length) : expired()));
       const op = dealerOperation();
       await perform(screenContext(), t.services, op.operation, options);
+      // The lists' repeats are not waited for: wait for all eleven requests, then for any extra one.
+      await server.waitForRequests(11);
       await settle(100);
       expect(paths()).toEqual([
         '/app/v1/dealers',

@@ -17,6 +17,12 @@ jest.mock('expo-keep-awake', () => ({
 }));
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Waits for the log to reach `length` (a loaded machine runs timers late), then a little more for any extra entry.
+async function logOf(length: number): Promise<string[]> {
+  for (const end = Date.now() + 5000; log.length < length && Date.now() < end;) await settle(10);
+  await settle(40);
+  return log;
+}
 
 beforeEach(() => {
   log.length = 0;
@@ -28,8 +34,7 @@ describe('keepAwake', () => {
     keepAwake.deactivate('scan-1');
     keepAwake.activate('scan-1');
     keepAwake.deactivate('scan-1');
-    await settle(80);
-    expect(log).toEqual([
+    expect(await logOf(6)).toEqual([
       'take scan-1',
       'taken scan-1',
       'release scan-1',
@@ -45,8 +50,7 @@ describe('keepAwake', () => {
     keepAwake.activate('scan-2');
     keepAwake.deactivate('scan-2');
     keepAwake.activate('scan-2');
-    await settle(60);
-    expect(log).toEqual(['take scan-2', 'taken scan-2']);
+    expect(await logOf(2)).toEqual(['take scan-2', 'taken scan-2']);
     expect(jest.mocked(deactivateKeepAwake)).toHaveBeenCalledWith('scan-2');
   });
 });

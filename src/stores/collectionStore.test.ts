@@ -369,9 +369,12 @@ describe('CollectionStore', () => {
         if (key.startsWith('damagedCollection:')) throw new Error('quota exceeded');
         await setItem(key, value);
       };
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const store = await opened(storage);
       store.add(typed('B'));
       await store.flushed();
+      expect(warn.mock.calls).toEqual([['collection store: set aside did not reach storage']]);
+      warn.mockRestore();
       expect(map.get(collectionKey('demo'))).toBe('not json');
       expect(store.takeNotices()).toEqual(['damaged', 'unsaved']);
       expect(serials(store)).toEqual(['B']);
