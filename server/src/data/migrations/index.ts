@@ -6,6 +6,7 @@ import { signInFailures } from './003-sign-in-failures';
 import { saleRepeats } from './004-sale-repeats';
 import { signInReservations } from './005-sign-in-reservations';
 import { listIndexes } from './006-list-indexes';
+import { listVersions } from './007-list-versions';
 
 // One list for both engines, in order; never edit a released step, add one.
 const STEPS: [string, (engine: Database['engine']) => Migration][] = [
@@ -15,6 +16,7 @@ const STEPS: [string, (engine: Database['engine']) => Migration][] = [
   ['004-sale-repeats', saleRepeats],
   ['005-sign-in-reservations', signInReservations],
   ['006-list-indexes', listIndexes],
+  ['007-list-versions', listVersions],
 ];
 
 /**

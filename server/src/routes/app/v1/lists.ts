@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Code, envelope, JSON_TYPE } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
-import { listForBearer } from '../../../data/lists';
+import { type ListKind, listForBearer, listTagForBearer } from '../../../data/lists';
+import { noneMatchHits } from '../../../domain/entityTags';
 import { Envelope } from '../../schemas';
 
 /**
@@ -14,9 +15,29 @@ import { Envelope } from '../../schemas';
  */
 const ListAnswer = { 200: Envelope(Type.Array(Type.Object({ id: Type.String(), text: Type.String() }))) };
 
-function listEnvelope(reply: FastifyReply, items: string | undefined) {
-  if (items === undefined) return envelope(reply, Code.ACCESS_TOKEN_INVALID, '登录信息已过期');
-  return reply.code(200).type(JSON_TYPE).send(`{"code":${Code.OK},"msg":"成功","data":${items}}`);
+const expired = (reply: FastifyReply) => envelope(reply, Code.ACCESS_TOKEN_INVALID, '登录信息已过期');
+
+/**
+ * One list request. A request that names tags asks first for the current tag
+ * alone (the bearer check and a version: no list made) and gets a 304 with no
+ * body when one matches; otherwise, and without tags, the list and its tag
+ * come from one statement. Authorisation comes first either way.
+ */
+async function answerList(db: Conn, req: FastifyRequest, reply: FastifyReply, kind: ListKind, customer = '') {
+  const { authorization } = req.headers;
+  const wanted = req.headers['if-none-match'];
+  if (wanted !== undefined) {
+    const tag = await listTagForBearer(db, authorization, kind, customer);
+    if (tag === undefined) return expired(reply);
+    if (noneMatchHits(wanted, tag)) return reply.code(304).header('ETag', tag).send();
+  }
+  const answer = await listForBearer(db, authorization, kind, customer);
+  if (answer === undefined) return expired(reply);
+  return reply
+    .code(200)
+    .header('ETag', answer.tag)
+    .type(JSON_TYPE)
+    .send(`{"code":${Code.OK},"msg":"成功","data":${answer.list}}`);
 }
 
 // The bearer check is part of each list's one query (see data/lists.ts).
@@ -27,15 +48,14 @@ export default async function listRoutes(fastify: FastifyInstance, options: { db
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = options;
   app.get('/dealers', { config, schema: { response: ListAnswer } }, async (req, reply) =>
-    listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'dealers')),
+    answerList(db, req, reply, 'dealers'),
   );
   app.get('/customers', { config, schema: { response: ListAnswer } }, async (req, reply) =>
-    listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'customers')),
+    answerList(db, req, reply, 'customers'),
   );
   app.get(
     '/customers/:name/stores',
     { config, schema: { params: Type.Object({ name: Type.String() }), response: ListAnswer } },
-    async (req, reply) =>
-      listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'stores', req.params.name)),
+    async (req, reply) => answerList(db, req, reply, 'stores', req.params.name),
   );
 }
