@@ -9,6 +9,7 @@ import { TextController } from '../platform/TextController';
 import type { AppServices } from '../services/AppServices';
 import { RefreshToken } from '../api/refreshToken';
 import { requestSell } from '../api/endpoints';
+import { forgetLists } from '../api/listCache';
 import { perform } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
 import { resolveLabel } from '../api/serialNumber';
@@ -179,6 +180,7 @@ export class HomePageState extends ScreenState {
     // this account's next sign-in, and are no longer shown.
     void this.services.sessionStore.clear();
     void this.services.collectionStore.clear();
+    forgetLists(this.services);
     this.services.navigator.replaceAll('LoginPage');
   }
 
