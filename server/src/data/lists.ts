@@ -83,7 +83,7 @@ export async function listForBearer(
 ): Promise<{ list: string; tag: string } | undefined> {
   const hash = bearerDigest(header);
   if (hash === undefined) return undefined;
-  const row = await statements[kind].first(c, hash, Date.now(), customer);
+  const row = await statements[kind].read(c, hash, Date.now(), customer);
   return row && { list: row.list, tag: tagOf(kind, customer, row) };
 }
 
@@ -96,6 +96,6 @@ export async function listTagForBearer(
 ): Promise<string | undefined> {
   const hash = bearerDigest(header);
   if (hash === undefined) return undefined;
-  const row = await versions[kind].first(c, hash, Date.now());
+  const row = await versions[kind].read(c, hash, Date.now());
   return row && tagOf(kind, customer, row);
 }
