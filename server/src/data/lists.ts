@@ -83,7 +83,10 @@ export async function listForBearer(
 ): Promise<{ list: string; tag: string } | undefined> {
   const hash = bearerDigest(header);
   if (hash === undefined) return undefined;
-  const row = await statements[kind].read(c, hash, Date.now(), customer);
+  // The dealer list is short and asked most: a single read. A dealer's customers or stores may run
+  // long, and keep to the pool so as not to hold up the reads queued behind them.
+  const statement = statements[kind];
+  const row = await (kind === 'dealers' ? statement.read : statement.first)(c, hash, Date.now(), customer);
   return row && { list: row.list, tag: tagOf(kind, customer, row) };
 }
 
