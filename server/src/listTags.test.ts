@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { addDealer } from './data/accounts';
 import { findOrAddCustomer, findOrAddStore } from './data/scales';
 import { noneMatchHits } from './domain/entityTags';
-import { sql, startTestServer, type TestServer } from './testutil';
+import { onPostgres, sql, startTestServer, type TestServer } from './testutil';
 
 const STORES = `/app/v1/customers/${encodeURIComponent('张三超市')}/stores`;
 const LISTS = ['/app/v1/dealers', '/app/v1/customers', STORES];
@@ -111,6 +111,16 @@ describe('list tags', () => {
     const steps: [string, () => Promise<unknown>, string[]][] = [
       ['a phone changed', () => sql`UPDATE customers SET phone = '139' WHERE dealer_id = ${demo}`.execute(db.db), []],
       ['a new customer', () => findOrAddCustomer(db, demo, '新客户'), ['/app/v1/customers', STORES]],
+      [
+        // A conflict policy on the outer statement applies inside SQLite's triggers too.
+        'a customer added by an insert that ignores conflicts',
+        () =>
+          (onPostgres
+            ? sql`INSERT INTO customers (dealer_id, name, created_at) VALUES (${demo}, '忽略冲突', 0) ON CONFLICT DO NOTHING`
+            : sql`INSERT OR IGNORE INTO customers (dealer_id, name, created_at) VALUES (${demo}, '忽略冲突', 0)`
+          ).execute(db.db),
+        ['/app/v1/customers', STORES],
+      ],
       [
         'a new store',
         async () => findOrAddStore(db, await findOrAddCustomer(db, demo, '张三超市'), '新店'),

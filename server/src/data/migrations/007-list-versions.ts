@@ -30,10 +30,15 @@ export function listVersions(engine: Engine) {
 }
 
 async function sqliteTriggers(db: Kysely<unknown>) {
-  const bump = (scope: string) =>
-    `INSERT OR REPLACE INTO list_versions (scope, version) SELECT ${scope}, abs(random() % 9007199254740991);`;
-  const storeScope = (row: string) =>
-    `INSERT OR REPLACE INTO list_versions (scope, version) SELECT dealer_id, abs(random() % 9007199254740991) FROM customers WHERE id = ${row}.customer_id;`;
+  // An update, or an insert where there is no row yet: no conflict clause, which an outer
+  // INSERT OR IGNORE would override inside the trigger.
+  const fresh = 'abs(random() % 9007199254740991)';
+  const bumpWhere = (scope: string, from = '') =>
+    `UPDATE list_versions SET version = ${fresh} WHERE scope IN (SELECT ${scope}${from});` +
+    `INSERT INTO list_versions (scope, version) SELECT ${scope}, ${fresh}${from}` +
+    `${from ? ' AND' : ' WHERE'} NOT EXISTS (SELECT 1 FROM list_versions WHERE scope = ${scope});`;
+  const bump = (scope: string) => bumpWhere(scope);
+  const storeScope = (row: string) => bumpWhere('dealer_id', ` FROM customers WHERE id = ${row}.customer_id`);
   const triggers: [string, string, string][] = [
     ['dealers_list_insert', 'AFTER INSERT ON dealers', bump(String(DEALERS_SCOPE))],
     ['dealers_list_delete', 'AFTER DELETE ON dealers', bump(String(DEALERS_SCOPE))],
