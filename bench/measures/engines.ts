@@ -46,6 +46,8 @@ export interface EngineResult {
   list: Summary;
   /** the customer list of a dealer with CUSTOMERS customers, requests/s */
   customers: Summary;
+  /** the same list asked again with the tag of its answer: 304s per second */
+  customersAgain?: Summary;
   /** completed sales per second over each run */
   sales: Summary;
   failures: number;
@@ -177,6 +179,21 @@ async function load(
     failures += r.non2xx + r.errors + r.timeouts;
     return r.requests.total / r.duration;
   };
+  // The customer list asked again with the tag its answer came with: every answer a 304.
+  const tagged = await fetch(`${base}/app/v1/customers`, { headers: customerHeaders });
+  await tagged.arrayBuffer();
+  const customerTag = tagged.headers.get('etag');
+  const againRun = async (duration: number) => {
+    if (!customerTag) throw new Error('the customer list came without a tag');
+    const r = await autocannon({
+      url: `${base}/app/v1/customers`,
+      headers: { ...customerHeaders, 'If-None-Match': customerTag },
+      connections: CONNECTIONS,
+      duration,
+    });
+    failures += r.requests.total - r['3xx'] + r.errors + r.timeouts;
+    return r.requests.total / r.duration;
+  };
   const saleRun = async () => {
     // Timed from the first request sent to the last answer in, not by autocannon's one-second ticks.
     let completed = 0;
@@ -221,14 +238,23 @@ async function load(
   // Warm-up, unrecorded: JIT, statement caches, pools.
   await listRun(1);
   await listRun(1, 'customers');
+  await againRun(1);
   await saleRun();
   failures = 0;
+  const again: number[] = [];
   for (let run = 0; run < o.runs; run++) {
     list.push(await listRun(o.seconds));
     customers.push(await listRun(o.seconds, 'customers'));
+    again.push(await againRun(o.seconds));
     sales.push(await saleRun());
   }
-  return { list: summarise(list), customers: summarise(customers), sales: summarise(sales), failures };
+  return {
+    list: summarise(list),
+    customers: summarise(customers),
+    customersAgain: summarise(again),
+    sales: summarise(sales),
+    failures,
+  };
 }
 
 interface Goal {
@@ -261,6 +287,15 @@ export function engineGoals(rows: EngineResult[]): Goal[] {
     });
   }
   for (const r of rows) {
+    if (!r.customersAgain) continue;
+    const faster = r.customersAgain.median / r.customers.median;
+    goals.push({
+      goal: `customer list (${CUSTOMERS.toLocaleString('en')}) asked again with its tag (304) ≥ 3× the full answer (${r.setup})`,
+      figure: `${faster.toFixed(2)}×`,
+      met: faster >= 3,
+    });
+  }
+  for (const r of rows) {
     const slower = r.list.median / r.customers.median;
     goals.push({
       goal: `customer list (${CUSTOMERS.toLocaleString('en')} customers) within 1.5× the dealer list (${r.setup})`,
@@ -281,11 +316,11 @@ export function renderEngines({ engines: rows, renewal, load }: Measured): strin
     '',
     `The machine's load average (1 min) was ${load.map((l) => l.toFixed(1)).join(' before, ')} after, on ${os.cpus().length} cores.`,
     '',
-    `| engine | dealer list, requests/s | customer list (${CUSTOMERS.toLocaleString('en')}), requests/s | 100-scale sales/s | failed answers |`,
-    '|---|---|---|---|---|',
+    `| engine | dealer list, requests/s | customer list (${CUSTOMERS.toLocaleString('en')}), requests/s | the same asked again with its tag (304), requests/s | 100-scale sales/s | failed answers |`,
+    '|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.setup} | ${fmt(r.list, '', 0)} | ${fmt(r.customers, '', 0)} | ${fmt(r.sales, '', 1)} | ${r.failures} |`,
+        `| ${r.setup} | ${fmt(r.list, '', 0)} | ${fmt(r.customers, '', 0)} | ${r.customersAgain ? fmt(r.customersAgain, '', 0) : '—'} | ${fmt(r.sales, '', 1)} | ${r.failures} |`,
     ),
     '',
     '| goal | figure | verdict |',

@@ -19,6 +19,7 @@ import {
   sendTokenRequest,
   type RequestServices,
 } from './http';
+import { requestList, type ListServices } from './listCache';
 import { buildSaleBody, type SaleRequest } from './saleBody';
 
 async function tokenGrant(services: RequestServices, fields: readonly [string, string][]): Promise<LoginEntity> {
@@ -78,22 +79,19 @@ export async function requestSell(services: RequestServices, sale: SaleRequest):
   );
 }
 
+// The lists are asked again with the tag of the answer held (listCache.ts).
+
 /** Read the list with `DealerEntity.fromJson`. */
-export async function requestDealers(services: RequestServices): Promise<ApiResponse<DealerEntity>> {
-  return readEnvelope<DealerEntity>(await sendAuthorized(services, 'GET', '/app/v1/dealers'));
+export function requestDealers(services: ListServices): Promise<ApiResponse<DealerEntity>> {
+  return requestList<DealerEntity>(services, '/app/v1/dealers');
 }
 
 /** Read the list with `CustomerEntity.fromJson`. */
-export async function requestCustomers(services: RequestServices): Promise<ApiResponse<CustomerEntity>> {
-  return readEnvelope<CustomerEntity>(await sendAuthorized(services, 'GET', '/app/v1/customers'));
+export function requestCustomers(services: ListServices): Promise<ApiResponse<CustomerEntity>> {
+  return requestList<CustomerEntity>(services, '/app/v1/customers');
 }
 
 /** A customer's stores; read the list with `StoreEntity.fromJson`. */
-export async function requestStores(
-  services: RequestServices,
-  customerName: string,
-): Promise<ApiResponse<StoreEntity>> {
-  return readEnvelope<StoreEntity>(
-    await sendAuthorized(services, 'GET', '/app/v1/customers/' + encodePathSegment(customerName) + '/stores'),
-  );
+export function requestStores(services: ListServices, customerName: string): Promise<ApiResponse<StoreEntity>> {
+  return requestList<StoreEntity>(services, '/app/v1/customers/' + encodePathSegment(customerName) + '/stores');
 }

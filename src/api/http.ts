@@ -66,6 +66,12 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
+/** Lets an answer go unread (a 304 has no body): its connection and its timer are released. */
+export function discardAnswer(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+  deadlines.get(response)?.();
+}
+
 /** The answer read as the envelope of the authorised endpoints. */
 export async function readEnvelope<T>(response: Response): Promise<ApiResponse<T>> {
   return ApiResponse.fromJson<T>(requireObject(await readAnswer(response), 'envelope'));
@@ -109,10 +115,13 @@ export async function sendAuthorized(
   pathAndQuery: string,
   json?: string,
   timeoutMs: number = services.settings().requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+  /** a list asked again names the tag of the answer it holds (If-None-Match) */
+  extraHeaders: Record<string, string> = {},
 ): Promise<Response> {
   const headers: Record<string, string> = {
     Authorization: 'Bearer ' + services.sessionStore.read('accessToken'),
     'Accept-Language': getCurrentLanguage(services.locales()),
+    ...extraHeaders,
   };
   if (json !== undefined) headers['Content-Type'] = 'application/json';
   return send(services, services.settings().baseUrl + pathAndQuery, { method, headers, body: json }, timeoutMs);

@@ -8,6 +8,7 @@ import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import { TextController } from '../ui/TextController';
 import type { AppServices } from '../services/AppServices';
 import { requestSell } from '../api/endpoints';
+import { forgetLists } from '../api/listCache';
 import { perform, renewAtStart } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
 import { resolveLabel } from '../api/serialNumber';
@@ -218,6 +219,7 @@ export class HomePageState extends ScreenState {
     // this account's next sign-in, and are no longer shown.
     void this.services.sessionStore.clear();
     void this.services.collectionStore.clear();
+    forgetLists(this.services);
     this.services.navigator.replaceAll('LoginPage');
   }
 

@@ -15,6 +15,13 @@ export const DB_FILE = 'dealer.sqlite';
 export interface Conn {
   readonly db: Kysely<Schema>;
   readonly engine: Engine;
+  /** PostgreSQL outside a transaction: the connections that single reads share (see `pipelined`) */
+  readonly shared?: SharedConnections;
+}
+
+export interface SharedConnections {
+  /** the rows of one statement, run on its own (no transaction around it) */
+  rows(text: string, parameters: readonly unknown[]): Promise<unknown[]>;
 }
 
 export interface Database extends Conn {
@@ -106,13 +113,18 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Connections a process keeps for single reads (the lists, the bearer check), besides the pool. */
+const SHARED_CONNECTIONS = 2;
+
 function openPostgres(url: string, poolSize = 10): Database {
   if (!isPostgresUrl(url)) throw new Error('the database address must start with postgres:// or postgresql://');
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => {});
   const errors = { connect: 0, query: 0 };
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool, errors) }) });
+  const nameOf = statementNames();
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool, nameOf, errors) }) });
+  const shared = pipelined(url, SHARED_CONNECTIONS, nameOf, errors);
   const stats: PoolStats = {
     get total() {
       return pool.totalCount;
@@ -134,11 +146,13 @@ function openPostgres(url: string, poolSize = 10): Database {
   return {
     db,
     engine: 'postgres',
+    shared,
     location: describeUrl(url),
     ping: probe.ping,
     pool: stats,
     close: async () => {
       await probe.close();
+      await shared.close();
       await db.destroy();
     },
   };
@@ -190,9 +204,9 @@ const storable = (value: unknown) => (typeof value === 'string' && value.include
  * connection and then only binds, instead of having it parsed and planned on
  * every call.
  */
-function namedStatements(pool: pg.Pool, errors: { connect: number; query: number }) {
+function statementNames() {
   const names = new Map<string, string>();
-  const nameOf = (text: string) => {
+  return (text: string) => {
     let name = names.get(text);
     if (!name) {
       name = `q${names.size + 1}`;
@@ -200,6 +214,67 @@ function namedStatements(pool: pg.Pool, errors: { connect: number; query: number
     }
     return name;
   };
+}
+
+/**
+ * A few connections in pipeline mode for statements that run on their own:
+ * each is written behind the ones before it without waiting for their
+ * answers, so many requests share one round trip's wait and one database
+ * process, instead of each taking a pooled connection in turn and waking the
+ * database for itself. Only quick single reads go here (a slow statement
+ * would hold up those behind it); transactions keep to the pool. A lost
+ * connection fails the statements on it, as the pool's would, and is made
+ * again for the next.
+ */
+function pipelined(
+  url: string,
+  count: number,
+  nameOf: (text: string) => string,
+  errors: { connect: number; query: number },
+) {
+  const clients: (pg.Client | undefined)[] = Array.from({ length: count }, () => undefined);
+  let turn = 0;
+  let closed = false;
+  const open = (i: number) => {
+    const client = new pg.Client({ connectionString: url, types, pipeline: true });
+    const drop = () => {
+      if (clients[i] === client) clients[i] = undefined;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    client.connect().catch(() => {
+      errors.connect++;
+      drop();
+    });
+    clients[i] = client;
+    return client;
+  };
+  return {
+    async rows(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
+      if (closed) throw new Error('the database connections are closed');
+      const i = turn;
+      turn = (turn + 1) % count;
+      const client = clients[i] ?? open(i);
+      return new Promise((resolve, reject) => {
+        // Made from the text with the name set after: pg copies a config object on every call.
+        const query = new pg.Query(text, parameters.map(storable), (err: Error | undefined, result: pg.QueryResult) => {
+          if (err) {
+            errors.query++;
+            reject(err);
+          } else resolve(result.rows);
+        });
+        (query as { name?: string }).name = nameOf(text);
+        client.query(query);
+      });
+    },
+    async close() {
+      closed = true;
+      await Promise.all(clients.map((c) => c?.end().catch(() => undefined)));
+    },
+  };
+}
+
+function namedStatements(pool: pg.Pool, nameOf: (text: string) => string, errors: { connect: number; query: number }) {
   const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>();
   // A query that fails is counted, and fails as it would have.
   const counted = <T>(result: T): T =>
@@ -296,6 +371,15 @@ export function prepared<A extends unknown[], R>(
     },
     async first(conn: Conn, ...args: A): Promise<R | undefined> {
       return (await conn.db.executeQuery(bind(conn, args))).rows[0];
+    },
+    /**
+     * The first row, for a quick read that stands alone: outside a
+     * transaction on PostgreSQL it runs on the shared connections.
+     */
+    async read(conn: Conn, ...args: A): Promise<R | undefined> {
+      const query = bind(conn, args);
+      if (!conn.shared) return (await conn.db.executeQuery(query)).rows[0];
+      return (await conn.shared.rows(query.sql, query.parameters))[0] as R | undefined;
     },
     /** the number of rows changed */
     async run(conn: Conn, ...args: A): Promise<number> {

@@ -1,6 +1,8 @@
 import { type RawBuilder, sql } from 'kysely';
 import { type Conn, type Engine, prepared } from './engine';
 import { bearerDigest, liveCallers } from './tokens';
+import { DEALERS_SCOPE } from './migrations/008-list-versions';
+import { listTag } from '../domain/entityTags';
 
 export type ListKind = 'dealers' | 'customers' | 'stores';
 
@@ -30,10 +32,21 @@ const LISTS: Record<ListKind, (engine: Engine, customer: unknown) => RawBuilder<
     ),
 };
 
-// The bearer check and the list in one statement: one round trip a request.
+// The version a list's tag is made from: the dealer list's own, or the caller's dealer's.
+const versionOf = (kind: ListKind) =>
+  sql<number | null>`(SELECT v.version FROM list_versions v WHERE v.scope = ${sql.raw(
+    kind === 'dealers' ? String(DEALERS_SCOPE) : 'a.dealer_id',
+  )})`;
+
+// The bearer check, the list and its version in one statement: one round trip
+// a request, and the tag always that of the content sent with it.
 const withCaller = (kind: ListKind) =>
   prepared((db, engine, hash: string, now: number, customer: string) =>
-    liveCallers(db, hash, now).select(LISTS[kind](engine, customer).as('list')),
+    liveCallers(db, hash, now).select([
+      LISTS[kind](engine, customer).as('list'),
+      'a.dealer_id',
+      versionOf(kind).as('version'),
+    ]),
   );
 const statements = {
   dealers: withCaller('dealers'),
@@ -41,13 +54,44 @@ const statements = {
   stores: withCaller('stores'),
 };
 
+// The bearer check and the version alone: what a conditional request costs when its tag still holds.
+const versionWithCaller = (kind: ListKind) =>
+  prepared((db, _e, hash: string, now: number) =>
+    liveCallers(db, hash, now).select(['a.dealer_id', versionOf(kind).as('version')]),
+  );
+const versions = {
+  dealers: versionWithCaller('dealers'),
+  customers: versionWithCaller('customers'),
+  stores: versionWithCaller('stores'),
+};
+
+const tagOf = (kind: ListKind, customer: string, row: { dealer_id: number | null; version: number | null }) =>
+  listTag([kind, row.dealer_id, row.version, kind === 'stores' ? customer : '']);
+
 /**
- * A selection list of the dealer behind the bearer token, as JSON text
- * (`customer` names the customer whose stores are listed); undefined when the
- * token is missing, unknown or expired, or its account or dealer is no longer
- * active, as the bearer check of every other route answers.
+ * A selection list of the dealer behind the bearer token, as JSON text, with
+ * its entity tag (`customer` names the customer whose stores are listed);
+ * undefined when the token is missing, unknown or expired, or its account or
+ * dealer is no longer active, as the bearer check of every other route
+ * answers.
  */
 export async function listForBearer(
+  c: Conn,
+  header: string | undefined,
+  kind: ListKind,
+  customer = '',
+): Promise<{ list: string; tag: string } | undefined> {
+  const hash = bearerDigest(header);
+  if (hash === undefined) return undefined;
+  // The dealer list is short and asked most: a single read. A dealer's customers or stores may run
+  // long, and keep to the pool so as not to hold up the reads queued behind them.
+  const statement = statements[kind];
+  const row = await (kind === 'dealers' ? statement.read : statement.first)(c, hash, Date.now(), customer);
+  return row && { list: row.list, tag: tagOf(kind, customer, row) };
+}
+
+/** The entity tag the list would be sent with now, after the same bearer check; undefined where that fails. */
+export async function listTagForBearer(
   c: Conn,
   header: string | undefined,
   kind: ListKind,
@@ -55,5 +99,6 @@ export async function listForBearer(
 ): Promise<string | undefined> {
   const hash = bearerDigest(header);
   if (hash === undefined) return undefined;
-  return (await statements[kind].first(c, hash, Date.now(), customer))?.list;
+  const row = await versions[kind].read(c, hash, Date.now());
+  return row && tagOf(kind, customer, row);
 }

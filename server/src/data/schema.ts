@@ -98,6 +98,13 @@ export interface SignInKnownTable {
   at: number;
 }
 
+/** A selection list's version: moved on by the database with every write that changes the list. */
+export interface ListVersionsTable {
+  /** the dealer whose customers and stores it covers, or 0 for the dealer list */
+  scope: number;
+  version: number;
+}
+
 export interface Schema {
   meta: MetaTable;
   dealers: DealersTable;
@@ -111,4 +118,5 @@ export interface Schema {
   sale_items: SaleItemsTable;
   sign_in_failures: SignInFailuresTable;
   sign_in_known: SignInKnownTable;
+  list_versions: ListVersionsTable;
 }

@@ -229,7 +229,7 @@ export function bearerDigest(header: string | undefined): string | undefined {
 export async function authenticate(c: Conn, header: string | undefined): Promise<Caller | undefined> {
   const hash = bearerDigest(header);
   if (hash === undefined) return undefined;
-  const row = await bearer.first(c, hash, Date.now());
+  const row = await bearer.read(c, hash, Date.now());
   if (!row || row.dealer_id === null) return undefined;
   return { accountId: row.account_id, dealerId: row.dealer_id };
 }

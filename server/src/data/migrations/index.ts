@@ -7,6 +7,7 @@ import { saleRepeats } from './004-sale-repeats';
 import { signInReservations } from './005-sign-in-reservations';
 import { listIndexes } from './006-list-indexes';
 import { serialFold } from './007-serial-fold';
+import { listVersions } from './008-list-versions';
 
 // One list for both engines, in order; never edit a released step, add one.
 const STEPS: [string, (engine: Database['engine']) => Migration][] = [
@@ -17,6 +18,7 @@ const STEPS: [string, (engine: Database['engine']) => Migration][] = [
   ['005-sign-in-reservations', signInReservations],
   ['006-list-indexes', listIndexes],
   ['007-serial-fold', serialFold],
+  ['008-list-versions', listVersions],
 ];
 
 /**

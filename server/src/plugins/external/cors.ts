@@ -9,9 +9,10 @@ async function corsPlugin(app: FastifyInstance, options: { corsOrigin?: string }
     // A list, so that only a matching Origin is echoed back.
     origin: [options.corsOrigin],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
-    // The app reads how long to wait after too many failed sign-ins.
-    exposedHeaders: ['Retry-After'],
+    // If-None-Match: the app asks for a list again with the tag it holds.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'If-None-Match'],
+    // The app reads how long to wait after too many failed sign-ins, and each list's tag.
+    exposedHeaders: ['Retry-After', 'ETag'],
     maxAge: 600,
   });
 }

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { envelope, JSON_TYPE } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
-import { listForBearer } from '../../../data/lists';
+import { type ListKind, listForBearer, listTagForBearer } from '../../../data/lists';
+import { noneMatchHits } from '../../../domain/entityTags';
+import { requestLanguage, type Language } from '../../../http/language';
 import { Envelope } from '../../schemas';
 import { ReplyCode } from '../../../../../protocol/replyCodes';
 
@@ -17,9 +19,36 @@ export const ListItem = Type.Object({ id: Type.String(), text: Type.String() });
 export const ListAnswer = Envelope(Type.Array(ListItem));
 const response = { 200: ListAnswer };
 
-function listEnvelope(reply: FastifyReply, items: string | undefined) {
-  if (items === undefined) return envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, '登录信息已过期');
-  return reply.code(200).type(JSON_TYPE).send(`{"code":${ReplyCode.OK},"msg":"成功","data":${items}}`);
+/** Chinese answers keep the tag as made; another language's answer gets it with its language added. */
+const tagIn = (tag: string, language: Language): string =>
+  language === 'zh' ? tag : `${tag.slice(0, -1)}-${language}"`;
+
+const expired = (reply: FastifyReply) => envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, '登录信息已过期');
+
+/**
+ * One list request. A request that names tags asks first for the current tag
+ * alone (the bearer check and a version: no list made) and gets a 304 with no
+ * body when one matches; otherwise, and without tags, the list and its tag
+ * come from one statement. Authorisation comes first either way.
+ */
+async function answerList(db: Conn, req: FastifyRequest, reply: FastifyReply, kind: ListKind, customer = '') {
+  const { authorization } = req.headers;
+  // The message is given in the request's language: each language's answer has a tag of its own.
+  const language = requestLanguage(req.headers['accept-language']);
+  const wanted = req.headers['if-none-match'];
+  if (wanted !== undefined) {
+    const tag = await listTagForBearer(db, authorization, kind, customer);
+    if (tag === undefined) return expired(reply);
+    const current = tagIn(tag, language);
+    if (noneMatchHits(wanted, current)) return reply.code(304).header('ETag', current).send();
+  }
+  const answer = await listForBearer(db, authorization, kind, customer);
+  if (answer === undefined) return expired(reply);
+  return reply
+    .code(200)
+    .header('ETag', tagIn(answer.tag, language))
+    .type(JSON_TYPE)
+    .send(`{"code":${ReplyCode.OK},"msg":"成功","data":${answer.list}}`);
 }
 
 // The bearer check is part of each list's one query (see data/lists.ts).
@@ -29,16 +58,13 @@ const config = { ownBearerCheck: true };
 export default async function listRoutes(fastify: FastifyInstance, options: { db: Conn }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = options;
-  app.get('/dealers', { config, schema: { response } }, async (req, reply) =>
-    listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'dealers')),
-  );
+  app.get('/dealers', { config, schema: { response } }, async (req, reply) => answerList(db, req, reply, 'dealers'));
   app.get('/customers', { config, schema: { response } }, async (req, reply) =>
-    listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'customers')),
+    answerList(db, req, reply, 'customers'),
   );
   app.get(
     '/customers/:name/stores',
     { config, schema: { params: Type.Object({ name: Type.String() }), response } },
-    async (req, reply) =>
-      listEnvelope(reply, await listForBearer(db, req.headers.authorization, 'stores', req.params.name)),
+    async (req, reply) => answerList(db, req, reply, 'stores', req.params.name),
   );
 }
