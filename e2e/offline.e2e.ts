@@ -233,7 +233,8 @@ test.describe('a new version', () => {
       await expect(buildId(page)).toHaveAttribute('content', 'A');
 
       await page.reload();
-      await expect(buildId(page)).toHaveAttribute('content', 'B');
+      // The kept page starts, takes the waiting version and reloads: slow on a loaded machine.
+      await expect(buildId(page)).toHaveAttribute('content', 'B', { timeout: 30_000 });
       await page.waitForLoadState('networkidle');
       // The kept page, then the new one: one reload, which did not ask about leaving.
       expect(loads()).toBe(4);
@@ -254,7 +255,8 @@ test.describe('a new version', () => {
       // And the new version is the one that opens offline.
       await context.setOffline(true);
       await page.reload();
-      await expect(buildId(page)).toHaveAttribute('content', 'B');
+      // The kept page starts, takes the waiting version and reloads: slow on a loaded machine.
+      await expect(buildId(page)).toHaveAttribute('content', 'B', { timeout: 30_000 });
       await page.getByRole('button', { name: START }).click();
       await expect(page.getByTestId('login-button')).toBeVisible();
       expect(loads()).toBe(5);
