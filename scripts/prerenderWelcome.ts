@@ -78,6 +78,25 @@ function pictures(distDir: string): void {
 }
 
 /**
+ * The style sheet cut down to what the drawing uses: react-native-web's sheet holds the rules
+ * of every style sheet made so far (its own components' included). Its resets and group markers
+ * stay; a class rule stays when the drawing has all its classes. The app adds the rest as it
+ * draws more, as it would have without this.
+ */
+export function usedRules(style: string, body: string): string {
+  const used = new Set([...body.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  return style
+    .split('\n')
+    .filter((line) => {
+      const selector = line.startsWith('@') ? '' : line.split('{')[0];
+      const classes = [...selector.matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
+      if (line.startsWith('@')) return false;
+      return classes.every((c) => used.has(c));
+    })
+    .join('\n');
+}
+
+/**
  * The page with the welcome screen written in; refuses a page that has it already or has no empty root.
  * The renderer's preload of the picture goes into the head, where the browser finds it first
  * (and where it is not in the way of the app taking the screen over).
@@ -128,7 +147,7 @@ export function prerenderWelcome(distDir: string): void {
   const { element, getStyleElement } = AppRegistry.getApplication(APP_NAME, {});
   const body = markStartNotWorking(renderToString(element));
   // After the render: the sheet holds the rules the render used.
-  const style = renderToStaticMarkup(getStyleElement());
+  const style = usedRules(renderToStaticMarkup(getStyleElement()), body);
   const texts = (lang: 'zh' | 'en') => ({
     start: tables[lang].catalogue.start_use,
     heading: tables[lang].a11y.welcomeHeading,

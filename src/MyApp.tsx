@@ -16,6 +16,7 @@ import { SCREENS_ELEMENT_ID } from './platform/dialogFocus';
 import { DialogHost } from './platform/dialogs';
 import type { RouteParamList, ScreenName } from './platform/navigation';
 import { ToastHost } from './platform/toast';
+import { prefetchCamera } from './qr/camera';
 import { QRViewPage } from './qr/QRViewPage';
 import { ServicesContext } from './services/AppServices';
 import { appNavigator, defaultServices } from './services/defaultServices';
@@ -53,6 +54,11 @@ const START_METRICS = startMetrics();
  * above it (main.tsx), shared with the welcome screen.
  */
 export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
+  // Shown (not drawn ahead, hidden): the scan-only parts are asked for now, behind the screen at hand.
+  useEffect(() => {
+    const later = setTimeout(prefetchCamera, 0);
+    return () => clearTimeout(later);
+  }, []);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     // The browser's back and forward follow the stack (phones have their own back).

@@ -1,4 +1,4 @@
-import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
+import type { BarcodeScanningResult, CameraView } from 'expo-camera';
 import { colors } from '../theme/colors';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
@@ -16,6 +16,7 @@ import { useScreenSize } from '../platform/webDocument';
 import { ScanPageState, type CameraAccess, type QRViewController } from './ScanPageState';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from './scannerEngine';
+import { cameraLoaded, loadCamera } from './camera';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { fontSize } from '../theme/typography';
@@ -32,9 +33,10 @@ const BORDER_RADIUS = 8;
 
 const PERMISSION_REFUSED_TEXT = literals.scan.permissionRefused;
 
+// Both come before the picture: by the time permission is granted the camera's chunk is in.
 const cameraAccess: CameraAccess = {
-  requestPermission: async () => (await Camera.requestCameraPermissionsAsync()).granted,
-  hasCamera: async () => (Platform.OS === 'web' ? CameraView.isAvailableAsync() : true),
+  requestPermission: async () => (await (await loadCamera()).Camera.requestCameraPermissionsAsync()).granted,
+  hasCamera: async () => (Platform.OS === 'web' ? (await loadCamera()).CameraView.isAvailableAsync() : true),
 };
 
 // Where the torch and the close button sit (portrait), and what a toast keeps clear of.
@@ -180,11 +182,12 @@ export function QRViewPage() {
       testID="qr-torch"
     />
   );
+  const Camera = cameraLoaded()?.CameraView;
   return (
     <View style={styles.page} role="main" testID="qr-view-page">
       <StatusBar style="light" />
-      {state.cameraPermission === 'granted' ? (
-        <CameraView
+      {state.cameraPermission === 'granted' && Camera ? (
+        <Camera
           ref={onCameraRef}
           style={StyleSheet.absoluteFill}
           facing="back"
