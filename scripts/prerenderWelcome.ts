@@ -84,16 +84,19 @@ function pictures(distDir: string): void {
  * draws more, as it would have without this.
  */
 export function usedRules(style: string, body: string): string {
+  const open = style.indexOf('>') + 1;
+  const close = style.lastIndexOf('</style>');
+  if (open <= 0 || close < open) throw new Error('prerender: the style sheet is not one <style> element');
   const used = new Set([...body.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
-  return style
+  const rules = style
+    .slice(open, close)
     .split('\n')
     .filter((line) => {
-      const selector = line.startsWith('@') ? '' : line.split('{')[0];
-      const classes = [...selector.matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
       if (line.startsWith('@')) return false;
+      const classes = [...line.split('{')[0].matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
       return classes.every((c) => used.has(c));
-    })
-    .join('\n');
+    });
+  return `${style.slice(0, open)}${rules.join('\n')}</style>`;
 }
 
 /**
