@@ -462,9 +462,11 @@ function render(r: WebResult) {
         met: c.app.times.ready!.median <= 1600,
       });
     const br = c.app.firstBytes / c.one.firstBytes;
+    // The bare app has no picture; the app's welcome picture now comes with the page, before the button works.
+    const noPictures = c.app.firstBytesNoImages / c.one.firstBytesNoImages;
     goals.push({
       goal: `first screen bytes ≤ 1.3× the one-screen bare app (${where})`,
-      figure: `${br.toFixed(2)}×`,
+      figure: `${br.toFixed(2)}× (${noPictures.toFixed(2)}× with the welcome picture left out)`,
       met: br <= 1.3,
     });
   }
