@@ -28,7 +28,20 @@ const PAPER_ICON_MODULES = new Set([
 const materialIcons = path.join(__dirname, 'src', 'platform', 'materialIcons.tsx');
 const appSources = path.join(__dirname, 'src') + path.sep;
 
+// The date picker's chunk takes these from the later screens' chunk (src/bindscale/datePickerHost.ts).
+const datePickerHost = path.join(__dirname, 'src', 'bindscale', 'datePickerHost');
+const DATE_PICKER_HOSTED = new Set(['react-native', 'react-native-paper', 'react-native-safe-area-context']);
+const datePickerSources = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && context.originModulePath.includes(datePickerSources)) {
+    if (DATE_PICKER_HOSTED.has(moduleName)) {
+      return { type: 'sourceFile', filePath: path.join(datePickerHost, `${moduleName}.js`) };
+    }
+    // On the web, imports from 'react-native' arrive here as react-native-web's own modules.
+    const rnw = /^react-native-web\/dist\/exports\/(\w+)$/.exec(moduleName);
+    if (rnw) return { type: 'sourceFile', filePath: path.join(datePickerHost, 'react-native-web', `${rnw[1]}.js`) };
+  }
   if (
     PAPER_ICON_MODULES.has(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)

@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { BindResultPage } from './bindscale/BindResultPage';
 import { BindScalePage } from './bindscale/BindScalePage';
+import { prefetchDatePicker } from './bindscale/datePicker';
 import { AppTheme } from './theme/paperTheme';
 import { DealerListPage } from './dealer/DealerListPage';
 import { HomePage } from './homepage/HomePage';
@@ -56,7 +57,10 @@ const START_METRICS = startMetrics();
 export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
   // Shown (not drawn ahead, hidden): the scan-only parts are asked for now, behind the screen at hand.
   useEffect(() => {
-    const later = setTimeout(prefetchCamera, 0);
+    const later = setTimeout(() => {
+      prefetchCamera();
+      prefetchDatePicker();
+    }, 0);
     return () => clearTimeout(later);
   }, []);
   useEffect(() => {

@@ -13,7 +13,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { colors } from '../theme/colors';
 import { FilledButton } from '../ui/FilledButton';
@@ -24,6 +23,7 @@ import { useScreenState } from '../platform/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../platform/TextController';
 import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState, type SaleMode } from './BindScalePageState';
+import { useDatePicker } from './datePicker';
 import { datePickerLocale } from './datePickerLocales';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
@@ -59,6 +59,8 @@ export function BindScalePage() {
   const state = useScreenState(() => new BindScalePageState(services, args));
   const s = useS();
   const locale = datePickerLocale(useAppLocale());
+  // In a chunk of its own: a tap on the date before it has come opens the picker when it comes.
+  const DatePickerModal = useDatePicker()?.DatePickerModal;
   const t = textsFor(locale);
   // The day picked in the open picker, before it is saved: shown to screen readers as the chosen one.
   const [pickerDay, setPickerDay] = useState<Date | undefined>();
@@ -112,18 +114,20 @@ export function BindScalePage() {
         {_buildSaleDate(state, t, narrow)}
         {_buildSubmitButton(s, state)}
       </ScrollView>
-      <DatePickerModal
-        locale={locale}
-        mode="single"
-        visible={state.datePickerVisible}
-        date={state.selectedDate}
-        validRange={VALID_RANGE}
-        startYear={2000}
-        endYear={2100}
-        onDismiss={() => closePicker(undefined)}
-        onConfirm={({ date }) => closePicker(date)}
-        onChange={({ date }) => setPickerDay(date)}
-      />
+      {DatePickerModal ? (
+        <DatePickerModal
+          locale={locale}
+          mode="single"
+          visible={state.datePickerVisible}
+          date={state.selectedDate}
+          validRange={VALID_RANGE}
+          startYear={2000}
+          endYear={2100}
+          onDismiss={() => closePicker(undefined)}
+          onConfirm={({ date }) => closePicker(date)}
+          onChange={({ date }) => setPickerDay(date)}
+        />
+      ) : null}
     </View>
   );
 }

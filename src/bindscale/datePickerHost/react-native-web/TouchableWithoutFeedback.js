@@ -1,0 +1,2 @@
+// The web bundler's form of the date picker's `TouchableWithoutFeedback` from 'react-native' (see ../../datePickerHost.ts).
+module.exports = { __esModule: true, default: globalThis.__datePickerHost['react-native'].TouchableWithoutFeedback };
