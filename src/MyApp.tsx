@@ -55,12 +55,18 @@ const START_METRICS = startMetrics();
  * above it (main.tsx), shared with the welcome screen.
  */
 export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
-  // Shown (not drawn ahead, hidden): the scan-only parts are asked for now, behind the screen at hand.
+  // Shown (not drawn ahead, hidden): the scan-only parts and the date picker are asked for
+  // once the screen at hand is drawn and the page is idle, never in its way.
   useEffect(() => {
-    const later = setTimeout(() => {
+    const prefetch = () => {
       prefetchCamera();
       prefetchDatePicker();
-    }, 0);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(prefetch, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const later = setTimeout(prefetch, 500);
     return () => clearTimeout(later);
   }, []);
   useEffect(() => {
