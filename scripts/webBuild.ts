@@ -17,7 +17,10 @@ export interface WebBuildSettings {
 const root = path.resolve(__dirname, '..');
 const BUILD_PATHS = ['.', ':(exclude)server', ':(exclude)e2e', ':(exclude)bench', ':(exclude)*.md'];
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { WEB_EXPORT_ENV } = require('./exportWeb.js') as { WEB_EXPORT_ENV: Record<string, string> };
+const { WEB_EXPORT_ENV, prerenderWelcome } = require('./exportWeb.js') as {
+  WEB_EXPORT_ENV: Record<string, string>;
+  prerenderWelcome: (outDir: string) => void;
+};
 
 /** A fingerprint of the sources and settings, so an unchanged build is reused. */
 function fingerprint(settings: WebBuildSettings): string {
@@ -106,6 +109,8 @@ export async function buildWeb(outDir: string, settings: WebBuildSettings, log =
       }
     });
   });
+  // The welcome screen into the page, then the page compressed with the rest.
+  prerenderWelcome(outDir);
   // The worker's list is made of the export as it stands, before the compressed copies.
   await writeServiceWorker(outDir);
   precompress(outDir);

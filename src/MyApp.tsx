@@ -17,6 +17,7 @@ import { SCREENS_ELEMENT_ID } from './feedback/dialogFocus';
 import { DialogHost } from './feedback/dialogs';
 import type { RouteParamList, ScreenName } from './navigation/navigation';
 import { ToastHost } from './feedback/toast';
+import { prefetchCamera } from './qr/camera';
 import { QRViewPage } from './qr/QRViewPage';
 import { ServicesContext } from './services/AppServices';
 import { appNavigator, defaultServices } from './services/defaultServices';
@@ -54,6 +55,19 @@ const START_METRICS = startMetrics();
  * above it (main.tsx), shared with the welcome screen.
  */
 export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
+  // Shown (not drawn ahead, hidden): the scan-only parts and the date picker are asked for
+  // once the screen at hand is drawn and the page is idle, never in its way.
+  useEffect(() => {
+    const prefetch = () => {
+      prefetchCamera();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(prefetch, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const later = setTimeout(prefetch, 500);
+    return () => clearTimeout(later);
+  }, []);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     // Past the welcome screen: the web app's files are kept for offline starts.

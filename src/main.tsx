@@ -1,7 +1,6 @@
-import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { Activity, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Activity, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILURE_TEXT } from './services/networkFailure';
 import { appSettings } from './config/settings';
@@ -16,7 +15,10 @@ import { scanPreferences } from './stores/scanPreferences';
 import { sessionStore } from './stores/sessionStore';
 import { PageColumn } from './welcome/PageColumn';
 import { StartButton } from './welcome/StartButton';
-import { screenAfterWelcome, WelcomePage, type FirstScreen } from './welcome/WelcomePage';
+import { startApp } from './welcome/startApp';
+import { useTakenOver } from './welcome/takenOver';
+import { screenAfterWelcome, type FirstScreen } from './welcome/WelcomePage';
+import { WelcomeScreen } from './welcome/WelcomeScreen';
 import { colors } from './theme/colors';
 import { spacing } from './theme/spacing';
 import { fontSize } from './theme/typography';
@@ -61,10 +63,13 @@ function Loading() {
  * screen. Before the tap (`first` not yet chosen) it is drawn hidden as soon as the
  * chunk is in, with the screen the tap will choose: its effects (the history entry,
  * focus, any request) wait for the tap, which then only shows it. After a tap that
- * came before the chunk: a spinner until it comes, or a retry if it cannot.
+ * came before the chunk: a spinner until it comes, or a retry if it cannot. Nothing
+ * is drawn before the stores are open, nor while the page's own welcome screen
+ * is being taken over (the page has nothing in this place).
  */
-export function AfterWelcome({ first }: { first: FirstScreen | undefined }) {
+export function AfterWelcome({ first, storesOpen = true }: { first: FirstScreen | undefined; storesOpen?: boolean }) {
   const [later, setLater] = useState<LaterScreens | undefined>(laterScreensLoaded);
+  const takenOver = useTakenOver();
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const chosen = first !== undefined;
@@ -80,6 +85,7 @@ export function AfterWelcome({ first }: { first: FirstScreen | undefined }) {
       shown = false;
     };
   }, [later, attempt, chosen]);
+  if (!takenOver || !storesOpen) return null;
   if (later) {
     const screen = first ?? screenAfterWelcome(sessionStore);
     return (
@@ -124,24 +130,31 @@ function DocumentLanguage() {
 
 /**
  * The welcome screen, then the rest of the app in its place: once the start
- * button is pressed the welcome screen is gone for the rest of the run.
+ * button is pressed the welcome screen is gone for the rest of the run. The
+ * session store is open before the button acts: a tap before then waits for it.
  */
-function Screens() {
+function Screens({ storesOpen }: { storesOpen: boolean }) {
   const [first, setFirst] = useState<FirstScreen | undefined>();
+  const start = useCallback(() => {
+    const choose = () => setFirst((chosen) => chosen ?? screenAfterWelcome(sessionStore));
+    if (storesOpen) choose();
+    else void openStores().then(choose);
+  }, [storesOpen]);
   return (
     <>
-      {first === undefined && (
-        <PageColumn>
-          <WelcomePage onStart={() => setFirst(screenAfterWelcome(sessionStore))} />
-        </PageColumn>
-      )}
+      {first === undefined && <WelcomeScreen onStart={start} />}
       {/* Always in this place, so the tree drawn ahead of the tap is the one shown. */}
-      <AfterWelcome first={first} />
+      <AfterWelcome first={first} storesOpen={storesOpen} />
     </>
   );
 }
 
-/** Opens the stores, waits for them, then shows the welcome screen in the app's language. */
+// The web page already holds the welcome screen (scripts/prerenderWelcome.ts): the app draws
+// it at once, to take that drawing over, and a tap waits for the stores instead. Natively the
+// splash screen stays until the stores are open.
+const WELCOME_BEFORE_STORES = Platform.OS === 'web';
+
+/** Opens the stores, waits for them (natively), then shows the welcome screen in the app's language. */
 export function Root() {
   const [open, setOpen] = useState(storesOpen);
   const [problem] = useState(settingsProblem);
@@ -150,7 +163,7 @@ export function Root() {
   }, [open]);
   // Effects run after the commit, the first screen's own included: the splash gives way
   // to a drawn screen, never to the empty root.
-  const ready = open || problem !== undefined;
+  const ready = open || problem !== undefined || WELCOME_BEFORE_STORES;
   useEffect(() => {
     if (ready) SplashScreen.hide();
   }, [ready]);
@@ -162,11 +175,11 @@ export function Root() {
       </View>
     );
   }
-  if (!open) return null;
+  if (!ready) return null;
   return (
     <AppLocalizations>
       <DocumentLanguage />
-      <Screens />
+      <Screens storesOpen={open} />
     </AppLocalizations>
   );
 }
@@ -189,7 +202,8 @@ export function main(): void {
   // Saved or not, collected scales are worth a question before the page goes.
   collectionStore.subscribe(() => askBeforeLeaving(collectionStore.scales.length > 0));
   // Registered at once: the platform asks for the root component right after load.
-  registerRootComponent(Root);
+  // On the web the page already shows the welcome screen, which the app takes over.
+  startApp(Root);
 }
 
 const styles = StyleSheet.create({

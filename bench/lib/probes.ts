@@ -253,3 +253,29 @@ export function armAction(arg: { startEvent: string; until: Awaited }): void {
     { capture: true },
   );
 }
+
+/**
+ * Notes when the welcome screen is painted: its picture loaded and decoded and
+ * the start button laid out and visible (working or not), looked for once a frame.
+ */
+export function welcomePaintProbe(): void {
+  const w = window as unknown as { __bench: Record<string, unknown> };
+  w.__bench = w.__bench ?? {};
+  const bench = w.__bench;
+  const shown = (el: Element | null): boolean => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+  };
+  const poll = () => {
+    if (bench.painted !== undefined) return;
+    const img = document.querySelector('#root img, #root [style*="background-image"]') as HTMLImageElement | null;
+    const picture = img !== null && (img.tagName !== 'IMG' || (img.complete && img.naturalWidth > 0)) && shown(img);
+    if (picture && shown(document.querySelector('[data-testid="start-button"]'))) {
+      bench.painted = performance.now();
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}

@@ -15,7 +15,7 @@ import { OUT } from '../lib/builds';
 import { verdict, type BenchContext, type Goal, type Measure } from '../lib/measure';
 import { blankVideo } from '../lib/media';
 import { conditionedPage, DESKTOP, PHONE, type Conditions, type Received } from '../lib/phone';
-import { armAction, NAME_SHIM, scannerProbe, startButtonProbe, type Awaited } from '../lib/probes';
+import { armAction, NAME_SHIM, scannerProbe, startButtonProbe, welcomePaintProbe, type Awaited } from '../lib/probes';
 import { fmt, kib, ratio, summarise, type Summary } from '../lib/stats';
 
 type Kind = 'html' | 'js' | 'font' | 'image' | 'wasm' | 'api' | 'other';
@@ -42,8 +42,12 @@ interface Entry {
 
 /** The steps a run times, app and bare alike where both have them (ms). */
 export const STEPS = {
-  ready: 'first screen ready (start button shown)',
+  painted: 'welcome screen painted (picture and start button on screen)',
+  ready: 'first screen ready (start button shown and working)',
   tap: 'start tap → next screen (app: sign-in)',
+  navToNext: 'navigation start → next screen (app: sign-in), tapped as soon as the button works',
+  lateTap: 'a tap 1 s after the button works → sign-in (app)',
+  lateHome: 'a returning dealer: a tap 1 s after the button works → home (app)',
   signIn: 'sign-in tap → home',
   next: '"下一步" → bind-scale screen',
   scanCold: 'scan screen opened → camera running, first visit',
@@ -65,6 +69,8 @@ interface Run {
   early: Entry[];
   /** what the second visit's load got from the network */
   second: Received[];
+  /** the app's session after its sign-in, for a returning dealer's start */
+  tokens?: Record<string, string>;
 }
 
 /** the app; bare with React Navigation; bare with one screen and no navigation library */
@@ -125,11 +131,15 @@ async function oneRun(
   serial: string,
 ): Promise<Run> {
   const times: Run['times'] = {};
+  let tokens: Record<string, string> | undefined;
   const first = await conditionedPage(context, c);
   let page = first.page;
   await page.goto(s.url, { waitUntil: 'commit' });
   const ready = await loaded(page);
   times.ready = ready;
+  const painted = await page.evaluate(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted);
+  // The bare apps have no picture: their screen is painted when it is ready.
+  times.painted = painted ?? ready;
   const start = page.getByTestId('start-button');
   let tapAt: number;
   let scanAt = Infinity;
@@ -137,9 +147,11 @@ async function oneRun(
     const tap = await timed(page, { testId: 'login-button' }, () => start.click());
     times.tap = tap.ms;
     tapAt = tap.start;
+    times.navToNext = tap.start + tap.ms;
     await page.getByLabel('账号', { exact: true }).fill('demo');
     await page.getByLabel('密码', { exact: true }).fill(password);
     times.signIn = (await timed(page, { text: '扫码注册' }, () => page.getByTestId('login-button').click())).ms;
+    tokens = await page.evaluate(() => ({ ...localStorage }));
     const scan = await timed(page, { scanner: true }, () => page.getByRole('button', { name: '扫码注册' }).click());
     times.scanCold = scan.ms;
     scanAt = scan.start;
@@ -156,10 +168,12 @@ async function oneRun(
     const tap = await timed(page, { testId: 'next-screen' }, () => start.click());
     times.tap = tap.ms;
     tapAt = tap.start;
+    times.navToNext = tap.start + tap.ms;
   } else {
     const tap = await timed(page, { testId: 'next-screen' }, () => start.click());
     times.tap = tap.ms;
     tapAt = tap.start;
+    times.navToNext = tap.start + tap.ms;
     const scan = await timed(page, { scanner: true }, () => page.getByTestId('camera-button').click());
     times.scanCold = scan.ms;
     scanAt = scan.start;
@@ -170,6 +184,7 @@ async function oneRun(
   const run: Run = {
     times,
     first: before.filter((e) => e.kind !== 'api' && !onDemand(e)),
+    tokens,
     prefetched: before.filter(onDemand),
     // A script that came in after the tap began and before its screen showed: the screen waited for it (one still
     // coming when the screen showed was not needed by it).
@@ -204,9 +219,48 @@ async function oneRun(
   return run;
 }
 
+/**
+ * The app in a fresh profile (cold cache) tapped a full second after its start
+ * button works: the sign-in screen; with a session stored, the home screen.
+ */
+async function lateTaps(
+  browser: import('@playwright/test').Browser,
+  s: Subject,
+  c: Conditions,
+  tokens: Record<string, string>,
+): Promise<Partial<Record<Step, number>>> {
+  const times: Partial<Record<Step, number>> = {};
+  for (const [step, stored, until] of [
+    ['lateTap', undefined, { testId: 'login-button' }],
+    ['lateHome', tokens, { text: '扫码注册' }],
+  ] as const) {
+    const context = await browser.newContext(CONTEXT);
+    try {
+      await context.addInitScript(NAME_SHIM);
+      await context.addInitScript(startButtonProbe);
+      if (stored) {
+        await context.addInitScript((entries) => {
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        }, stored);
+      }
+      const { page } = await conditionedPage(context, c);
+      await page.goto(s.url, { waitUntil: 'commit' });
+      await loaded(page);
+      await page.waitForTimeout(1000);
+      times[step] = (await timed(page, until, () => page.getByTestId('start-button').click())).ms;
+      await page.close();
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
 interface SubjectResult {
   times: Partial<Record<Step, Summary>>;
   firstBytes: number;
+  /** the same without pictures (the app's welcome picture, which the bare apps do not have) */
+  firstBytesNoImages: number;
   /** the last run's lists (the same every run) */
   first: Entry[];
   prefetched: Entry[];
@@ -245,6 +299,7 @@ function summariseRuns(runs: Run[]): SubjectResult {
   return {
     times,
     firstBytes: summarise(runs.map((r) => sum(r.first))).median,
+    firstBytesNoImages: summarise(runs.map((r) => sum(r.first.filter((e) => e.kind !== 'image')))).median,
     first: last.first,
     prefetched: last.prefetched,
     tapWaited: {
@@ -291,7 +346,9 @@ async function measureWeb(ctx: BenchContext): Promise<WebResult> {
             await context.addInitScript(NAME_SHIM);
             await context.addInitScript(startButtonProbe);
             await context.addInitScript(scannerProbe);
+            await context.addInitScript(welcomePaintProbe);
             const run = await oneRun(context, s, c, stack.password, `WEB${String(serial++).padStart(5, '0')}`);
+            if (s.name === 'app' && run.tokens) Object.assign(run.times, await lateTaps(browser, s, c, run.tokens));
             if (i >= 0) byName[s.name].push(run);
           } finally {
             await context.close();
@@ -361,6 +418,7 @@ function render(r: WebResult) {
       ])
       .join(' | ')} |`;
   lines.push(bytesRow('first screen: bytes downloaded', (x) => x.firstBytes));
+  lines.push(bytesRow('first screen: bytes downloaded, pictures left out', (x) => x.firstBytesNoImages));
   lines.push(
     bytesRow('second visit: bytes downloaded', (x) => x.secondBytes),
     '',
@@ -410,13 +468,49 @@ function render(r: WebResult) {
         met: c.app.times.ready!.median <= 1600,
       });
     const br = c.app.firstBytes / c.one.firstBytes;
+    // The bare app has no picture; the app's welcome picture now comes with the page, before the button works.
+    const noPictures = c.app.firstBytesNoImages / c.one.firstBytesNoImages;
     goals.push({
       goal: `first screen bytes ≤ 1.3× the one-screen bare app (${where})`,
-      figure: `${br.toFixed(2)}×`,
+      figure: `${br.toFixed(2)}× (${noPictures.toFixed(2)}× with the welcome picture left out)`,
       met: br <= 1.3,
     });
   }
   if (phone) {
+    const one = phone.one.times.ready!.median;
+    const painted = phone.app.times.painted;
+    if (painted)
+      goals.push({
+        goal: "welcome screen painted ≤ 0.6× the one-screen bare app's ready (phone)",
+        figure: `${(painted.median / one).toFixed(2)}× (${fmt(painted, 'ms', 0)})`,
+        met: painted.median <= 0.6 * one,
+      });
+    const working = phone.app.times.ready!;
+    goals.push({
+      goal: "start button working ≤ 1.35× the one-screen bare app's ready (phone)",
+      figure: `${(working.median / one).toFixed(2)}×`,
+      met: working.median <= 1.35 * one,
+    });
+    const nav = phone.app.times.navToNext;
+    const bareNav = phone.bare.times.navToNext;
+    if (nav && bareNav)
+      goals.push({
+        goal: "navigation start → sign-in, tapped as soon as the button works, ≤ 1.0× the navigation bare app's → second screen (phone)",
+        figure: `${(nav.median / bareNav.median).toFixed(2)}× (${fmt(nav, 'ms', 0)} against ${fmt(bareNav, 'ms', 0)})`,
+        met: nav.median <= bareNav.median,
+      });
+    for (const [step, what] of [
+      ['lateTap', 'sign-in'],
+      ['lateHome', 'home (a returning dealer)'],
+    ] as const) {
+      const t = phone.app.times[step];
+      if (t)
+        goals.push({
+          goal: `a tap 1 s after the button works → ${what} ≤ 300 ms (phone)`,
+          figure: fmt(t, 'ms', 0),
+          met: t.median <= 300,
+        });
+    }
     const tap = phone.app.times.tap;
     if (tap)
       goals.push({

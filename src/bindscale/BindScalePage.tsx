@@ -46,6 +46,7 @@ export function BindScalePage() {
   const state = useScreenState(() => new BindScalePageState(services, args));
   const s = useS();
   const locale = datePickerLocale(useAppLocale());
+  // In a chunk of its own: a tap on the date before it has come opens the picker when it comes.
   const t = textsFor(locale);
   const insets = useSafeAreaInsets();
   // On a narrow window the fields' inner margins give way, so dates and hints show whole.

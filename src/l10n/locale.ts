@@ -1,4 +1,5 @@
 // The app's locale type and the choice of the app's language from the device's preferred locales.
+import { chooseLanguage } from './languageChoice';
 
 export type Locale = {
   readonly languageCode: string;
@@ -67,11 +68,10 @@ export function resolveLocale(
   preferred: readonly DeviceLocale[],
   supported: readonly Locale[] = appSupportedLocales,
 ): Locale {
-  for (const device of preferred) {
-    const locale = fromDeviceLocale(device);
-    if (locale === undefined) continue;
-    const match = supported.find((s) => s.languageCode === locale.languageCode);
-    if (match !== undefined) return match;
-  }
-  return supported[0];
+  const languages = preferred.map((device) => fromDeviceLocale(device)?.languageCode);
+  const chosen = chooseLanguage(
+    languages,
+    supported.map((s) => s.languageCode),
+  );
+  return supported.find((s) => s.languageCode === chosen) ?? supported[0];
 }

@@ -1,4 +1,4 @@
-import { CameraView, type BarcodeScanningResult } from 'expo-camera';
+import type { BarcodeScanningResult, CameraView } from 'expo-camera';
 import { colors } from '../theme/colors';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
@@ -18,6 +18,7 @@ import { ScanPageState } from './ScanPageState';
 import { CUT_OUT, scanLayout } from './scanLayout';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from '../device/scannerEngine';
+import { cameraLoaded } from './camera';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { fontSize } from '../theme/typography';
@@ -121,11 +122,12 @@ export function QRViewPage() {
       testID="qr-torch"
     />
   );
+  const Camera = cameraLoaded()?.CameraView;
   return (
     <View style={styles.page} role="main" testID="qr-view-page">
       <StatusBar style="light" />
-      {state.cameraPermission === 'granted' ? (
-        <CameraView
+      {state.cameraPermission === 'granted' && Camera ? (
+        <Camera
           ref={onCameraRef}
           style={StyleSheet.absoluteFill}
           facing="back"

@@ -1,14 +1,16 @@
-import { Camera, CameraView } from 'expo-camera';
+import type { CameraView } from 'expo-camera';
 import { Platform } from 'react-native';
 
+import { loadCamera } from './camera';
 import type { CameraAccess, QRViewController } from './ScanPageState';
 
 // The scan screen's adapter of the camera view: its permission, and the handle
 // its state pauses, resumes and lights.
 
+// Both come before the picture: by the time permission is granted the camera's chunk is in.
 export const cameraAccess: CameraAccess = {
-  requestPermission: async () => (await Camera.requestCameraPermissionsAsync()).granted,
-  hasCamera: async () => (Platform.OS === 'web' ? CameraView.isAvailableAsync() : true),
+  requestPermission: async () => (await (await loadCamera()).Camera.requestCameraPermissionsAsync()).granted,
+  hasCamera: async () => (Platform.OS === 'web' ? (await loadCamera()).CameraView.isAvailableAsync() : true),
 };
 
 /**

@@ -20,7 +20,9 @@ export function StartButton({ children, onPress, testID }: Props) {
       testID={testID}
     >
       <View style={styles.face}>
-        <Text style={styles.label}>{children}</Text>
+        <Text style={styles.label} testID={testID && `${testID}-label`}>
+          {children}
+        </Text>
       </View>
     </Pressable>
   );

@@ -1,17 +1,13 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
 
 import { useS } from '../l10n/S';
 import { useTexts } from '../l10n/texts';
-import { useScreenSize } from '../device/webDocument';
 import type { SessionStore } from '../stores/sessionStore';
+import { takeOverWelcome, WELCOME_IDS } from './earlyStart';
 import { StartButton } from './StartButton';
-
-const background = require('../../assets/images/welcome/background.jpg') as number;
-// The picture's proportions (1080 × 760) decide its height at full width.
-const PICTURE_ASPECT = 1080 / 760;
-// What the start block needs below the picture: the gap, the button, and a margin.
-const START_BLOCK_HEIGHT = 52 + 48 + 24;
+import { WelcomePicture } from './WelcomePicture';
 
 /** The screens the welcome screen leads to; each becomes the whole navigation stack. */
 export type FirstScreen = 'LoginPage' | 'HomePage';
@@ -33,24 +29,19 @@ interface Props {
 export function WelcomePage({ onStart }: Props) {
   const s = useS();
   const t = useTexts();
-  const { width, height } = useScreenSize();
-  // On a window lower than a phone held upright, the picture gives up height
-  // (cut, not squeezed) so the start button is always on screen.
-  const pictureHeight = Math.max(0, Math.min(width / PICTURE_ASPECT, height - START_BLOCK_HEIGHT));
+  // The app has the screen now; a tap the page kept before is this button's, acted on once.
+  useEffect(() => {
+    if (takeOverWelcome()) onStart();
+  }, [onStart]);
   return (
     <View style={styles.column} role="main">
       {/* For screen readers only: the screen shows just the picture and the button. */}
-      <Text role="heading" aria-level={1} style={styles.screenReaderOnly} testID="welcome-heading">
+      <Text role="heading" aria-level={1} style={styles.screenReaderOnly} testID={WELCOME_IDS.heading}>
         {t.a11y.welcomeHeading}
       </Text>
-      <Image
-        source={background}
-        style={{ width, height: pictureHeight }}
-        resizeMode="cover"
-        accessibilityIgnoresInvertColors
-      />
+      <WelcomePicture />
       <View style={styles.startBlock}>
-        <StartButton onPress={onStart} testID="start-button">
+        <StartButton onPress={onStart} testID={WELCOME_IDS.button}>
           {s.start_use}
         </StartButton>
       </View>

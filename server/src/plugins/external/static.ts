@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isApiPath } from '../../domain/answers';
 import { SettingsError } from '../../settings';
+import { pageScriptHashes, withScriptHashes } from './pageScripts';
 
 export interface WebExportOptions {
   /** the web export to serve at "/" */
@@ -56,6 +57,15 @@ async function webExport(app: FastifyInstance, options: WebExportOptions) {
     const realRoot = fs.realpathSync(root);
     return real === realRoot || real.startsWith(realRoot + path.sep);
   };
+  // The page's own few inline lines (the welcome screen's, run before any script): admitted by their hash.
+  const hashes = pageScriptHashes(path.join(root, 'index.html'));
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', withScriptHashes(policy, hashes()));
+    }
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
