@@ -14,6 +14,8 @@ interface Props {
   onDelete: (index: number) => void;
   /** The delete button's label for screen readers, given the serial number. */
   deleteLabel: (serialNo: string) => string;
+  /** What a row without a serial number shows instead (pending, or why its lookup failed). */
+  heldText?: string;
 }
 
 /** A row's sizes: the space above it, the row, the divider under it. */
@@ -24,13 +26,19 @@ const DIVIDER = 1;
 export const ROW_PITCH = SPACE_ABOVE + ROW_HEIGHT + DIVIDER;
 
 /** One collected scale: its serial number and a delete button. Stateless; re-rendered only when its props change. */
-export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDelete, deleteLabel }: Props) {
+export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDelete, deleteLabel, heldText }: Props) {
+  const held = heldText !== undefined;
+  const shown = held ? heldText : scaleInfo.serialNo;
   return (
     <View style={styles.outer}>
       {/* A tap on the row does nothing: no control of its own, no stop for the keyboard. */}
       <View style={styles.row} testID={`scale-row-${index}`}>
-        <Text style={styles.serial} numberOfLines={1} ellipsizeMode="tail">
-          {scaleInfo.serialNo}
+        <Text
+          style={[styles.serial, held && (scaleInfo.hold?.kind === 'marked' ? styles.marked : styles.pending)]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {shown}
         </Text>
         <View style={styles.deleteSlot}>
           {/* A plain pressable round the kit's icon, drawn as the kit's icon button draws it: that
@@ -38,7 +46,7 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
           <Pressable
             onPress={() => onDelete(index)}
             accessibilityRole="button"
-            accessibilityLabel={deleteLabel(scaleInfo.serialNo)}
+            accessibilityLabel={deleteLabel(shown)}
             style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
           >
             <Icon source="delete" color={colors.icon} size={24} />
@@ -60,6 +68,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   serial: { flex: 1, fontSize: fontSize.bodyLarge, color: colors.text },
+  pending: { color: colors.textSecondary },
+  marked: { color: colors.failure },
   deleteSlot: { width: 48, marginLeft: spacing.sm, alignItems: 'center', justifyContent: 'center' },
   deleteButton: { width: 48, height: 48, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   // The kit's press feedback: the icon's colour at 12%.

@@ -1,6 +1,6 @@
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { ScaleType } from '../../protocol/replyCodes';
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { isMarked, isPending, ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { WedgeScan } from '../device/keyBurst';
 import { signalScan } from '../device/scanFeedback';
 import { ScreenState } from '../navigation/ScreenState';
@@ -16,6 +16,8 @@ import { collectScanned } from '../services/collectScanned';
 import { LogoutDialog } from './LogoutDialog';
 import { MANUAL_INPUT_TITLE, ManualInputDialog } from './ManualInputDialog';
 import { literals } from '../texts/literals';
+import { textsFor } from '../l10n/texts';
+import { PendingLookups } from './pendingLookups';
 
 export { SCAN_DUPLICATE_TOAST } from '../services/collectScanned';
 export const MANUAL_EMPTY_TOAST = literals.home.manualEmpty;
@@ -28,11 +30,46 @@ export class HomePageState extends ScreenState {
   /** Whether the manual serial-number dialog is open (back requests are refused then). */
   manualDialogOpen = false;
 
+  /** Whether the screen is in front (not under the scan screen or the bind form). */
+  inFront = false;
+
   // Hardware-scanner labels are taken one after another, so rows keep their order.
   private _wedgeScans: Promise<void> = Promise.resolve();
+  /** The lookups of the labels collected while the back-end could not be reached. */
+  readonly pendingLookups: PendingLookups;
+  private _stopWatching: (() => void) | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
+    this.pendingLookups = new PendingLookups(this, services, () => this.mounted && this.inFront);
+  }
+
+  /**
+   * The screen came in front (again) or went behind another. While it is in
+   * front, the pending labels are looked up each time it comes back and each
+   * time the network may be back.
+   */
+  setInFront(inFront: boolean): void {
+    if (inFront === this.inFront) return;
+    this.inFront = inFront;
+    this._stopWatching?.();
+    this._stopWatching = undefined;
+    if (!inFront || !this.mounted) return;
+    this._stopWatching = this.services.network.onMayBeBack(() => void this.pendingLookups.pass());
+    void this.pendingLookups.pass();
+  }
+
+  protected attach(): void {
+    // Shown again after a detach: in front as it was, and watching again.
+    if (this.inFront) {
+      this.inFront = false;
+      this.setInFront(true);
+    }
+  }
+
+  protected detach(): void {
+    this._stopWatching?.();
+    this._stopWatching = undefined;
   }
 
   /**
@@ -48,9 +85,13 @@ export class HomePageState extends ScreenState {
     void this.checkAndRefreshToken();
   }
 
-  /** One renewal per home screen; a failure shows the session-expired dialog by itself. */
+  /**
+   * One renewal per home screen. A refused one shows the session-expired
+   * dialog by itself; one that got no answer is a lost network, said by the toast.
+   */
   async checkAndRefreshToken(): Promise<void> {
-    await RefreshToken.refreshToken(this, this.services);
+    const renewal = await RefreshToken.refreshToken(this, this.services);
+    if (renewal.kind === 'noNetwork') this.services.notifier.networkFailure();
   }
 
   deleteItem = (index: number): void => {
@@ -103,6 +144,8 @@ export class HomePageState extends ScreenState {
     const outcome = await resolveLabel(this, this.services, text);
     if (!this.mounted) return;
     if (outcome.kind === 'serial') this.collectScanned(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
+    // No back-end to ask: collected as it is, looked up when the network returns.
+    else if (outcome.kind === 'unreachable') this.collectScanned(ScaleInfoEntity.pending(text));
     else if (outcome.kind !== 'ended') signalScan(this.services, 'refused');
   }
 
@@ -191,7 +234,7 @@ export class HomePageState extends ScreenState {
     // Rebuilt on both changes, so the button never looks usable while it is not (and vice versa).
     this.setState(() => (this.isSelling = true));
     try {
-      await this._sellOnce();
+      if (await this._onlySellableRows()) await this._sellOnce();
     } finally {
       this.setState(() => (this.isSelling = false));
     }
@@ -216,9 +259,32 @@ export class HomePageState extends ScreenState {
           await services.navigator.pushForResult('BindScalePage', { scaleList: this.scaleList });
         },
       },
-      // Waited for, so the busy flag is held through the renewal and the repeat.
-      { awaitRepeat: true },
+      // Waited for, so the busy flag is held through the renewal and the repeat; the rows are checked again before it.
+      { awaitRepeat: true, beforeRepeat: () => this._onlySellableRows() },
     );
+  }
+
+  /**
+   * Before the pre-step: a marked row must be deleted first; pending labels
+   * are looked up once more, and while any is still pending the network
+   * toast says why nothing is sent. Answers whether the pre-step may go on.
+   */
+  private async _onlySellableRows(): Promise<boolean> {
+    const store = this.services.collectionStore;
+    const markedListed = () => {
+      if (!store.scales.some(isMarked)) return false;
+      this.services.showToast(textsFor(this.services.texts().localeName).heldRows.deleteMarked);
+      return true;
+    };
+    if (markedListed()) return false;
+    if (!store.scales.some(isPending)) return true;
+    await this.pendingLookups.passAgain();
+    if (markedListed()) return false;
+    if (store.scales.some(isPending)) {
+      this.services.notifier.networkFailure();
+      return false;
+    }
+    return true;
   }
 
   /** Today's local date, year-MM-dd. */

@@ -166,8 +166,8 @@ describe('the serial-number request', () => {
   it.each<[string, ScriptedReply]>([
     ['code 0 with data that is not a text', jsonReply({ code: 0, data: 12345 })],
     ['code 0 without data', jsonReply({ code: 0, msg: 'ok' })],
-    ['an HTTP error status', jsonReply({ code: 0, data: 'A1B2' }, 502)],
-    ['a dropped connection', { destroy: true }],
+    ['an HTTP error status', jsonReply({ code: 0, data: 'A1B2' }, 500)],
+    ['HTTP 404', { status: 404 }],
     ['an answer that is not JSON', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>' }],
     ['a JSON answer that is not an object', jsonReply(['A1B2'])],
   ])('%s: the network toast, the camera resumes and the next code is read', async (_, reply) => {
@@ -493,7 +493,7 @@ describe('continuous scanning', () => {
   it.each<[string, ScriptedReply, string]>([
     ['43003', jsonReply({ code: 43003, msg: '无法识别的二维码' }), '无法识别的二维码'],
     ['another code', jsonReply({ code: 40001, msg: 'x' }), '绑定失败-'],
-    ['a failed exchange', { destroy: true }, NETWORK_FAILURE_TEXT],
+    ['a failed exchange', jsonReply({ code: 0 }, 500), NETWORK_FAILURE_TEXT],
   ])('a request answered %s: its toast, the refusal buzz, and scanning goes on', async (_, reply, toast) => {
     server.reply(reply, jsonReply({ code: 0, data: 'SN-NEXT' }));
     const { state, controller, home } = openContinuous();

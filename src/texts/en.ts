@@ -70,4 +70,8 @@ export const en: Texts = {
     collectFailedAgain: 'Collect the failed scales again',
   },
   retry: 'Retry',
+  heldRows: {
+    pending: 'Waiting for the network to look up the serial number',
+    deleteMarked: 'Delete the scales marked with a problem before going on',
+  },
 };

@@ -77,6 +77,13 @@ export const zh = {
   },
   /** The later screens' chunk could not be fetched. */
   retry: '重试',
+  /** A QR label collected without its serial number, and "下一步" while one is listed. */
+  heldRows: {
+    /** The row of a label waiting for the network to be looked up. */
+    pending: '等待网络，联网后自动查询SN号',
+    /** "下一步" while a marked row (one that cannot be sold as it stands) is listed. */
+    deleteMarked: '列表中有标出问题的秤，请先删除后再点下一步',
+  },
 };
 
 type Table<T> = {
