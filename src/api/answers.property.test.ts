@@ -203,7 +203,8 @@ describe('every endpoint, over HTTP', () => {
         expect(t.dialogs).toHaveLength(renewal.kind === 'sessionOver' && mounted ? 1 : 0);
         if (mustFail(a)) expect(renewal.kind).not.toBe('renewed');
         // An error status is a session over only for 400 and 401; any other failure to read is no network.
-        if (a.status > 299) expect(renewal.kind).toBe(a.status === 400 || a.status === 401 ? 'sessionOver' : 'noNetwork');
+        if (a.status > 299)
+          expect(renewal.kind).toBe(a.status === 400 || a.status === 401 ? 'sessionOver' : 'noNetwork');
         else if (mustFail(a)) expect(renewal.kind).toBe('noNetwork');
       }),
       { numRuns: 600 },
