@@ -168,11 +168,17 @@ export class CollectionStore {
   /**
    * Appends the scale unless it is listed; false when it was. A scale is
    * listed by its serial number; a QR label without one (pending) when any QR
-   * row has its text, and a QR scale also when a row without a serial number
-   * holds its label.
+   * row has its text, and a QR scale also when a marked row holds its label. A
+   * QR scale whose label is pending fills that row in place instead.
    */
   add(scale: ScaleInfoEntity): boolean {
     const label = scale.type === ScaleType.QR ? this.withLabel(scale.qrContent) : undefined;
+    // That label's serial number answered elsewhere (the scan screen, online again): the pending row gets it.
+    if (scale.hold === undefined && label?.hold?.kind === 'pending') {
+      const resolved = this.resolvePending(scale.qrContent, scale.serialNo);
+      if (resolved === 'filled') this.touch(scale);
+      return resolved === 'filled';
+    }
     const listed =
       scale.hold !== undefined ? label !== undefined : this.has(scale.serialNo) || label?.hold !== undefined;
     if (!listed) this.change([...this._scales, scale], this._unanswered);

@@ -31,15 +31,24 @@ describe('rows without a serial number', () => {
     expect(store.add(scanned('S1', 'q1'))).toBe(true);
     expect(store.add(pending('q2'))).toBe(true);
     expect([store.add(pending('q1')), store.add(pending('q2'))]).toEqual([false, false]);
-    // The scale read by that label, answered online meanwhile, is that scale again.
-    expect(store.add(scanned('S2', 'q2'))).toBe(false);
+    // The scale read by that label, answered online meanwhile, fills the pending row in place.
+    expect(store.add(scanned('S2', 'q2'))).toBe(true);
+    expect(store.scales).toEqual([scanned('S1', 'q1'), scanned('S2', 'q2')]);
+    store.add(pending('q3'));
+    expect(store.add(scanned('S1', 'q3'))).toBe(false);
+    expect(store.scales).toEqual([scanned('S1', 'q1'), scanned('S2', 'q2')]);
+    store.add(marked('q4'));
+    expect(store.add(scanned('S4', 'q4'))).toBe(false);
+    store.removeAt(2);
+    store.add(pending('q2-again'));
+    store.removeAt(2);
     // An empty serial number (a barcode without text) is no duplicate of a row that has none.
     expect(store.has('')).toBe(false);
     expect(store.add(typed(''))).toBe(true);
-    expect(store.getTouched()).toEqual({ serialNo: '', seq: 6 });
-    store.add(pending('q2'));
-    expect(store.getTouched()).toMatchObject({ label: 'q2' });
-    expect(store.pendingLabels()).toEqual(['q2']);
+    expect(store.getTouched()).toMatchObject({ serialNo: '' });
+    store.add(pending('q5'));
+    expect(store.getTouched()).toMatchObject({ label: 'q5' });
+    expect(store.pendingLabels()).toEqual(['q5']);
   });
 
   it('are kept under a key of their own with their places; the accounts’ list holds only the others', async () => {
