@@ -278,7 +278,8 @@ export class HomePageState extends ScreenState {
     };
     if (markedListed()) return false;
     if (!store.scales.some(isPending)) return true;
-    await this.pendingLookups.passAgain();
+    // A session that ended meanwhile has said so with its dialog.
+    if ((await this.pendingLookups.passAgain()) === 'sessionOver') return false;
     if (markedListed()) return false;
     if (store.scales.some(isPending)) {
       this.services.notifier.networkFailure();

@@ -222,6 +222,21 @@ describe('下一步 with pending or marked rows', () => {
     expect(JSON.parse(sells()[0].body.toString()).scale).toEqual({ encrypted_text: 'Q1', serial_no: 'T1' });
   });
 
+  it('a session that ends while the labels are tried: its dialog alone, nothing sent', async () => {
+    const state = await homeInFront(new ScaleInfoEntity('T1', 1, ''), pending('Q1'));
+    labelReplies.push({ status: 503 }, jsonReply({ code: 42001 }));
+    state.setInFront(true);
+    await answered(2);
+    refreshReplies.push(jsonReply({ code: 40003 }));
+    await state.sellScales();
+    expect([t.dialogs.map((d) => d.options.testID), t.toasts, sells(), state.isSelling]).toEqual([
+      ['session-expired-dialog'],
+      [],
+      [],
+      false,
+    ]);
+  });
+
   it('is checked again before the repeat after a renewal', async () => {
     const state = await homeInFront(new ScaleInfoEntity('T1', 1, ''));
     state.setInFront(true);

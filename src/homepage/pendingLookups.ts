@@ -11,8 +11,11 @@ import { SCAN_DUPLICATE_TOAST } from '../services/collectScanned';
  * still unreachable; the rows say the rest. Only one pass runs at a time, and
  * the signals its own answers raise (a request succeeding) start no other.
  */
+/** How a pass ended: every label tried (or none left), or stopped by a session that is over. */
+export type PassEnd = 'done' | 'sessionOver';
+
 export class PendingLookups {
-  private running: Promise<void> | undefined;
+  private running: Promise<PassEnd> | undefined;
 
   constructor(
     private readonly screen: ScreenContext,
@@ -22,9 +25,9 @@ export class PendingLookups {
   ) {}
 
   /** Starts a pass unless one runs; resolves when the pass under way ends. */
-  pass(): Promise<void> {
+  pass(): Promise<PassEnd> {
     if (this.running !== undefined) return this.running;
-    if (this.services.collectionStore.pendingLabels().length === 0) return Promise.resolve();
+    if (this.services.collectionStore.pendingLabels().length === 0) return Promise.resolve('done');
     const run = this.run().finally(() => {
       if (this.running === run) this.running = undefined;
     });
@@ -33,18 +36,18 @@ export class PendingLookups {
   }
 
   /** Every pending label tried once more, after any pass under way. */
-  async passAgain(): Promise<void> {
+  async passAgain(): Promise<PassEnd> {
     await this.running;
-    await this.pass();
+    return this.pass();
   }
 
-  private async run(): Promise<void> {
+  private async run(): Promise<PassEnd> {
     const { collectionStore: store, showToast } = this.services;
     const tried = new Set<string>();
     for (;;) {
-      if (!this.shown()) return;
+      if (!this.shown()) return 'done';
       const label = store.pendingLabels().find((l) => !tried.has(l));
-      if (label === undefined) return;
+      if (label === undefined) return 'done';
       tried.add(label);
       const outcome = await resolveLabel(this.screen, this.services, label, { quiet: true });
       switch (outcome.kind) {
@@ -64,9 +67,10 @@ export class PendingLookups {
           break;
         // Still no back-end: the rest would fail alike, and stay pending.
         case 'unreachable':
+          return 'done';
         // The session is over (its dialog is open), or the screen has gone.
         case 'ended':
-          return;
+          return this.screen.mounted ? 'sessionOver' : 'done';
       }
     }
   }
