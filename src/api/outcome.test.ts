@@ -54,12 +54,28 @@ describe('perform: the outcome a screen is handed', () => {
       { kind: 'refused', code: 44001, msg: '没有秤', value: 'x' },
       [],
     ],
-    ['a dropped connection', { destroy: true }, { kind: 'failed', failure: 'network' }, ['网络异常，请检查网络！']],
-    ['an error status', jsonReply({ code: 0 }, 502), { kind: 'failed', failure: 'status' }, ['网络异常，请检查网络！']],
+    [
+      'a dropped connection',
+      { destroy: true },
+      { kind: 'failed', failure: 'network', unreachable: true, inRenewal: false },
+      ['网络异常，请检查网络！'],
+    ],
+    [
+      'a gateway with no back-end behind it',
+      jsonReply({ code: 0 }, 502),
+      { kind: 'failed', failure: 'status', unreachable: true, inRenewal: false },
+      ['网络异常，请检查网络！'],
+    ],
+    [
+      'an error status',
+      jsonReply({ code: 0 }, 500),
+      { kind: 'failed', failure: 'status', unreachable: false, inRenewal: false },
+      ['网络异常，请检查网络！'],
+    ],
     [
       'records that cannot be read',
       jsonReply({ code: 0, data: [{ id: 1 }] }),
-      { kind: 'failed', failure: 'format' },
+      { kind: 'failed', failure: 'format', unreachable: false, inRenewal: false },
       ['网络异常，请检查网络！'],
     ],
   ])('%s', async (_, reply, outcome, toasts) => {
@@ -75,7 +91,7 @@ describe('perform: the outcome a screen is handed', () => {
     const op = dealerOperation();
     await perform(screenContext(false), t.services, op.operation);
     expect(t.toasts).toEqual(['网络异常，请检查网络！']);
-    expect(op.settled).toEqual([{ kind: 'failed', failure: 'network' }]);
+    expect(op.settled).toEqual([{ kind: 'failed', failure: 'network', unreachable: true, inRenewal: false }]);
   });
 });
 

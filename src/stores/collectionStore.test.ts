@@ -412,8 +412,8 @@ describe('CollectionStore', () => {
     store.subscribe(() => told++);
     expect([store.isOpen, store.open() === store.open()]).toEqual([false, true]);
     await store.open();
-    // The current account, then its list.
-    expect([store.isOpen, serials(store), told, reads]).toEqual([true, ['OLD'], 1, 2]);
+    // The current account, then its list and its labels without a serial number.
+    expect([store.isOpen, serials(store), told, reads]).toEqual([true, ['OLD'], 1, 3]);
 
     const racing = new CollectionStore(storage);
     const opening = racing.open();
