@@ -186,6 +186,45 @@ describe('perform: an expired token, by the caller’s options', () => {
     },
   );
 
+  it.each<[string, RenewOptions]>([
+    ['the lists', {}],
+    ['the home pre-step', { awaitRepeat: true }],
+  ])(
+    '%s: a renewal with no answer between repeats takes the failure path once, with the toast and no dialog',
+    async (_, options) => {
+      let renewals = 0;
+      server.onRequest((r) => {
+        if (r.path !== '/oauth/token') return expired();
+        renewals += 1;
+        return renewals < 3 ? tokenReply(renewals) : { status: 503 };
+      });
+      const op = dealerOperation();
+      await perform(screenContext(), t.services, op.operation, options);
+      await server.waitForRequests(6);
+      await settle(100);
+      expect(paths()).toEqual([...Array.from({ length: 3 }, () => ['/app/v1/dealers', '/oauth/token']).flat()]);
+      expect(op.settled).toEqual([{ kind: 'failed', failure: 'network', unreachable: true, inRenewal: true }]);
+      expect([t.toasts, t.dialogs]).toEqual([['网络异常，请检查网络！'], []]);
+      // The tokens of the last renewal that answered stay.
+      expect(t.sessionStore.read('refreshToken')).toBe('R2');
+    },
+  );
+
+  it("the operation's beforeRepeat is asked after each renewal and may wait; a no ends the operation there", async () => {
+    server.onRequest((r) => (r.path === '/oauth/token' ? tokenReply(server.requests.length) : expired()));
+    const answers = [true, false];
+    const beforeRepeat = jest.fn(async () => {
+      await settle(10);
+      return answers.shift()!;
+    });
+    const op = dealerOperation();
+    await expect(
+      perform(screenContext(), t.services, { ...op.operation, beforeRepeat }, { awaitRepeat: true }),
+    ).resolves.toBeUndefined();
+    expect(paths()).toEqual(['/app/v1/dealers', '/oauth/token', '/app/v1/dealers', '/oauth/token']);
+    expect([beforeRepeat.mock.calls.length, op.settled, t.toasts, t.dialogs]).toEqual([2, [], [], []]);
+  });
+
   it('a failed renewal ends at the session-expired dialog, with no repeat and no toast', async () => {
     server.reply(expired(), jsonReply({ code: 42002, msg: 'gone' }));
     const op = dealerOperation();

@@ -202,6 +202,73 @@ describe('下一步 with pending or marked rows', () => {
     expect([sells(), state.isSelling]).toEqual([[], false]);
   });
 
+  it('every marked row, whatever its reason, is one kind: each says why, one message for all, before any label is tried', async () => {
+    const refusedLabel = new ScaleInfoEntity('', 2, 'Q9', {
+      kind: 'marked',
+      mark: { reason: 'labelRefused', msg: 'bad' },
+    });
+    // Rows an earlier version stored (a comma, no serial number), a refused label, and a pending one.
+    const state = await homeInFront(
+      new ScaleInfoEntity('T1', 1, ''),
+      new ScaleInfoEntity('A1,B2', 1, ''),
+      new ScaleInfoEntity('', 1, ''),
+      refusedLabel,
+      pending('Q2'),
+    );
+    // In front: the pending label is looked up, with no back-end to answer.
+    labelReplies.push({ status: 503 });
+    state.setInFront(true);
+    await answered(2);
+    expect(rows()).toEqual(['T1', zh.collect.markComma, zh.collect.markNoSerial, 'bad', zh.collect.pending]);
+    await t.collectionStore.flushed();
+    // The rows with a serial number stay in the account's list; the labels without one go to their own key.
+    expect(
+      JSON.parse(t.plainStorage.get('collection:demo')!).scales.map((r: { serialNo: string }) => r.serialNo),
+    ).toEqual(['T1', 'A1,B2', '']);
+    expect(JSON.parse(t.plainStorage.get('heldLabels:demo')!).rows).toEqual([
+      { place: 3, qrContent: 'Q9', mark: { reason: 'labelRefused', msg: 'bad' } },
+      { place: 4, qrContent: 'Q2' },
+    ]);
+
+    await state.sellScales();
+    expect([t.toasts, lookups(), sells(), state.isSelling]).toEqual([[zh.collect.deleteMarked], ['Q2'], [], false]);
+
+    // One marked row left is enough to refuse; with none, the pending label is tried.
+    state.deleteItem(1);
+    state.deleteItem(1);
+    await state.sellScales();
+    expect([t.toasts.length, lookups(), sells()]).toEqual([2, ['Q2'], []]);
+    state.deleteItem(1);
+    labelReplies.push({ status: 503 });
+    await state.sellScales();
+    expect([t.toasts, lookups(), sells()]).toEqual([
+      [zh.collect.deleteMarked, zh.collect.deleteMarked, NETWORK],
+      ['Q2', 'Q2'],
+      [],
+    ]);
+  });
+
+  it('a pending label listed during the renewal is tried before the repeat: still pending, the toast and no repeat', async () => {
+    const state = await homeInFront(new ScaleInfoEntity('T1', 1, ''));
+    state.setInFront(true);
+    sellReplies.push(jsonReply({ code: 42001 }));
+    refreshReplies.push({ ...tokenReply(9), delay: 40 });
+    labelReplies.push({ status: 504 }, { status: 504 });
+    const run = state.sellScales();
+    await server.waitForRequests(3);
+    // Another tab collected it with no back-end to ask.
+    t.collectionStore.add(pending('Q1'));
+    await run;
+    expect([sells().length, lookups(), t.toasts, t.dialogs, state.isSelling]).toEqual([
+      1,
+      // The renewal's answer starts a pass of its own (the network may be back); the check waits for it, then tries again.
+      ['Q1', 'Q1'],
+      [NETWORK],
+      [],
+      false,
+    ]);
+  });
+
   it('pending rows are tried once: still pending, the network toast and nothing sent; answered, the pre-step without them', async () => {
     const state = await homeInFront(new ScaleInfoEntity('T1', 1, ''), pending('Q1'));
     state.setInFront(true);

@@ -130,7 +130,9 @@ export class CollectionStore {
           saved =
             account === null
               ? await moveEarlierEntry(this.backend, this.onPersistError)
-              : await this.readAll(account, account === '' ? this.unreadable : this.setAside(account));
+              : account === ''
+                ? await this.readAll(account, this.unreadable)
+                : await this.readAll(account, this.setAside(account), this.setAsideHeld(account));
         } catch {
           this.onPersistError('read');
         }
@@ -339,7 +341,7 @@ export class CollectionStore {
     const started = this.generation;
     // On the chain, so the entry is read after every write to it so far.
     this.persisting = this.persisting
-      .then(() => this.readAll(account, this.setAside(account)))
+      .then(() => this.readAll(account, this.setAside(account), this.setAsideHeld(account)))
       .then(
         (saved) => {
           if (saved === undefined || this._account !== account) return;
@@ -395,6 +397,25 @@ export class CollectionStore {
       }
       this.tell('damaged');
       return emptyCollection(account);
+    };
+  }
+
+  /**
+   * A damaged entry of `account`'s held labels: set aside as a damaged list
+   * is (they are part of the account's list), and said the same way; the
+   * account goes on without them. When it cannot be set aside, nothing of the
+   * account is written over in this run.
+   */
+  private setAsideHeld(account: string): (text: string) => Promise<void> {
+    return async (text) => {
+      try {
+        await setAsideEntry(this.backend, account, text, this.clock());
+        await this.backend.removeItem(heldLabelsKey(account));
+      } catch {
+        this.onPersistError('set aside');
+        this.keptAsIs = account;
+      }
+      this.tell('damaged');
     };
   }
 
@@ -469,10 +490,11 @@ export class CollectionStore {
   private async readAll(
     account: string,
     onDamaged: (text: string) => Promise<SavedCollection | undefined>,
+    onHeldDamaged?: (text: string) => Promise<void>,
   ): Promise<Loaded | undefined> {
     const saved = await readEntry(this.backend, account, onDamaged);
     if (saved === undefined) return undefined;
-    const held = await readHeldEntry(this.backend, account, this.onPersistError);
+    const held = await readHeldEntry(this.backend, account, this.onPersistError, onHeldDamaged);
     return { ...saved, held: held ?? [] };
   }
 

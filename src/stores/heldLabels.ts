@@ -96,17 +96,22 @@ export function heldRowsOf(scales: readonly ScaleInfoEntity[]): SavedHeldRow[] {
   return text === '' ? [] : (JSON.parse(text) as SavedHeld).rows;
 }
 
-/** An account's held rows; [] when none are stored, undefined (and `onError('restore')`) when unreadable. */
+/**
+ * An account's held rows; [] when none are stored, undefined (and
+ * `onError('restore')`, then `onDamaged` with the stored text) when unreadable.
+ */
 export async function readHeldEntry(
   backend: WatchableBackend,
   account: string,
   onError: (op: string) => void,
+  onDamaged?: (text: string) => Promise<void>,
 ): Promise<SavedHeldRow[] | undefined> {
   const text = await backend.getItem(heldLabelsKey(account));
   if (text === null) return [];
   const saved = readHeld(text);
   if (saved === undefined || saved.account !== account) {
     onError('restore');
+    await onDamaged?.(text);
     return undefined;
   }
   return saved.rows;
