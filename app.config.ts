@@ -123,16 +123,19 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       monochromeImage: './assets/images/adaptive-icon.png',
       backgroundColor: THEME_BLUE,
     },
-    // The app uses the camera, the network and vibration (scan feedback). The native
-    // template and the libraries ask for more (storage, drawing over other apps, audio
-    // settings and recording, which a played sound does not need); these are taken out of
-    // the merged manifest.
+    // The app uses the camera, the network and its state (to look up the QR labels collected
+    // offline when it returns) and vibration (scan feedback). The native template and the
+    // libraries ask for more (storage, drawing over other apps, audio settings and recording,
+    // which a played sound does not need, the Wi-Fi's details); these are taken out of the
+    // merged manifest.
+    permissions: ['android.permission.ACCESS_NETWORK_STATE'],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: {

@@ -18,8 +18,13 @@ import { AndroidConfig } from 'expo/config-plugins';
 const root = path.resolve(__dirname, '..');
 const exp = getConfig(root, { skipSDKVersionRequirement: true, isPublicConfig: false }).exp;
 
-/** What the app uses: the camera, the network, and vibration for scan feedback. */
-const ANDROID_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'];
+/** What the app uses: the camera, the network and its state (its return), and vibration for scan feedback. */
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+];
 /** Texts iOS shows when the app asks for access, by language. */
 const USAGE_TEXTS = {
   en: JSON.parse(readFileSync(path.join(root, 'locales', 'en.json'), 'utf8')) as Record<string, string>,
@@ -186,7 +191,7 @@ after(() => {
 });
 
 describe('Android', () => {
-  test('asks for the camera, the network and vibration, nothing else', async () => {
+  test('asks for the camera, the network and its state, and vibration, nothing else', async () => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
     );

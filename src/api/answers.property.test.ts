@@ -191,17 +191,21 @@ describe('every endpoint, over HTTP', () => {
     expect(values).toBeGreaterThan(20);
   });
 
-  it('the token renewal answers yes or no, never with a toast', async () => {
+  it('the token renewal answers renewed, session over or no network; never with a toast, the dialog only for a session over', async () => {
     await fc.assert(
       fc.asyncProperty(answer, fc.boolean(), async (a, mounted) => {
         next = a;
         t.dialogs.length = 0;
         t.toasts.length = 0;
         t.sessionStore.write('refreshToken', 'R');
-        const renewed = await RefreshToken.refreshToken(screenContext(mounted), t.services);
+        const renewal = await RefreshToken.refreshToken(screenContext(mounted), t.services);
         expect(t.toasts).toEqual([]);
-        expect(t.dialogs).toHaveLength(!renewed && mounted ? 1 : 0);
-        if (mustFail(a)) expect(renewed).toBe(false);
+        expect(t.dialogs).toHaveLength(renewal.kind === 'sessionOver' && mounted ? 1 : 0);
+        if (mustFail(a)) expect(renewal.kind).not.toBe('renewed');
+        // An error status is a session over only for 400 and 401; any other failure to read is no network.
+        if (a.status > 299)
+          expect(renewal.kind).toBe(a.status === 400 || a.status === 401 ? 'sessionOver' : 'noNetwork');
+        else if (mustFail(a)) expect(renewal.kind).toBe('noNetwork');
       }),
       { numRuns: 600 },
     );

@@ -176,22 +176,67 @@ export function reportFault(
 /** Why an exchange failed: the back-end's or the network's kind, or a fault in the app. */
 export type ExchangeFailure = BackendErrorKind | 'fault';
 
+/**
+ * HTTP statuses of a back-end that is not there (a gateway with nothing
+ * behind it), not one that refuses.
+ */
+const ABSENT_BACKEND_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * Whether the back-end could not be reached at all: no connection, the
+ * request's time limit, or a gateway's 502, 503 or 504. The request may be
+ * tried again later as it stands; any other failure would fail again.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof BackendError)) return false;
+  return error.kind === 'network' || (error.status !== undefined && ABSENT_BACKEND_STATUSES.has(error.status));
+}
+
+/** A failed exchange: its kind, and whether the back-end could not be reached (`isUnreachable`). */
+export interface FailedExchange {
+  readonly kind: 'failed';
+  readonly failure: ExchangeFailure;
+  readonly unreachable: boolean;
+}
+
+export function failedExchange(error: unknown): FailedExchange {
+  return {
+    kind: 'failed',
+    failure: error instanceof BackendError ? error.kind : 'fault',
+    unreachable: isUnreachable(error),
+  };
+}
+
 /** How one exchange ended: with what `run` gave, or with a failure (its toast shown). */
-export type Attempt<T> =
-  { readonly kind: 'answered'; readonly value: T } | { readonly kind: 'failed'; readonly failure: ExchangeFailure };
+export type Attempt<T> = { readonly kind: 'answered'; readonly value: T } | FailedExchange;
+
+export interface AttemptOptions {
+  /** Failures the caller tells the dealer of in its own way: no network toast for them. */
+  quiet?: (failure: FailedExchange) => boolean;
+}
 
 /**
  * Runs one exchange (sending and reading, and any record reading the caller
  * puts inside) on the failure path: any error shows the network-failure toast
- * and is answered as a failure of its kind.
+ * (unless the caller keeps it quiet) and is answered as a failure of its kind.
+ * An exchange that was answered and read tells the services' network watch
+ * that the back-end is reachable again.
  */
-export async function attempt<T>(services: Pick<AppServices, 'notifier'>, run: () => Promise<T>): Promise<Attempt<T>> {
+export async function attempt<T>(
+  services: Pick<AppServices, 'notifier'> & Partial<Pick<AppServices, 'network'>>,
+  run: () => Promise<T>,
+  options: AttemptOptions = {},
+): Promise<Attempt<T>> {
+  let value: T;
   try {
-    return { kind: 'answered', value: await run() };
+    value = await run();
   } catch (error) {
     reportFault(error);
+    const failed = failedExchange(error);
     // The network toast, whether or not the screen is still shown.
-    services.notifier.networkFailure();
-    return { kind: 'failed', failure: error instanceof BackendError ? error.kind : 'fault' };
+    if (!options.quiet?.(failed)) services.notifier.networkFailure();
+    return failed;
   }
+  services.network?.answered();
+  return { kind: 'answered', value };
 }

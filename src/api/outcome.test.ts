@@ -54,12 +54,28 @@ describe('perform: the outcome a screen is handed', () => {
       { kind: 'refused', code: 44001, msg: '没有秤', value: 'x' },
       [],
     ],
-    ['a dropped connection', { destroy: true }, { kind: 'failed', failure: 'network' }, ['网络异常，请检查网络！']],
-    ['an error status', jsonReply({ code: 0 }, 502), { kind: 'failed', failure: 'status' }, ['网络异常，请检查网络！']],
+    [
+      'a dropped connection',
+      { destroy: true },
+      { kind: 'failed', failure: 'network', unreachable: true, inRenewal: false },
+      ['网络异常，请检查网络！'],
+    ],
+    [
+      'a gateway with no back-end behind it',
+      jsonReply({ code: 0 }, 502),
+      { kind: 'failed', failure: 'status', unreachable: true, inRenewal: false },
+      ['网络异常，请检查网络！'],
+    ],
+    [
+      'an error status',
+      jsonReply({ code: 0 }, 500),
+      { kind: 'failed', failure: 'status', unreachable: false, inRenewal: false },
+      ['网络异常，请检查网络！'],
+    ],
     [
       'records that cannot be read',
       jsonReply({ code: 0, data: [{ id: 1 }] }),
-      { kind: 'failed', failure: 'format' },
+      { kind: 'failed', failure: 'format', unreachable: false, inRenewal: false },
       ['网络异常，请检查网络！'],
     ],
   ])('%s', async (_, reply, outcome, toasts) => {
@@ -75,7 +91,7 @@ describe('perform: the outcome a screen is handed', () => {
     const op = dealerOperation();
     await perform(screenContext(false), t.services, op.operation);
     expect(t.toasts).toEqual(['网络异常，请检查网络！']);
-    expect(op.settled).toEqual([{ kind: 'failed', failure: 'network' }]);
+    expect(op.settled).toEqual([{ kind: 'failed', failure: 'network', unreachable: true, inRenewal: false }]);
   });
 });
 
@@ -169,6 +185,45 @@ describe('perform: an expired token, by the caller’s options', () => {
       expect([t.toasts, op.settled]).toEqual([[], []]);
     },
   );
+
+  it.each<[string, RenewOptions]>([
+    ['the lists', {}],
+    ['the home pre-step', { awaitRepeat: true }],
+  ])(
+    '%s: a renewal with no answer between repeats takes the failure path once, with the toast and no dialog',
+    async (_, options) => {
+      let renewals = 0;
+      server.onRequest((r) => {
+        if (r.path !== '/oauth/token') return expired();
+        renewals += 1;
+        return renewals < 3 ? tokenReply(renewals) : { status: 503 };
+      });
+      const op = dealerOperation();
+      await perform(screenContext(), t.services, op.operation, options);
+      await server.waitForRequests(6);
+      await settle(100);
+      expect(paths()).toEqual([...Array.from({ length: 3 }, () => ['/app/v1/dealers', '/oauth/token']).flat()]);
+      expect(op.settled).toEqual([{ kind: 'failed', failure: 'network', unreachable: true, inRenewal: true }]);
+      expect([t.toasts, t.dialogs]).toEqual([['网络异常，请检查网络！'], []]);
+      // The tokens of the last renewal that answered stay.
+      expect(t.sessionStore.read('refreshToken')).toBe('R2');
+    },
+  );
+
+  it("the operation's beforeRepeat is asked after each renewal and may wait; a no ends the operation there", async () => {
+    server.onRequest((r) => (r.path === '/oauth/token' ? tokenReply(server.requests.length) : expired()));
+    const answers = [true, false];
+    const beforeRepeat = jest.fn(async () => {
+      await settle(10);
+      return answers.shift()!;
+    });
+    const op = dealerOperation();
+    await expect(
+      perform(screenContext(), t.services, { ...op.operation, beforeRepeat }, { awaitRepeat: true }),
+    ).resolves.toBeUndefined();
+    expect(paths()).toEqual(['/app/v1/dealers', '/oauth/token', '/app/v1/dealers', '/oauth/token']);
+    expect([beforeRepeat.mock.calls.length, op.settled, t.toasts, t.dialogs]).toEqual([2, [], [], []]);
+  });
 
   it('a failed renewal ends at the session-expired dialog, with no repeat and no toast', async () => {
     server.reply(expired(), jsonReply({ code: 42002, msg: 'gone' }));

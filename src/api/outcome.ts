@@ -24,17 +24,24 @@
 import { ReplyCode } from '../../protocol/replyCodes';
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { attempt, type ExchangeFailure } from './http';
-import { RefreshToken, renewAndRepeat, type RenewOptions } from './refreshToken';
+import { attempt, type ExchangeFailure, type FailedExchange } from './http';
+import { RefreshToken, renewAndRepeat, type Renewal, type RenewOptions } from './refreshToken';
 
 export type { RenewOptions } from './refreshToken';
 
-export interface PerformOptions extends RenewOptions {
+/**
+ * How `perform` runs a request: the renewal's options (the check before a
+ * repeat is the operation's own `beforeRepeat`), and which failures the
+ * caller tells of itself.
+ */
+export interface PerformOptions extends Omit<RenewOptions, 'beforeRepeat'> {
   /**
    * The password grant: sent with no access token, so 42001 means nothing
    * there and is settled like any other code, never renewed or repeated.
    */
   unauthorised?: boolean;
+  /** Failures (of the request or of its renewal) for which no network toast is shown: the caller says it its own way. */
+  quiet?: (failure: FailedOutcome) => boolean;
 }
 
 /** What a request's `send` gives: the envelope's code and message, and what was read from it. */
@@ -49,12 +56,26 @@ export type Outcome<T> =
   | { readonly kind: 'ok'; readonly value: T }
   /** Answered with another code; `value` is what was read from that answer. */
   | { readonly kind: 'refused'; readonly code: number; readonly msg: string; readonly value: T }
-  /** Not answered, or not readable; the network toast has been shown. */
-  | { readonly kind: 'failed'; readonly failure: ExchangeFailure };
+  /** Not answered, or not readable (the request, or the renewal it needed); the network toast has been shown unless kept quiet. */
+  | FailedOutcome;
+
+export interface FailedOutcome {
+  readonly kind: 'failed';
+  readonly failure: ExchangeFailure;
+  /** The back-end could not be reached at all: no connection, the time limit, 502, 503 or 504. */
+  readonly unreachable: boolean;
+  /** It was the token renewal after a 42001 that failed: the request itself was answered, and did nothing. */
+  readonly inRenewal: boolean;
+}
 
 export const ok = <T>(value: T): Outcome<T> => ({ kind: 'ok', value });
 export const refused = <T>(code: number, msg: string, value: T): Outcome<T> => ({ kind: 'refused', code, msg, value });
-export const failed = <T>(failure: ExchangeFailure): Outcome<T> => ({ kind: 'failed', failure });
+export const failed = <T>(failure: ExchangeFailure, unreachable = false, inRenewal = false): Outcome<T> => ({
+  kind: 'failed',
+  failure,
+  unreachable,
+  inRenewal,
+});
 
 export interface Operation<T, R> {
   /** Sends the request and reads its answer; runs again, from its start, after a renewal. */
@@ -62,7 +83,7 @@ export interface Operation<T, R> {
   /** What the screen makes of the outcome: texts and navigation. */
   settle: (outcome: Outcome<T>) => R | Promise<R>;
   /** Asked before each repeat after a renewal; false: nothing more is sent (the screen has said why). */
-  beforeRepeat?: () => boolean;
+  beforeRepeat?: () => boolean | Promise<boolean>;
 }
 
 /**
@@ -75,11 +96,13 @@ export const MAX_REPEATS = 5;
 /**
  * Runs `operation`. Answers what `settle` answered, or `undefined` when the
  * access token had expired and no settled repeat followed: the screen had
- * gone (nothing is renewed then), the renewal failed (the session-expired
+ * gone (nothing is renewed then), the session is over (the session-expired
  * dialog is open over a screen still shown), or the repeat was started
- * without being waited for (`awaitRepeat` not set), or the last allowed
- * repeat met 42001 again (the session-expired dialog is open over a screen
- * still shown, and nothing is renewed).
+ * without being waited for (`awaitRepeat` not set), the operation's
+ * `beforeRepeat` said no, or the last allowed repeat met 42001 again (the
+ * session-expired dialog is open over a screen still shown, and nothing is
+ * renewed). A renewal that got no answer about the session settles as a
+ * failure of the request, with the network toast unless `quiet` keeps it.
  */
 export function perform<T, R>(
   context: ScreenContext,
@@ -97,8 +120,11 @@ async function performFrom<T, R>(
   operation: Operation<T, R>,
   options: PerformOptions,
 ): Promise<R | undefined> {
-  const answer = await attempt(services, operation.send);
-  if (answer.kind === 'failed') return operation.settle(failed(answer.failure));
+  const quiet = options.quiet;
+  const answer = await attempt(services, operation.send, {
+    quiet: quiet && ((f: FailedExchange) => quiet({ ...f, inRenewal: false })),
+  });
+  if (answer.kind === 'failed') return operation.settle(failed(answer.failure, answer.unreachable));
   const { response, value } = answer.value;
   if (response.code === ReplyCode.ACCESS_TOKEN_EXPIRED && !options.unauthorised) {
     if (repeats >= MAX_REPEATS) {
@@ -107,15 +133,25 @@ async function performFrom<T, R>(
       return undefined;
     }
     let settled: R | undefined;
-    await renewAndRepeat(
+    const renewal = await renewAndRepeat(
       context,
       services,
       async () => {
-        if (operation.beforeRepeat?.() === false) return;
         settled = await performFrom(repeats + 1, context, services, operation, options);
       },
-      options,
+      { ...options, beforeRepeat: operation.beforeRepeat },
     );
+    if (renewal.kind === 'noNetwork') {
+      const failure: FailedOutcome = {
+        kind: 'failed',
+        failure: 'network',
+        unreachable: renewal.unreachable,
+        inRenewal: true,
+      };
+      // Once, whether or not the screen is still shown, as for the request's own failure.
+      if (!quiet?.(failure)) services.notifier.networkFailure();
+      return operation.settle(failure);
+    }
     return settled;
   }
   return operation.settle(response.code === ReplyCode.OK ? ok(value) : refused(response.code, response.msg, value));
@@ -123,9 +159,12 @@ async function performFrom<T, R>(
 
 /**
  * The renewal a screen starts when it is created (the home screen, once per
- * creation). Yes when the tokens were renewed; a failure is handled by the
- * token service, as for any renewal.
+ * creation). A refused one shows the session-expired dialog by itself (the
+ * token service); one that got no answer is a lost network, said by the
+ * network toast, whether or not the screen is still shown.
  */
-export function renewAtStart(context: ScreenContext, services: AppServices): Promise<boolean> {
-  return RefreshToken.refreshToken(context, services);
+export async function renewAtStart(context: ScreenContext, services: AppServices): Promise<Renewal> {
+  const renewal = await RefreshToken.refreshToken(context, services);
+  if (renewal.kind === 'noNetwork') services.notifier.networkFailure();
+  return renewal;
 }

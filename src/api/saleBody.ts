@@ -10,8 +10,12 @@ export interface ScaleTexts {
   serialNo: string;
 }
 
-/** Type 2 contributes only its QR text, type 1 only its serial number, others nothing. */
-export function joinScaleTexts(scales: readonly ScaleInfoEntity[]): ScaleTexts {
+/**
+ * Type 2 contributes only its QR text, type 1 only its serial number, others
+ * nothing; a row without a serial number (pending or marked) goes into neither.
+ */
+export function joinScaleTexts(list: readonly ScaleInfoEntity[]): ScaleTexts {
+  const scales = list.filter((s) => s.hold === undefined);
   return {
     encryptedText: scales
       .filter((s) => s.type === ScaleType.QR)

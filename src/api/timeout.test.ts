@@ -66,18 +66,18 @@ describe('a request that gets no answer', () => {
       which === 'sale' ? requestSell(t.services, sale) : requestDealers(t.services),
     );
     const took = Date.now() - started;
-    expect(answer).toEqual({ kind: 'failed', failure: 'network' });
+    expect(answer).toEqual({ kind: 'failed', failure: 'network', unreachable: true });
     expect(t.toasts).toEqual([NETWORK_FAILURE_TEXT]);
     expect(took).toBeGreaterThanOrEqual(short - 20);
     expect(took).toBeLessThan(5_000);
     expect(silent.seen).toHaveLength(1);
   });
 
-  it('a renewal that gets no answer is a failed renewal: the session-expired dialog, no toast, tokens kept', async () => {
+  it('a renewal that gets no answer is a lost network, not an expired session: nothing shown by it, tokens kept', async () => {
     await boundedServices(false, { requestTimeoutMs: 300, saleTimeoutMs: 20_000 });
     const screen: ScreenContext = { mounted: true };
-    expect(await RefreshToken.refreshToken(screen, t.services)).toBe(false);
-    expect(t.dialogs.map((d) => d.options.testID)).toEqual(['session-expired-dialog']);
+    expect(await RefreshToken.refreshToken(screen, t.services)).toEqual({ kind: 'noNetwork', unreachable: true });
+    expect(t.dialogs).toEqual([]);
     expect(t.toasts).toEqual([]);
     expect(t.sessionStore.read('refreshToken')).toBe('R0');
     expect(silent.seen).toEqual(['POST /oauth/token']);

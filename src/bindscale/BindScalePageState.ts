@@ -261,7 +261,8 @@ export class BindScalePageState extends ScreenState {
           if (outcome.kind === 'failed') {
             // The network toast has been shown; bindResults kept. The back-end may have
             // registered the sale all the same: the next answer says so where it fails.
-            services.collectionStore.markUnanswered(this.scaleList.map((s) => s.serialNo));
+            // Not when only the renewal failed: the sale was answered 42001, and registered nothing.
+            if (!outcome.inRenewal) services.collectionStore.markUnanswered(this.scaleList.map((s) => s.serialNo));
             return;
           }
           let noted: string[] = [];

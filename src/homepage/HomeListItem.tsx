@@ -6,7 +6,7 @@ import { Icon } from 'react-native-paper';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { fontSize } from '../theme/typography';
 import { spacing } from '../theme/spacing';
-import { rowMark, type RowMark } from '../stores/collectionRows';
+import { rowMark } from '../stores/collectionRows';
 
 interface Props {
   scaleInfo: ScaleInfoEntity;
@@ -15,8 +15,12 @@ interface Props {
   onDelete: (index: number) => void;
   /** The delete button's label for screen readers, given the serial number. */
   deleteLabel: (serialNo: string) => string;
-  /** Why a marked row cannot be sold, in the app's language. */
-  markLabel?: (mark: RowMark) => string;
+  /**
+   * What the row says under its serial number, in the app's language: why a
+   * marked row cannot be sold, or that a QR label waits for the network. A
+   * row without a serial number shows it alone.
+   */
+  note?: string;
 }
 
 /** A row's sizes: the space above it, the row, the divider under it. */
@@ -27,33 +31,28 @@ const DIVIDER = 1;
 export const ROW_PITCH = SPACE_ABOVE + ROW_HEIGHT + DIVIDER;
 
 /** One collected scale: its serial number and a delete button. Stateless; re-rendered only when its props change. */
-export const HomeListItem = memo(function HomeListItem({
-  scaleInfo,
-  index,
-  onDelete,
-  deleteLabel,
-  markLabel = (mark) => mark,
-}: Props) {
-  const mark = rowMark(scaleInfo);
-  const reason = mark === undefined ? undefined : markLabel(mark);
+export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDelete, deleteLabel, note }: Props) {
+  const marked = rowMark(scaleInfo) !== undefined;
+  // What the row shows first names it for the delete button: the serial number, or the note in its place.
+  const shown = scaleInfo.serialNo !== '' || note === undefined ? scaleInfo.serialNo : note;
   return (
     <View style={styles.outer}>
       {/* A tap on the row does nothing: no control of its own, no stop for the keyboard. */}
       <View style={styles.row} testID={`scale-row-${index}`}>
-        {reason === undefined ? (
+        {note === undefined ? (
           <Text style={styles.serial} numberOfLines={1} ellipsizeMode="tail">
             {scaleInfo.serialNo}
           </Text>
         ) : (
-          // A row kept from an earlier version that cannot be sold: why, under what it holds.
-          <View style={styles.marked} testID={`row-mark-${index}`}>
+          // A marked row (why it cannot be sold) or a pending label (waiting for the network), under what it holds.
+          <View style={styles.noted} testID={`${marked ? 'row-mark' : 'row-pending'}-${index}`}>
             {scaleInfo.serialNo !== '' && (
-              <Text style={styles.markedSerial} numberOfLines={1} ellipsizeMode="tail">
+              <Text style={styles.notedSerial} numberOfLines={1} ellipsizeMode="tail">
                 {scaleInfo.serialNo}
               </Text>
             )}
-            <Text style={styles.reason} numberOfLines={1} ellipsizeMode="tail">
-              {reason}
+            <Text style={marked ? styles.reason : styles.pending} numberOfLines={1} ellipsizeMode="tail">
+              {note}
             </Text>
           </View>
         )}
@@ -63,7 +62,7 @@ export const HomeListItem = memo(function HomeListItem({
           <Pressable
             onPress={() => onDelete(index)}
             accessibilityRole="button"
-            accessibilityLabel={deleteLabel(scaleInfo.serialNo)}
+            accessibilityLabel={deleteLabel(shown)}
             style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
           >
             <Icon source="delete" color={colors.icon} size={24} />
@@ -85,9 +84,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   serial: { flex: 1, fontSize: fontSize.bodyLarge, color: colors.text },
-  marked: { flex: 1, justifyContent: 'center' },
-  markedSerial: { fontSize: fontSize.bodyLarge, color: colors.text },
+  noted: { flex: 1, justifyContent: 'center' },
+  notedSerial: { fontSize: fontSize.bodyLarge, color: colors.text },
   reason: { fontSize: fontSize.caption, color: colors.failure },
+  pending: { fontSize: fontSize.caption, color: colors.textSecondary },
   deleteSlot: { width: 48, marginLeft: spacing.sm, alignItems: 'center', justifyContent: 'center' },
   deleteButton: { width: 48, height: 48, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   // The kit's press feedback: the icon's colour at 12%.

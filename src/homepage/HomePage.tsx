@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
@@ -19,7 +19,8 @@ import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { minTouchTarget } from '../theme/spacing';
 import { ScaleList } from './ScaleList';
-import type { RowMark } from '../stores/collectionRows';
+import { rowNote } from './rowNote';
+import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -44,17 +45,15 @@ export function HomePage() {
   useBackRequest(state.onBackRequest);
   // A hardware scanner adds scales while this screen is in front.
   const inFront = useIsFocused();
+  // Each time it comes in front again, the labels collected without a network are looked up.
+  useEffect(() => state.setInFront(inFront), [state, inFront]);
   // In forced colours the white picture would vanish: the sign-out glyph takes the system's text colour.
   const forcedColors = useForcedColors();
   // Edge to edge, the buttons stay above the system's bottom bar.
   const bottomInset = useSafeAreaInsets().bottom;
 
   const deleteLabel = t.a11y.deleteScale;
-  const { markComma, markNoSerial } = t.collect;
-  const markLabel = useCallback(
-    (mark: RowMark) => (mark === 'comma' ? markComma : markNoSerial),
-    [markComma, markNoSerial],
-  );
+  const noteOf = useCallback((scale: ScaleInfoEntity) => rowNote(scale, s, t), [s, t]);
 
   const empty = scales.length === 0;
   return (
@@ -90,7 +89,7 @@ export function HomePage() {
               scales={scales}
               onDelete={state.deleteItem}
               deleteLabel={deleteLabel}
-              markLabel={markLabel}
+              rowNote={noteOf}
               touched={touched}
               inFront={inFront}
             />

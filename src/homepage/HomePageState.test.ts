@@ -375,7 +375,7 @@ describe('a hardware scanner on the home screen', () => {
 
   it.each<[string, ScriptedReply, string]>([
     ['43003', jsonReply({ code: 43003, msg: '无法识别的二维码' }), '无法识别的二维码'],
-    ['a failed exchange', { destroy: true }, NETWORK],
+    ['a failed exchange', { status: 403 }, NETWORK],
   ])('a QR label answered %s: its toast and the refusal buzz; the next label is taken', async (_, reply, toast) => {
     const replies = [reply];
     server.onRequest((r) =>

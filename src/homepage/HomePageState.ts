@@ -1,6 +1,6 @@
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { ScaleType } from '../../protocol/replyCodes';
-import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { isPending, ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { WedgeScan } from '../device/keyBurst';
 import { signalScan } from '../device/scanFeedback';
 import { ScreenState } from '../navigation/ScreenState';
@@ -19,6 +19,7 @@ import type { StoreNotice } from '../stores/collectionStore';
 import { LogoutDialog } from './LogoutDialog';
 import { MANUAL_INPUT_TITLE, ManualInputDialog } from './ManualInputDialog';
 import { literals } from '../texts/literals';
+import { PendingLookups } from './pendingLookups';
 
 export { SCAN_DUPLICATE_TOAST } from '../services/collectScanned';
 export const MANUAL_EMPTY_TOAST = literals.home.manualEmpty;
@@ -31,12 +32,34 @@ export class HomePageState extends ScreenState {
   /** Whether the manual serial-number dialog is open (back requests are refused then). */
   manualDialogOpen = false;
 
+  /** Whether the screen is in front (not under the scan screen or the bind form). */
+  inFront = false;
+
   // Hardware-scanner labels are taken one after another, so rows keep their order.
   private _wedgeScans: Promise<void> = Promise.resolve();
   private _unwatchNotices: (() => void) | undefined;
+  /** The lookups of the labels collected while the back-end could not be reached. */
+  readonly pendingLookups: PendingLookups;
+  private _stopWatching: (() => void) | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
+    this.pendingLookups = new PendingLookups(this, services, () => this.mounted && this.inFront);
+  }
+
+  /**
+   * The screen came in front (again) or went behind another. While it is in
+   * front, the pending labels are looked up each time it comes back and each
+   * time the network may be back.
+   */
+  setInFront(inFront: boolean): void {
+    if (inFront === this.inFront) return;
+    this.inFront = inFront;
+    this._stopWatching?.();
+    this._stopWatching = undefined;
+    if (!inFront || !this.mounted) return;
+    this._stopWatching = this.services.network.onMayBeBack(() => void this.pendingLookups.pass());
+    void this.pendingLookups.pass();
   }
 
   /**
@@ -52,15 +75,23 @@ export class HomePageState extends ScreenState {
     void this.checkAndRefreshToken();
   }
 
-  // What the collection store has to tell about the list kept on the device, while this screen is there.
+  // While this screen is there: what the collection store has to tell about the list kept on the device,
+  // and (in front) the pending labels' lookups.
   protected attach(): void {
     this._unwatchNotices = this.services.collectionStore.subscribeNotices(this.tellStoreNotices);
     this.tellStoreNotices();
+    // Shown again after a detach: in front as it was, and watching again.
+    if (this.inFront) {
+      this.inFront = false;
+      this.setInFront(true);
+    }
   }
 
   protected detach(): void {
     this._unwatchNotices?.();
     this._unwatchNotices = undefined;
+    this._stopWatching?.();
+    this._stopWatching = undefined;
   }
 
   private readonly tellStoreNotices = (): void => {
@@ -81,7 +112,10 @@ export class HomePageState extends ScreenState {
     return textsFor(this.services.texts().localeName);
   }
 
-  /** One renewal per home screen; a failure shows the session-expired dialog by itself. */
+  /**
+   * One renewal per home screen. A refused one shows the session-expired
+   * dialog by itself; one that got no answer is a lost network, said by the toast.
+   */
   async checkAndRefreshToken(): Promise<void> {
     await renewAtStart(this, this.services);
   }
@@ -138,6 +172,8 @@ export class HomePageState extends ScreenState {
     const outcome = await resolveLabel(this, this.services, text);
     if (!this.mounted) return;
     if (outcome.kind === 'serial') this.collectScanned(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
+    // No back-end to ask: collected as it is, looked up when the network returns.
+    else if (outcome.kind === 'unreachable') this.collectScanned(ScaleInfoEntity.pending(text));
     else if (outcome.kind !== 'ended') signalScan(this.services, 'refused');
   }
 
@@ -232,20 +268,11 @@ export class HomePageState extends ScreenState {
     // Rebuilt on both changes, so the button never looks usable while it is not (and vice versa).
     this.setState(() => (this.isSelling = true));
     try {
-      if (!this._mayBeSold()) return;
-      // Pending QR labels (collected offline) are resolved here, once, before the pre-step.
-      await this._sellOnce();
+      if (await this._onlySellableRows()) await this._sellOnce();
     } finally {
       this.setState(() => (this.isSelling = false));
     }
   };
-
-  /** No listed row may be marked as unfit for a sale; the dealer is asked to delete it. */
-  private _mayBeSold(): boolean {
-    if (!anyMarked(this.scaleList)) return true;
-    this.services.showToast(this.textTable().collect.deleteMarked);
-    return false;
-  }
 
   private async _sellOnce(): Promise<void> {
     const { services } = this;
@@ -253,8 +280,8 @@ export class HomePageState extends ScreenState {
       this,
       services,
       {
-        // The list may have changed during a renewal (another tab, say).
-        beforeRepeat: () => this._mayBeSold(),
+        // The list may have changed during a renewal (another tab, say): the same checks again.
+        beforeRepeat: () => this._onlySellableRows(),
         send: async () => {
           const scales = joinScaleTexts(this.scaleList);
           const sellDate = this.formatDate();
@@ -271,6 +298,33 @@ export class HomePageState extends ScreenState {
       // Waited for, so the busy flag is held through the renewal and the repeat.
       { awaitRepeat: true },
     );
+  }
+
+  /**
+   * Before the pre-step (and before each repeat after a renewal), in this
+   * order: a marked row, whatever its reason, must be deleted first (one
+   * message, nothing sent); pending labels are looked up once more, and while
+   * any is still pending the network toast says why nothing is sent. Answers
+   * whether the pre-step may go on. Rows without a serial number go into
+   * neither of the pre-step's texts, so this must pass before it is sent.
+   */
+  private async _onlySellableRows(): Promise<boolean> {
+    const store = this.services.collectionStore;
+    const markedListed = () => {
+      if (!anyMarked(store.scales)) return false;
+      this.services.showToast(this.textTable().collect.deleteMarked);
+      return true;
+    };
+    if (markedListed()) return false;
+    if (!store.scales.some(isPending)) return true;
+    // A session that ended meanwhile has said so with its dialog.
+    if ((await this.pendingLookups.passAgain()) === 'sessionOver') return false;
+    if (markedListed()) return false;
+    if (store.scales.some(isPending)) {
+      this.services.notifier.networkFailure();
+      return false;
+    }
+    return true;
   }
 
   /** Today's local date, year-MM-dd. */

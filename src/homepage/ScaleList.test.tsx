@@ -2,8 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { S } from '../l10n/S';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { zh } from '../texts/zh';
 import { ROW_PITCH } from './HomeListItem';
+import { rowNote } from './rowNote';
 import { ScaleList, type TouchedScale } from './ScaleList';
 
 // Each row render, by serial number: the real row, memoised as the app memoises it, counted.
@@ -23,6 +26,9 @@ jest.mock('./HomeListItem', () => {
 
 const scalesOf = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => new ScaleInfoEntity(`SN${String(from + i).padStart(3, '0')}`, 1, ''));
+
+/** What a rendered node is read by here. */
+type RenderedNode = { type: unknown; props: { children?: unknown } };
 
 const onDelete = jest.fn();
 const deleteLabel = (serialNo: string) => `删除 ${serialNo}`;
@@ -58,6 +64,55 @@ beforeEach(() => {
 });
 
 describe('ScaleList rows', () => {
+  it('a marked row shows its serial number with the reason under it; a row without one shows its note alone', async () => {
+    const s = await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    const scales = [
+      new ScaleInfoEntity('OK1', 1, ''),
+      new ScaleInfoEntity('A1,B2', 1, ''),
+      new ScaleInfoEntity('', 1, ''),
+      new ScaleInfoEntity('', 2, 'Q1', { kind: 'marked', mark: { reason: 'labelRefused', msg: '不是本系统的秤标签' } }),
+      ScaleInfoEntity.pending('Q2'),
+    ];
+    render(
+      <PaperProvider>
+        <ScaleList
+          scales={scales}
+          onDelete={onDelete}
+          deleteLabel={deleteLabel}
+          rowNote={(scale) => rowNote(scale, s, zh)}
+          inFront
+        />
+      </PaperProvider>,
+    );
+    await act(async () => undefined);
+    const rowTexts = scales.map((_, i) =>
+      screen
+        .getByTestId(`scale-row-${i}`)
+        .findAll((n: RenderedNode) => typeof n.props.children === 'string' && n.type === 'Text')
+        .map((n: RenderedNode) => n.props.children as string),
+    );
+    expect(rowTexts).toEqual([
+      ['OK1'],
+      ['A1,B2', zh.collect.markComma],
+      [zh.collect.markNoSerial],
+      ['不是本系统的秤标签'],
+      [zh.collect.pending],
+    ]);
+    // Marked rows, whatever their reason, are drawn alike; a pending one is not marked.
+    expect([0, 1, 2, 3, 4].map((i) => screen.queryByTestId(`row-mark-${i}`) !== null)).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(screen.getByTestId('row-pending-4')).toBeTruthy();
+    // Each keeps its delete button, named by what the row shows first.
+    for (const name of ['OK1', 'A1,B2', zh.collect.markNoSerial, '不是本系统的秤标签', zh.collect.pending]) {
+      expect(screen.getByRole('button', { name: `删除 ${name}` })).toBeTruthy();
+    }
+  });
+
   it('renders only the row that changed: an added scale, a replaced one; none for a touch alone', async () => {
     const scales = scalesOf(6);
     const { rerender } = await renderList(scales);

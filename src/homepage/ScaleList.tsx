@@ -2,21 +2,22 @@ import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
-import type { RowMark } from '../stores/collectionRows';
 import { HomeListItem, ROW_PITCH } from './HomeListItem';
 
 /** A scale just added, or refused because it was listed; `seq` tells one touch from the next. */
 export interface TouchedScale {
   serialNo: string;
   seq: number;
+  /** For a row without a serial number: its QR label text. */
+  label?: string;
 }
 
 interface Props {
   scales: readonly ScaleInfoEntity[];
   onDelete: (index: number) => void;
   deleteLabel: (serialNo: string) => string;
-  /** Why a marked row cannot be sold. */
-  markLabel?: (mark: RowMark) => string;
+  /** What a row says under (or instead of) its serial number: its mark, or that it is pending. */
+  rowNote?: (scale: ScaleInfoEntity) => string | undefined;
   /** Its row is brought into view whenever this changes. */
   touched?: TouchedScale;
   /** Whether the screen is in front: a list behind another screen is scrolled when it comes back. */
@@ -29,7 +30,12 @@ const getItemLayout = (_: ArrayLike<ScaleInfoEntity> | null | undefined, index: 
   offset: ROW_PITCH * index,
   index,
 });
-const keyOf = (item: ScaleInfoEntity) => item.serialNo;
+// Serial numbers are unique among the rows that have one, labels among those that do not.
+const keyOf = (item: ScaleInfoEntity) => (item.hold === undefined ? `s${item.serialNo}` : `q${item.qrContent}`);
+const isTouched = (s: ScaleInfoEntity, touched: TouchedScale) =>
+  touched.label === undefined
+    ? s.hold === undefined && s.serialNo === touched.serialNo
+    : s.hold !== undefined && s.qrContent === touched.label;
 
 /**
  * About a dozen rows fill a phone's list area. The window holds the screen in
@@ -40,7 +46,7 @@ const ROWS_PER_SCREEN = 12;
 const WINDOW_SCREENS = 3;
 
 /** The collected scales, one row each; whatever was just added or refused comes into view. */
-export function ScaleList({ scales, onDelete, deleteLabel, markLabel, touched, inFront }: Props) {
+export function ScaleList({ scales, onDelete, deleteLabel, rowNote, touched, inFront }: Props) {
   const listRef = useRef<FlatList<ScaleInfoEntity>>(null);
   const viewport = useRef({ offset: 0, height: 0 });
   // A touch from before this list was shown (an earlier screen's) is not scrolled to.
@@ -53,10 +59,10 @@ export function ScaleList({ scales, onDelete, deleteLabel, markLabel, touched, i
         index={index}
         onDelete={onDelete}
         deleteLabel={deleteLabel}
-        markLabel={markLabel}
+        note={rowNote?.(item)}
       />
     ),
-    [onDelete, deleteLabel, markLabel],
+    [onDelete, deleteLabel, rowNote],
   );
 
   const bringIntoView = useCallback(() => {
@@ -67,7 +73,7 @@ export function ScaleList({ scales, onDelete, deleteLabel, markLabel, touched, i
     const node: unknown = list.getScrollableNode();
     const offset = node instanceof Object && 'scrollTop' in node ? Number(node.scrollTop) : viewport.current.offset;
     shownSeq.current = touched.seq;
-    const index = scales.findIndex((s) => s.serialNo === touched.serialNo);
+    const index = scales.findIndex((s) => isTouched(s, touched));
     if (index < 0) return;
     // Only as far as needed: a row already in full view stays where it is. The offset comes from the
     // fixed row pitch, not from the list's own measurements of rows it has drawn.

@@ -191,8 +191,8 @@ describe('the serial-number request', () => {
   it.each<[string, ScriptedReply]>([
     ['code 0 with data that is not a text', jsonReply({ code: 0, data: 12345 })],
     ['code 0 without data', jsonReply({ code: 0, msg: 'ok' })],
-    ['an HTTP error status', jsonReply({ code: 0, data: 'A1B2' }, 502)],
-    ['a dropped connection', { destroy: true }],
+    ['an HTTP error status', jsonReply({ code: 0, data: 'A1B2' }, 500)],
+    ['HTTP 404', { status: 404 }],
     ['an answer that is not JSON', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>' }],
     ['a JSON answer that is not an object', jsonReply(['A1B2'])],
   ])('%s: the network toast, the camera resumes and the next code is read', async (_, reply) => {
@@ -520,7 +520,7 @@ describe('continuous scanning', () => {
   it.each<[string, ScriptedReply, string]>([
     ['43003', jsonReply({ code: 43003, msg: '无法识别的二维码' }), '无法识别的二维码'],
     ['another code', jsonReply({ code: 40001, msg: 'x' }), '绑定失败-'],
-    ['a failed exchange', { destroy: true }, NETWORK_FAILURE_TEXT],
+    ['a failed exchange', jsonReply({ code: 0 }, 500), NETWORK_FAILURE_TEXT],
   ])('a request answered %s: its toast, the refusal buzz, and scanning goes on', async (_, reply, toast) => {
     server.reply(reply, jsonReply({ code: 0, data: 'SN-NEXT' }));
     const { state, controller, home } = openContinuous();
@@ -640,5 +640,65 @@ describe('keeping the screen awake', () => {
       `deactivate ${tagA}`,
       `deactivate ${tagB}`,
     ]);
+  });
+});
+
+describe('a QR label whose back-end cannot be reached', () => {
+  const unreachable: [string, ScriptedReply[]][] = [
+    ['no connection', [{ destroy: true }]],
+    ['HTTP 502', [{ status: 502 }]],
+    ['HTTP 503', [jsonReply({ code: 0, data: 'A1B2' }, 503)]],
+    ['HTTP 504', [{ status: 504 }]],
+    ['its renewal finding no connection', [jsonReply({ code: 42001 }), { destroy: true }]],
+    ['its renewal answered 503', [jsonReply({ code: 42001 }), { status: 503 }]],
+  ];
+
+  it.each(unreachable)('%s: one scan closes the screen with a pending row, no toast', async (_, replies) => {
+    server.reply(...replies);
+    const { state } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-OFF' });
+    await untilQuiet(replies.length);
+    expect(pops()).toEqual([{ op: 'pop', args: ScaleInfoEntity.pending('QR-OFF') }]);
+    expect([t.toasts, t.dialogs]).toEqual([[], []]);
+    expect(t.sessionStore.read('refreshToken')).toBe('R1');
+  });
+
+  it.each(unreachable)('%s, continuous: the pending row is collected and the screen stays open', async (_, replies) => {
+    const c = await createTestServices({
+      baseUrl: server.baseUrl,
+      accessToken: 'A1',
+      refreshToken: 'R1',
+      preferences: { scanContinuous: '1' },
+    });
+    server.reply(...replies);
+    const state = new ScanPageState(c.services, granted, true);
+    state.mount();
+    state.onQRViewCreated(new RecordingController());
+    state.onCodeScanned({ type: 'qr', data: 'QR-OFF' });
+    await untilQuiet(replies.length);
+    expect(c.collectionStore.scales).toEqual([ScaleInfoEntity.pending('QR-OFF')]);
+    expect([c.navigations, c.toasts, state.addedCount, state.lastSerialNo]).toEqual([[], [], 1, '']);
+    expect(c.feedback).toEqual(['haptics added', 'sound added']);
+  });
+
+  it('the screen closed while the lookup was under way: the network toast, nothing collected', async () => {
+    server.reply({ destroy: true, delay: 40 });
+    const { state } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-OFF' });
+    await server.waitForRequests(1);
+    state.close();
+    state.unmount();
+    await settle(80);
+    expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
+    expect(t.toasts).toEqual([NETWORK_FAILURE_TEXT]);
+  });
+
+  it('another failure of its renewal keeps today’s handling: the network toast once, scanning goes on', async () => {
+    server.reply(jsonReply({ code: 42001 }), { status: 500 });
+    const { state, controller } = openScreen();
+    state.onCodeScanned({ type: 'qr', data: 'QR-X' });
+    await untilQuiet(2);
+    expect([pops(), t.toasts, t.dialogs]).toEqual([[], [NETWORK_FAILURE_TEXT], []]);
+    expect(controller.calls).toEqual(['pause', 'resume']);
   });
 });

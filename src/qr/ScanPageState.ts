@@ -229,6 +229,10 @@ export class ScanPageState extends ScreenState {
       case 'serial':
         this._pop(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, encryptedText));
         return;
+      case 'unreachable':
+        // No back-end to ask: the label is collected as it is, and looked up when the network returns.
+        this._pop(ScaleInfoEntity.pending(encryptedText));
+        return;
       case 'failed':
         // The network toast is out; scanning goes on if the screen is still there.
         if (this.qrController !== undefined && this.mounted) this._resume();
@@ -287,6 +291,9 @@ export class ScanPageState extends ScreenState {
       case 'serial':
         this._collect(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
         return;
+      case 'unreachable':
+        this._collect(ScaleInfoEntity.pending(text));
+        return;
       case 'refused':
       case 'failed':
         // Its toast is out; scanning goes on.
@@ -302,7 +309,8 @@ export class ScanPageState extends ScreenState {
     if (!collectScanned(this.services, scale)) return;
     this.setState(() => {
       this.addedCount++;
-      this.lastSerialNo = scale.serialNo;
+      // A pending label has no serial number yet: the last one shown stays.
+      if (scale.hold === undefined) this.lastSerialNo = scale.serialNo;
     });
   }
 

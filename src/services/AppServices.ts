@@ -13,6 +13,7 @@ import type { ScreenContext } from '../navigation/ScreenState';
 import type { CollectionStore } from '../stores/collectionStore';
 import type { ScanPreferences } from '../stores/scanPreferences';
 import type { SessionStore } from '../stores/sessionStore';
+import type { NetworkWatch } from './networkWatch';
 
 /**
  * Everything outside a screen's own logic that a screen state uses, handed to
@@ -51,6 +52,8 @@ export interface AppServices {
   keepAwake: KeepAwake;
   /** The scan screen's choices remembered on the device. */
   scanPreferences: ScanPreferences;
+  /** When the network may be back (the pending QR labels are looked up then). */
+  network: NetworkWatch;
 }
 
 /**

@@ -80,7 +80,10 @@ export const savedText = (
 ): string => {
   const saved: SavedCollection = {
     account,
-    scales: scales.map(({ serialNo, type, qrContent }) => ({ serialNo, type, qrContent })),
+    // Rows without a serial number are kept apart (heldLabels.ts), where an older version never sees them.
+    scales: scales
+      .filter((s) => s.hold === undefined)
+      .map(({ serialNo, type, qrContent }) => ({ serialNo, type, qrContent })),
     unanswered: [...unanswered],
   };
   return JSON.stringify(saved);

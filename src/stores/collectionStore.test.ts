@@ -358,6 +358,28 @@ describe('CollectionStore', () => {
       expect([...map.keys()].filter((k) => k.startsWith('collection:'))).toEqual(['collection:demo']);
     });
 
+    it('a damaged entry of its held labels is set aside the same way and said once; the list is read as it is', async () => {
+      const map = new Map([
+        [CURRENT_ACCOUNT_KEY, JSON.stringify({ account: 'demo' })],
+        [collectionKey('demo'), JSON.stringify({ account: 'demo', scales: [typed('A')] })],
+        ['heldLabels:demo', '{"account":"demo","rows":[{"place":0'],
+      ]);
+      const storage = deviceStorage(map);
+      const store = new CollectionStore(
+        storage,
+        () => undefined,
+        () => at,
+      );
+      await store.open();
+      expect([serials(store), store.takeNotices()]).toEqual([['A'], ['damaged']]);
+      expect(map.get('damagedCollection:2027-01-01T10:00:00.000Z:demo')).toBe('{"account":"demo","rows":[{"place":0');
+      expect(map.has('heldLabels:demo')).toBe(false);
+      // A label collected afterwards is kept under the account's own key again.
+      store.add(ScaleInfoEntity.pending('Q1'));
+      const again = await restarted(storage, store);
+      expect([again.pendingLabels(), serials(again), again.takeNotices()]).toEqual([['Q1'], ['A', ''], []]);
+    });
+
     it('one that cannot be set aside is left as it is, and nothing is written over it in this run', async () => {
       const map = new Map([
         [CURRENT_ACCOUNT_KEY, JSON.stringify({ account: 'demo' })],
@@ -412,8 +434,8 @@ describe('CollectionStore', () => {
     store.subscribe(() => told++);
     expect([store.isOpen, store.open() === store.open()]).toEqual([false, true]);
     await store.open();
-    // The current account, then its list.
-    expect([store.isOpen, serials(store), told, reads]).toEqual([true, ['OLD'], 1, 2]);
+    // The current account, then its list and its labels without a serial number.
+    expect([store.isOpen, serials(store), told, reads]).toEqual([true, ['OLD'], 1, 3]);
 
     const racing = new CollectionStore(storage);
     const opening = racing.open();

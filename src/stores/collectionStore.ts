@@ -1,7 +1,7 @@
 import { ScaleType } from '../../protocol/replyCodes';
 import { foldSerial } from '../../protocol/serialNumbers';
 import { plainBackend, type WatchableBackend } from '../device/plainStorage';
-import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import {
   accountText,
   CURRENT_ACCOUNT_KEY,
@@ -16,6 +16,16 @@ import {
   type SavedCollection,
 } from './collectionStorage';
 import { watchAccountEntry, watchCurrentAccount } from './collectionTabSync';
+import {
+  heldLabelsKey,
+  heldRowsOf,
+  heldText,
+  readHeldEntry,
+  watchHeldEntry,
+  withHeldRows,
+  type SavedHeldRow,
+} from './heldLabels';
+import type { LabelMark } from '../model/ScaleInfoEntity';
 
 export { COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey } from './collectionStorage';
 
@@ -30,11 +40,19 @@ type Listener = () => void;
  */
 export type StoreNotice = 'damaged' | 'unsaved' | 'noAccount';
 
+/** An account's entry as read, with its held rows (absent: not read with it). */
+type Loaded = SavedCollection & { held?: SavedHeldRow[] };
+
 /** The scale last added, or refused because its serial number was listed; `seq` counts every such touch. */
 export interface TouchedScale {
   serialNo: string;
   seq: number;
+  /** For a row without a serial number: its QR label text. */
+  label?: string;
 }
+
+/** What became of a pending label once the back-end answered its serial number. */
+export type Resolved = 'filled' | 'listed' | 'gone';
 
 /**
  * How a serial number in a sale's answer is matched to a collected scale. The
@@ -66,6 +84,8 @@ export class CollectionStore {
   private _scales: readonly ScaleInfoEntity[] = [];
   private _unanswered: ReadonlySet<string> = new Set();
   private _touched: TouchedScale | undefined;
+  // The held rows' text last written or read for the account, so an unchanged set is not written again.
+  private _heldWritten = '';
   private readonly listeners = new Set<Listener>();
   // Apart from the list's: a refused duplicate changes no list.
   private readonly touchListeners = new Set<Listener>();
@@ -110,7 +130,9 @@ export class CollectionStore {
           saved =
             account === null
               ? await moveEarlierEntry(this.backend, this.onPersistError)
-              : await readEntry(this.backend, account, account === '' ? this.unreadable : this.setAside(account));
+              : account === ''
+                ? await this.readAll(account, this.unreadable)
+                : await this.readAll(account, this.setAside(account), this.setAsideHeld(account));
         } catch {
           this.onPersistError('read');
         }
@@ -180,23 +202,78 @@ export class CollectionStore {
     return () => this.listeners.delete(listener);
   };
 
-  /** Whether a scale with exactly this serial number is listed. */
+  /** Whether a scale with exactly this serial number is listed (rows without one never match). */
   has(serialNo: string): boolean {
-    return this._scales.some((s) => s.serialNo === serialNo);
+    return this._scales.some((s) => s.hold === undefined && s.serialNo === serialNo);
   }
 
-  /** The listed scale read from this QR label text, if any. */
+  /** The listed scale read from this QR label text, if any (pending or marked included). */
   withLabel(qrText: string): ScaleInfoEntity | undefined {
     return this._scales.find((s) => s.type === ScaleType.QR && s.qrContent === qrText);
   }
 
-  /** Appends the scale unless its serial number is listed; false when it was. */
+  /**
+   * Appends the scale unless it is listed; false when it was. A scale is
+   * listed by its serial number; a QR label without one (pending) when any QR
+   * row has its text, and a QR scale also when a marked row holds its label. A
+   * QR scale whose label is pending fills that row in place instead.
+   */
   add(scale: ScaleInfoEntity): boolean {
-    const listed = this.has(scale.serialNo);
+    const label = scale.type === ScaleType.QR ? this.withLabel(scale.qrContent) : undefined;
+    // That label's serial number answered elsewhere (the scan screen, online again): the pending row gets it.
+    if (scale.hold === undefined && label?.hold?.kind === 'pending') {
+      const resolved = this.resolvePending(scale.qrContent, scale.serialNo);
+      if (resolved === 'filled') this.touch(scale);
+      return resolved === 'filled';
+    }
+    const listed =
+      scale.hold !== undefined ? label !== undefined : this.has(scale.serialNo) || label?.hold !== undefined;
     if (!listed) this.change([...this._scales, scale], this._unanswered);
-    this._touched = { serialNo: scale.serialNo, seq: (this._touched?.seq ?? 0) + 1 };
-    for (const l of [...this.touchListeners]) l();
+    this.touch(scale.hold !== undefined || label?.hold !== undefined ? (label ?? scale) : scale);
     return !listed;
+  }
+
+  /** The rows still waiting for their serial number, in list order. */
+  pendingLabels(): string[] {
+    return this._scales.filter((s) => s.hold?.kind === 'pending').map((s) => s.qrContent);
+  }
+
+  /**
+   * A pending label's serial number came: the row gets it in place, unless
+   * that serial number is listed already, when the pending row goes
+   * ('listed'). 'gone' when no pending row holds the label any more.
+   */
+  resolvePending(label: string, serialNo: string): Resolved {
+    const index = this._scales.findIndex((s) => s.hold?.kind === 'pending' && s.qrContent === label);
+    if (index < 0) return 'gone';
+    if (this.has(serialNo)) {
+      this.change(
+        this._scales.filter((_, i) => i !== index),
+        this._unanswered,
+      );
+      this.touch(new ScaleInfoEntity(serialNo, ScaleType.QR, label));
+      return 'listed';
+    }
+    const scales = [...this._scales];
+    scales[index] = new ScaleInfoEntity(serialNo, ScaleType.QR, label);
+    this.change(scales, this._unanswered);
+    return 'filled';
+  }
+
+  /** A pending label's lookup failed for good: the row says why until it is deleted. */
+  markPending(label: string, mark: LabelMark): void {
+    const index = this._scales.findIndex((s) => s.hold?.kind === 'pending' && s.qrContent === label);
+    if (index < 0) return;
+    const scales = [...this._scales];
+    scales[index] = new ScaleInfoEntity('', ScaleType.QR, label, { kind: 'marked', mark });
+    this.change(scales, this._unanswered);
+  }
+
+  private touch(scale: ScaleInfoEntity): void {
+    const seq = (this._touched?.seq ?? 0) + 1;
+    this._touched =
+      scale.hold !== undefined ? { serialNo: '', seq, label: scale.qrContent } : { serialNo: scale.serialNo, seq };
+    for (const l of [...this.touchListeners]) l();
   }
 
   removeAt(index: number): void {
@@ -223,26 +300,31 @@ export class CollectionStore {
   /** An answered sale: the scales it sold leave the list at once; the others stay. */
   removeSold(serialNos: readonly string[]): void {
     const sold = keysOf(serialNos);
-    if (!this._scales.some((s) => sold.has(answerKey(s.serialNo)))) return;
+    const isSold = (s: ScaleInfoEntity) => s.hold === undefined && sold.has(answerKey(s.serialNo));
+    if (!this._scales.some(isSold)) return;
     this.change(
-      this._scales.filter((s) => !sold.has(answerKey(s.serialNo))),
+      this._scales.filter((s) => !isSold(s)),
       this._unanswered,
     );
   }
 
-  /** Keeps only these scales (in the order they were collected), with their record of an unanswered sale. */
+  /**
+   * Keeps only these scales (in the order they were collected), with their
+   * record of an unanswered sale. Rows without a serial number were in no sale: they stay.
+   */
   keepOnly(serialNos: readonly string[]): void {
     const kept = keysOf(serialNos);
     this.change(
-      this._scales.filter((s) => kept.has(answerKey(s.serialNo))),
+      this._scales.filter((s) => s.hold !== undefined || kept.has(answerKey(s.serialNo))),
       this._unanswered,
     );
   }
 
-  /** A finished sale: the scales and the record go; the account stays bound. */
+  /** A finished sale: the scales and the record go (rows without a serial number were not sold: they stay); the account stays bound. */
   clearScales(): void {
-    if (this._scales.length === 0 && this._unanswered.size === 0) return;
-    this.change([], new Set());
+    const held = this._scales.filter((s) => s.hold !== undefined);
+    if (this._scales.length === held.length && this._unanswered.size === 0) return;
+    this.change(held, new Set());
   }
 
   /**
@@ -259,7 +341,7 @@ export class CollectionStore {
     const started = this.generation;
     // On the chain, so the entry is read after every write to it so far.
     this.persisting = this.persisting
-      .then(() => readEntry(this.backend, account, this.setAside(account)))
+      .then(() => this.readAll(account, this.setAside(account), this.setAsideHeld(account)))
       .then(
         (saved) => {
           if (saved === undefined || this._account !== account) return;
@@ -277,6 +359,7 @@ export class CollectionStore {
     this._account = '';
     this._scales = [];
     this._unanswered = new Set();
+    this._heldWritten = '';
     this.accountStored = false;
     this.unwatchEntry?.();
     this.unwatchEntry = undefined;
@@ -317,6 +400,25 @@ export class CollectionStore {
     };
   }
 
+  /**
+   * A damaged entry of `account`'s held labels: set aside as a damaged list
+   * is (they are part of the account's list), and said the same way; the
+   * account goes on without them. When it cannot be set aside, nothing of the
+   * account is written over in this run.
+   */
+  private setAsideHeld(account: string): (text: string) => Promise<void> {
+    return async (text) => {
+      try {
+        await setAsideEntry(this.backend, account, text, this.clock());
+        await this.backend.removeItem(heldLabelsKey(account));
+      } catch {
+        this.onPersistError('set aside');
+        this.keptAsIs = account;
+      }
+      this.tell('damaged');
+    };
+  }
+
   private tell(notice: StoreNotice): void {
     if (!this.notices.includes(notice)) this.notices.push(notice);
     this.notifyNotices();
@@ -339,6 +441,8 @@ export class CollectionStore {
     this._account = account;
     this._scales = [];
     this._unanswered = new Set();
+    // Nothing is known of this account's held rows until they are read: none is removed before.
+    this._heldWritten = '';
     this.notify();
     this.storeAccount();
     this.watchEntry();
@@ -363,11 +467,35 @@ export class CollectionStore {
   private watchEntry(): void {
     this.unwatchEntry?.();
     const account = this._account;
-    this.unwatchEntry = watchAccountEntry(this.backend, account, (saved) => {
+    const unwatchList = watchAccountEntry(this.backend, account, (saved) => {
       if (this._account !== account) return;
       this.generation++;
       this.show(saved);
     });
+    // The rows without a serial number another tab of this version stores: put back among the list's.
+    const unwatchHeld = watchHeldEntry(this.backend, account, (held) => {
+      if (this._account !== account) return;
+      this.generation++;
+      this._scales = withHeldRows(this._scales, held);
+      this._heldWritten = heldText(account, this._scales);
+      this.notify();
+    });
+    this.unwatchEntry = () => {
+      unwatchList?.();
+      unwatchHeld?.();
+    };
+  }
+
+  /** An account's list with its held rows (undefined when the list cannot be read). */
+  private async readAll(
+    account: string,
+    onDamaged: (text: string) => Promise<SavedCollection | undefined>,
+    onHeldDamaged?: (text: string) => Promise<void>,
+  ): Promise<Loaded | undefined> {
+    const saved = await readEntry(this.backend, account, onDamaged);
+    if (saved === undefined) return undefined;
+    const held = await readHeldEntry(this.backend, account, this.onPersistError, onHeldDamaged);
+    return { ...saved, held: held ?? [] };
   }
 
   /** Another tab signed in (or out): follow it, as the tokens are shared too. */
@@ -378,6 +506,7 @@ export class CollectionStore {
       this._account = '';
       this._scales = [];
       this._unanswered = new Set();
+      this._heldWritten = '';
       this.accountStored = false;
       this.notify();
       return;
@@ -385,10 +514,11 @@ export class CollectionStore {
     if (account === this._account) return;
     const started = ++this.generation;
     this._account = account;
+    this._heldWritten = '';
     this.accountStored = true;
     this.watchEntry();
     // The tab that signed in sets a damaged entry aside; this one shows what that tab stores.
-    void readEntry(this.backend, account, this.unreadable).then(
+    void this.readAll(account, this.unreadable).then(
       (saved) => {
         if (saved !== undefined && this.generation === started) this.show(saved);
       },
@@ -396,17 +526,24 @@ export class CollectionStore {
     );
   }
 
-  private show(saved: SavedCollection): void {
+  /** What was stored; without `held` (another tab's write of the list alone) the held rows shown stay. */
+  private show(saved: Loaded): void {
+    const held = saved.held ?? (saved.account === this._account ? heldRowsOf(this._scales) : []);
     this._account = saved.account;
-    this._scales = toEntities(saved.scales);
+    this._scales = withHeldRows(toEntities(saved.scales), held);
+    this._heldWritten = heldText(saved.account, this._scales);
     this._unanswered = new Set(saved.unanswered.filter((sn) => saved.scales.some((s) => s.serialNo === sn)));
     this.notify();
   }
 
   /** What was stored, then what was added meanwhile; saved as one list. */
-  private merge(saved: SavedCollection): void {
-    const stored = toEntities(saved.scales);
-    const added = this._scales.filter((s) => !stored.some((t) => t.serialNo === s.serialNo));
+  private merge(saved: Loaded): void {
+    const stored = withHeldRows(toEntities(saved.scales), saved.held ?? []);
+    const same = (s: ScaleInfoEntity, t: ScaleInfoEntity) =>
+      s.hold === undefined
+        ? t.hold === undefined && t.serialNo === s.serialNo
+        : t.hold !== undefined && t.qrContent === s.qrContent;
+    const added = this._scales.filter((s) => !stored.some((t) => same(s, t)));
     this.change([...stored, ...added], new Set([...saved.unanswered, ...this._unanswered]));
   }
 
@@ -426,6 +563,15 @@ export class CollectionStore {
     if (!this.accountStored) this.storeAccount();
     const key = collectionKey(this._account);
     const text = savedText(this._account, scales, this._unanswered);
+    // The held rows first: a tab that reads the list on its change finds them already.
+    const held = heldText(this._account, scales);
+    if (held !== this._heldWritten) {
+      this._heldWritten = held;
+      const heldKey = heldLabelsKey(this._account);
+      this.enqueue('write', () =>
+        held === '' ? this.backend.removeItem(heldKey) : this.backend.setItem(heldKey, held),
+      );
+    }
     this.enqueue('write', () => this.backend.setItem(key, text));
   }
 

@@ -20,6 +20,7 @@ import type { DialogHandle, DialogOptions, ShowDialog } from '../feedback/dialog
 import type { Navigator, ScreenName } from '../navigation/navigation';
 import type { AppServices } from '../services/AppServices';
 import { requestNotifier } from '../services/requestNotifier';
+import { networkWatch } from '../services/networkWatch';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { CollectionStore } from '../stores/collectionStore';
 import { ScanPreferences } from '../stores/scanPreferences';
@@ -69,6 +70,8 @@ export interface TestServices {
   keepAwake: string[];
   /** What the in-memory store behind the scan preferences holds. */
   preferences: Map<string, string>;
+  /** As the platform would say the network is back (or the app came to the foreground). */
+  networkBack(): void;
 }
 
 export interface TestServicesOptions {
@@ -179,6 +182,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
 
   const feedback: string[] = [];
   const keepAwake: string[] = [];
+  const deviceListeners = new Set<() => void>();
   const preferences = new Map(Object.entries(options.preferences ?? {}));
   const scanPreferences = new ScanPreferences(memoryBackend(preferences));
   await scanPreferences.open();
@@ -202,6 +206,12 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
       deactivate: (tag) => void keepAwake.push(`deactivate ${tag}`),
     },
     scanPreferences,
+    network: networkWatch({
+      subscribe: (listener) => {
+        deviceListeners.add(listener);
+        return () => deviceListeners.delete(listener);
+      },
+    }),
   };
   const setLocales = (...tags: string[]) => void (locales = localesOf(...tags));
   return {
@@ -218,6 +228,9 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     feedback,
     keepAwake,
     preferences,
+    networkBack: () => {
+      for (const l of [...deviceListeners]) l();
+    },
   };
 }
 

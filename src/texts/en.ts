@@ -75,6 +75,7 @@ export const en: Texts = {
     markComma: 'Holds a comma: cannot be sold, delete it',
     markNoSerial: 'No serial number: cannot be sold, delete it',
     deleteMarked: 'The list holds scales that cannot be sold (the reason is shown under each); delete them first',
+    pending: 'Waiting for the network to look up the serial number',
   },
   storage: {
     damaged: 'The scale list kept on this device could not be read; it has been set aside and a new list started',

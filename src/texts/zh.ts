@@ -86,6 +86,8 @@ export const zh = {
     markNoSerial: 'SN号为空，无法售出，请删除',
     /** "下一步" while such a row is listed. */
     deleteMarked: '列表中有无法售出的秤（已标出原因），请先删除后再继续',
+    /** A QR label collected with no network: its row, until the label is looked up. */
+    pending: '等待网络，联网后自动查询SN号',
   },
   /** The list kept on this device. */
   storage: {
