@@ -93,7 +93,7 @@ describe('the step that folds the serial numbers already registered', () => {
     const db = await first.inspect();
     await sql`DROP INDEX scales_serial_fold`.execute(db.db);
     await sql`ALTER TABLE scales DROP COLUMN serial_fold`.execute(db.db);
-    await sql`DELETE FROM kysely_migration WHERE name = '007-serial-fold'`.execute(db.db);
+    await sql`DELETE FROM kysely_migration WHERE name = '008-serial-fold'`.execute(db.db);
     for (const serial of ['MIG-ÄBC', 'mig-ascii', 'MIG-\u212a1']) {
       await sql`INSERT INTO scales (serial_no, dealer_id, sold, created_at) VALUES (${serial}, ${dealer}, 0, 0)`.execute(
         db.db,

@@ -6,8 +6,8 @@ import { signInFailures } from './003-sign-in-failures';
 import { saleRepeats } from './004-sale-repeats';
 import { signInReservations } from './005-sign-in-reservations';
 import { listIndexes } from './006-list-indexes';
-import { serialFold } from './007-serial-fold';
-import { listVersions } from './008-list-versions';
+import { listVersions } from './007-list-versions';
+import { serialFold } from './008-serial-fold';
 
 // One list for both engines, in order; never edit a released step, add one.
 const STEPS: [string, (engine: Database['engine']) => Migration][] = [
@@ -17,8 +17,8 @@ const STEPS: [string, (engine: Database['engine']) => Migration][] = [
   ['004-sale-repeats', saleRepeats],
   ['005-sign-in-reservations', signInReservations],
   ['006-list-indexes', listIndexes],
-  ['007-serial-fold', serialFold],
-  ['008-list-versions', listVersions],
+  ['007-list-versions', listVersions],
+  ['008-serial-fold', serialFold],
 ];
 
 /**
