@@ -55,6 +55,10 @@ export function HomePage() {
   const { width, height } = useScreenSize();
   const sideways = width > height;
   const band = sideways ? { width: BUTTON_BAND, left: 'auto' as const, right: insets.right } : undefined;
+  // Sideways, clear of a notch or a side navigation bar as well.
+  const listPlace = sideways
+    ? { bottom: bottomInset, left: insets.left, right: BUTTON_BAND + insets.right }
+    : { bottom: BUTTON_BAND + bottomInset };
 
   const deleteLabel = t.a11y.deleteScale;
   const { markComma, markNoSerial } = t.collect;
@@ -87,14 +91,7 @@ export function HomePage() {
         />
       </Appbar.Header>
       <View style={styles.body} role="main">
-        <View
-          style={[
-            styles.listArea,
-            sideways
-              ? { bottom: bottomInset, right: BUTTON_BAND + insets.right }
-              : { bottom: BUTTON_BAND + bottomInset },
-          ]}
-        >
+        <View style={[styles.listArea, listPlace]}>
           {empty ? (
             <View style={styles.emptyArea}>
               <Image source={emptyPicture} style={styles.emptyPicture} testID="empty-picture" />
