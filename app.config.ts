@@ -60,7 +60,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   slug: 'dealer-platform',
   // The one place of the version shown in the stores; EAS counts the build numbers (eas.json).
   version: '1.0.0',
-  orientation: 'portrait',
+  // Both ways up: every screen is laid out for a phone held sideways too (and Android 16
+  // ignores a lock on screens of 600 dp and wider).
+  orientation: 'default',
   // Held on Android by expo-system-ui.
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',

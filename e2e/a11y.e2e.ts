@@ -483,17 +483,40 @@ async function withCamera(
 }
 
 test.describe('no camera', () => {
-  for (const { what, args, text } of [
-    { what: 'camera refused', args: fakeCameraArgs(blankVideo(), false), text: '未获得相机权限，无法扫码。' },
-    { what: 'no camera at all', args: ['--use-fake-ui-for-media-stream'], text: '未找到相机，无法扫码。' },
+  for (const { what, args, text, snack } of [
+    {
+      what: 'camera refused',
+      args: fakeCameraArgs(blankVideo(), false),
+      text: '未获得相机权限，无法扫码。',
+      snack: true,
+    },
+    // A camera device with the permission given, but none there: no permission is missing.
+    {
+      what: 'no camera at all',
+      args: ['--use-fake-ui-for-media-stream'],
+      text: '未找到相机，无法扫码。',
+      snack: false,
+    },
   ]) {
-    test(`${what}: the scan screen says so and offers to type the serial number instead`, async () => {
+    test(`${what}: the scan screen says so${snack ? ', with "没有权限",' : ' alone'} and offers to type the serial number instead`, async () => {
       await withCamera(args, { width: 390, height: 844 }, async (page) => {
+        const snackBar = page.getByText('没有权限', { exact: true });
+        // Watched from the screen's opening: a snack bar that came and went would count.
+        const snackSeen = page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const seen = () => document.body.innerText.includes('没有权限');
+              const observer = new MutationObserver(() => seen() && resolve(true));
+              observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+              setTimeout(() => resolve(seen()), 6000);
+            }),
+        );
         await page.getByRole('button', { name: '扫码注册' }).click();
         await expect(page.getByTestId('no-camera-text')).toHaveText(text);
-        await expect(page.getByText('没有权限', { exact: true })).toBeVisible();
+        if (snack) await expect(snackBar).toBeVisible();
+        expect(await snackSeen).toBe(snack);
         // Still there after the snack bar has gone.
-        await expect(page.getByText('没有权限', { exact: true })).toBeHidden({ timeout: 8000 });
+        await expect(snackBar).toBeHidden({ timeout: 8000 });
         await expect(page.getByTestId('no-camera-text')).toHaveText(text);
         // Every control of the screen by Tab, named and on screen, the close button first.
         expect(await namedVisibleStops(page)).toEqual(['关闭', '改为输入SN号', '重试', '连续扫码', '手电筒']);

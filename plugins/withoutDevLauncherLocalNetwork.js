@@ -6,14 +6,26 @@
  * local network in the launcher's words. So outside development client builds (an EAS profile
  * with `developmentClient: true` in eas.json) both keys are taken out of the project itself,
  * with the step, which has nothing left to do.
+ *
+ * The same builds leave out the rest of what only the launcher uses: its `exp+<slug>` URL
+ * scheme (an iOS URL type and an Android intent filter, by which a link or a scanned code
+ * opens a development server), and ATS's `NSAllowsLocalNetworking`, which lets the launcher
+ * load plain-HTTP bundles from `.local` and bare host names. A release build talks HTTPS to
+ * its back-end; iOS lets plain HTTP to an IP address or `localhost` through without the key.
  */
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
-const { withInfoPlist, withXcodeProject } = require('expo/config-plugins');
+const { withAndroidManifest, withInfoPlist, withXcodeProject } = require('expo/config-plugins');
 
 const DEV_LAUNCHER_SERVICE = '_expo._tcp';
 const DEV_LAUNCHER_TEXT = /^Expo Dev Launcher /;
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+
+/** The development client's scheme, as it makes it from the slug. */
+const launcherScheme = (config) =>
+  `exp+${String(config.slug)
+    .replace(/[^A-Za-z0-9+\-.]/g, '')
+    .toLowerCase()}`;
 
 /** Whether EAS is building a profile that eas.json marks as the development client. */
 function isDevelopmentClientBuild(projectRoot) {
@@ -35,6 +47,15 @@ function withoutLauncherKeys(config) {
     if (DEV_LAUNCHER_TEXT.test(String(plist.NSLocalNetworkUsageDescription ?? ''))) {
       delete plist.NSLocalNetworkUsageDescription;
     }
+    const scheme = launcherScheme(c);
+    if (Array.isArray(plist.CFBundleURLTypes)) {
+      plist.CFBundleURLTypes = plist.CFBundleURLTypes.map((type) => ({
+        ...type,
+        CFBundleURLSchemes: (type.CFBundleURLSchemes ?? []).filter((s) => s !== scheme),
+      })).filter((type) => type.CFBundleURLSchemes.length > 0);
+      if (plist.CFBundleURLTypes.length === 0) delete plist.CFBundleURLTypes;
+    }
+    if (plist.NSAppTransportSecurity) delete plist.NSAppTransportSecurity.NSAllowsLocalNetworking;
     return c;
   });
 }
@@ -58,6 +79,25 @@ function withoutStripPhase(config) {
   });
 }
 
+function withoutLauncherScheme(config) {
+  return withAndroidManifest(config, (c) => {
+    if (isDevelopmentClientBuild(c.modRequest.projectRoot)) return c;
+    const scheme = launcherScheme(c);
+    for (const application of c.modResults.manifest.application ?? []) {
+      for (const activity of application.activity ?? []) {
+        if (!activity['intent-filter']) continue;
+        activity['intent-filter'] = activity['intent-filter'].flatMap((filter) => {
+          if (!filter.data) return [filter];
+          const data = filter.data.filter((d) => d.$?.['android:scheme'] !== scheme);
+          // A filter that had only the launcher's scheme goes whole; an empty one would take every VIEW.
+          return data.length > 0 ? [{ ...filter, data }] : [];
+        });
+      }
+    }
+    return c;
+  });
+}
+
 // Registered before the development client's own plugin (Expo adds it after the app's
 // plugins), so these run after it and see its keys and its step.
-module.exports = (config) => withoutStripPhase(withoutLauncherKeys(config));
+module.exports = (config) => withoutLauncherScheme(withoutStripPhase(withoutLauncherKeys(config)));

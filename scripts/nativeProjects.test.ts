@@ -35,6 +35,15 @@ const USAGE_TEXTS = {
 const DEV_LAUNCHER_TEXT = /^Expo Dev Launcher uses the local network/;
 const DEV_LAUNCHER_SERVICE = '_expo._tcp';
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+/** The URL scheme by which a link or a scanned code opens the development client on a development server. */
+const DEV_LAUNCHER_SCHEME = `exp+${exp.slug}`;
+/** Every way up, on phones and (as iPhone apps run there) on iPads. */
+const IOS_ORIENTATIONS = [
+  'UIInterfaceOrientationPortrait',
+  'UIInterfaceOrientationPortraitUpsideDown',
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationLandscapeRight',
+];
 /** What a sale sends and the back-end keeps under the dealer's account (docs/native-builds.md, "Store privacy forms"). */
 const COLLECTED_DATA = [
   'NSPrivacyCollectedDataTypeName',
@@ -47,7 +56,7 @@ let dir: string;
 const read = (file: string) => readFileSync(path.join(dir, file), 'utf8');
 let iosApp: string;
 let infoPlist: Record<string, unknown>;
-/** The iOS project as a development client build (EAS profile `development`) generates it. */
+/** The projects as a development client build (EAS profile `development`) generates them. */
 let devDir: string;
 
 function run(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): string {
@@ -169,6 +178,19 @@ function linkedLibraryManifests(): string[] {
   return [...new Set(dirs)].map((d) => path.join(d, 'src', 'main', 'AndroidManifest.xml')).filter(existsSync);
 }
 
+/** The URL schemes of the main activity's intent filters that a link may open. */
+async function androidSchemes(projectDir: string): Promise<string[]> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(projectDir, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  return (activity['intent-filter'] ?? []).flatMap((f) => (f.data ?? []).map((d) => d.$['android:scheme'] ?? ''));
+}
+
+/** The URL schemes of an Info.plist. */
+const iosSchemes = (p: Record<string, unknown>) =>
+  ((p.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[]).flatMap((t) => t.CFBundleURLSchemes ?? []);
+
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 type PermissionTag = { $: Record<string, string | undefined> };
 function permissionTags(manifest: Manifest): PermissionTag[] {
@@ -183,7 +205,7 @@ before(() => {
   iosApp = path.join('ios', exp.name.replace(/[^A-Za-z0-9]/g, ''));
   infoPlist = parsePlist(read(path.join(iosApp, 'Info.plist')));
   devDir = copyProject();
-  run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'ios'], devDir, { EAS_BUILD_PROFILE: 'development' });
+  run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], devDir, { EAS_BUILD_PROFILE: 'development' });
 });
 
 after(() => {
@@ -228,9 +250,17 @@ describe('Android', () => {
       path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
     );
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-    assert.equal(activity.$['android:screenOrientation'], exp.orientation);
+    // Both ways up: no lock, and no restart when turned (the app lays itself out again).
+    assert.equal(exp.orientation, 'default');
+    assert.equal(activity.$['android:screenOrientation'], 'unspecified');
+    assert.ok(activity.$['android:configChanges']?.split('|').includes('orientation'));
     // expo-system-ui keeps the light style on Android.
     assert.equal(string('expo_system_ui_user_interface_style'), 'light');
+  });
+
+  test("no build but the development client's opens on the launcher's URL scheme", async () => {
+    assert.deepEqual(await androidSchemes(dir), []);
+    assert.deepEqual(await androidSchemes(devDir), [DEV_LAUNCHER_SCHEME]);
   });
 
   test('shows the splash screen and the adaptive icon on the theme colour', async () => {
@@ -280,8 +310,31 @@ describe('iOS', () => {
     const devPlist = parsePlist(readFileSync(path.join(devDir, iosApp, 'Info.plist'), 'utf8'));
     assert.match(String(devPlist.NSLocalNetworkUsageDescription), DEV_LAUNCHER_TEXT);
     assert.deepEqual(devPlist.NSBonjourServices, [DEV_LAUNCHER_SERVICE]);
-    const { NSLocalNetworkUsageDescription: _text, NSBonjourServices: _services, ...rest } = devPlist;
-    assert.deepEqual(rest, infoPlist, 'the development client build differs in more than these keys');
+    assert.ok(iosSchemes(devPlist).includes(DEV_LAUNCHER_SCHEME));
+    assert.equal((devPlist.NSAppTransportSecurity as Record<string, unknown>).NSAllowsLocalNetworking, true);
+    const {
+      NSLocalNetworkUsageDescription: _text,
+      NSBonjourServices: _services,
+      CFBundleURLTypes: devTypes,
+      NSAppTransportSecurity: devAts,
+      ...rest
+    } = devPlist;
+    const { CFBundleURLTypes: types, NSAppTransportSecurity: ats, ...releaseRest } = infoPlist;
+    assert.deepEqual(rest, releaseRest, 'the development client build differs in more than these keys');
+    assert.deepEqual(
+      iosSchemes({ CFBundleURLTypes: devTypes }).filter((s) => s !== DEV_LAUNCHER_SCHEME),
+      iosSchemes({ CFBundleURLTypes: types }),
+    );
+    const { NSAllowsLocalNetworking: _local, ...devAtsRest } = devAts as Record<string, unknown>;
+    assert.deepEqual(devAtsRest, ats);
+  });
+
+  test("opens on no URL scheme of the development client's, with ATS's defaults but for arbitrary loads refused", () => {
+    // The bundle identifier's own scheme, which Expo adds for every iOS app, stays.
+    assert.deepEqual(iosSchemes(infoPlist), [exp.ios!.bundleIdentifier]);
+    // No plain HTTP to .local or bare host names (the launcher's Metro lookups); a release
+    // build's back-end is HTTPS, and plain HTTP to an IP address or localhost needs no key.
+    assert.deepEqual(infoPlist.NSAppTransportSecurity, { NSAllowsArbitraryLoads: false });
   });
 
   test('declares in its privacy manifest what the app collects and every reason its libraries give', () => {
@@ -325,8 +378,12 @@ describe('iOS', () => {
     ].map((m) => m[1]);
     assert.ok(ids.length > 0);
     assert.deepEqual([...new Set(ids)], [exp.ios!.bundleIdentifier]);
-    const orientations = infoPlist.UISupportedInterfaceOrientations as string[];
-    assert.ok(orientations.length > 0 && orientations.every((o) => o.startsWith('UIInterfaceOrientationPortrait')));
+    assert.deepEqual(infoPlist.UISupportedInterfaceOrientations, IOS_ORIENTATIONS);
+    // An iPhone app runs on an iPad with the iPhone's list, unless the iPad one says otherwise.
+    if ('UISupportedInterfaceOrientations~ipad' in infoPlist) {
+      assert.deepEqual(infoPlist['UISupportedInterfaceOrientations~ipad'], IOS_ORIENTATIONS);
+    }
+    assert.notEqual(infoPlist.UIRequiresFullScreen, true);
     assert.equal(infoPlist.UIUserInterfaceStyle, 'Light');
   });
 

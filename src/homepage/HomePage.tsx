@@ -13,6 +13,7 @@ import { useBackRequest } from '../navigation/backHandler';
 import { useForcedColors } from '../ui/forcedColors';
 import { useScreenState } from '../navigation/ScreenState';
 import { WedgeScannerInput } from '../device/WedgeScannerInput';
+import { useScreenSize } from '../device/webDocument';
 import { useServices } from '../services/AppServices';
 import { HomePageState } from './HomePageState';
 import { literals } from '../texts/literals';
@@ -50,7 +51,17 @@ export function HomePage() {
   // In forced colours the white picture would vanish: the sign-out glyph takes the system's text colour.
   const forcedColors = useForcedColors();
   // Edge to edge, the buttons stay above the system's bottom bar.
-  const bottomInset = useSafeAreaInsets().bottom;
+  const insets = useSafeAreaInsets();
+  const bottomInset = insets.bottom;
+  // Held sideways the body is too low for the list above a 212 band: the band goes to the
+  // right of the list, 212 wide, each button at the height it has upright.
+  const { width, height } = useScreenSize();
+  const sideways = width > height;
+  const band = sideways ? { width: BUTTON_BAND, left: 'auto' as const, right: insets.right } : undefined;
+  // Sideways, clear of a notch or a side navigation bar as well.
+  const listPlace = sideways
+    ? { bottom: bottomInset, left: insets.left, right: BUTTON_BAND + insets.right }
+    : { bottom: BUTTON_BAND + bottomInset };
 
   const deleteLabel = t.a11y.deleteScale;
   const noteOf = useCallback((scale: ScaleInfoEntity) => rowNote(scale, s, t), [s, t]);
@@ -79,7 +90,7 @@ export function HomePage() {
         />
       </Appbar.Header>
       <View style={styles.body} role="main">
-        <View style={[styles.listArea, { bottom: BUTTON_BAND + bottomInset }]}>
+        <View style={[styles.listArea, listPlace]}>
           {empty ? (
             <View style={styles.emptyArea}>
               <Image source={emptyPicture} style={styles.emptyPicture} testID="empty-picture" />
@@ -95,7 +106,7 @@ export function HomePage() {
             />
           )}
         </View>
-        <View style={[styles.addButtons, { bottom: ADD_BUTTONS_BOTTOM + bottomInset }]} pointerEvents="box-none">
+        <View style={[styles.addButtons, { bottom: ADD_BUTTONS_BOTTOM + bottomInset }, band]} pointerEvents="box-none">
           <PrimaryButton
             style={styles.addButton}
             contentStyle={styles.addContent}
@@ -121,7 +132,12 @@ export function HomePage() {
           <Button
             mode="text"
             textColor={colors.primary}
-            style={[styles.next, { bottom: NEXT_BOTTOM + bottomInset }]}
+            style={[
+              styles.next,
+              { bottom: NEXT_BOTTOM + bottomInset },
+              // Sideways, in line under the other two.
+              sideways && { right: insets.right + (BUTTON_BAND - BUTTON_WIDTH) / 2 },
+            ]}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
             disabled={state.isSelling}

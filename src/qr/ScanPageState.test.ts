@@ -325,7 +325,14 @@ describe('buttons, back navigation and permission', () => {
     ['refused', { requestPermission: async () => false }, 'refused', true],
     ['unanswerable', { requestPermission: () => Promise.reject(new Error('no camera')) }, 'refused', true],
     ['refused, with a camera', { requestPermission: async () => false, hasCamera: async () => true }, 'refused', true],
-    ['without a camera', { requestPermission: async () => false, hasCamera: async () => false }, 'missing', true],
+    // No camera: the screen's explanation says so, and no snack bar says a permission is missing.
+    ['without a camera', { requestPermission: async () => false, hasCamera: async () => false }, 'missing', false],
+    [
+      'unanswerable, without a camera',
+      { requestPermission: () => Promise.reject(new Error('no camera')), hasCamera: async () => false },
+      'missing',
+      false,
+    ],
     [
       'refused, the camera not countable',
       { requestPermission: async () => false, hasCamera: () => Promise.reject(new Error('no list')) },
@@ -374,7 +381,7 @@ describe('buttons, back navigation and permission', () => {
     await settle();
     state.onCameraMountError();
     await settle();
-    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['missing', true]);
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['missing', false]);
   });
 
   it('typing the serial number instead: the screen closes once, with no scale but that choice', async () => {

@@ -141,7 +141,10 @@ export class ScanPageState extends ScreenState {
     await this._cameraUnusable();
   }
 
-  /** Refused, or no camera at all: the explanation on the screen says which, and the snack bar shows. */
+  /**
+   * Refused, or no camera at all: the explanation on the screen says which. The snack bar
+   * "没有权限" only for a refusal: with no camera, no permission was missing.
+   */
   private async _cameraUnusable(): Promise<void> {
     let present: boolean;
     try {
@@ -151,7 +154,7 @@ export class ScanPageState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => (this.cameraPermission = present ? 'refused' : 'missing'));
-    this.onPermissionSet(false);
+    if (present) this.onPermissionSet(false);
   }
 
   /** The camera could not be opened after all (none attached, or the browser refused it late). */
