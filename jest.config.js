@@ -7,10 +7,10 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   // A cold transform cache makes the first render slow.
   testTimeout: 30000,
-  // react-native-paper-dates pulls in ESM-only color packages.
+  // The UI kit, the toast and the colour packages they use are shipped untranspiled.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p) =>
     p.startsWith('/node_modules/(?!(')
-      ? p.replace('(?!(', '(?!(color|react-native-paper|react-native-paper-dates|react-native-toast-message|')
+      ? p.replace('(?!(', '(?!(color|react-native-paper|react-native-toast-message|')
       : p,
   ),
 };
