@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { blankVideo } from './media';
-import { launchWithCamera, newScales, openLogin, openSignedIn } from './flows';
+import { addBySerial, goToForm, launchWithCamera, newScales, openLogin, openSignedIn, signIn } from './flows';
 import { SCREENS_DIR } from './stack';
 
 // The focus you can see: a ring around every icon button, whole, not cut by
@@ -129,5 +129,80 @@ test.describe('a focus ring on every icon button', () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+/** The focus is on the screen's heading, which is reached from code only. */
+async function expectHeadingFocused(page: Page, name: string): Promise<void> {
+  const heading = page.getByRole('heading', { name, exact: true });
+  await expect(heading).toBeFocused();
+  await expect(heading).toHaveAttribute('tabindex', '-1');
+  // The heading names the screen; the document keeps the application's title.
+  await expect(page).toHaveTitle('Dealer Platform');
+}
+
+test.describe('the focus follows the screen', () => {
+  test('each new screen focuses its heading; a screen or dialog that goes returns the focus to its opener', async ({
+    page,
+  }) => {
+    const [first, second, third] = newScales('FOLLOW', 3);
+    await page.goto('/');
+    await expectHeadingFocused(page, '经销商服务平台');
+    await page.getByRole('button', { name: '开始使用' }).click();
+    await expectHeadingFocused(page, '登录');
+    await signIn(page, 'demo');
+    await expectHeadingFocused(page, '首页');
+
+    // The scan screen (no camera here) and back to the button that opened it.
+    const scan = page.getByRole('button', { name: '扫码注册' });
+    await scan.click();
+    await expectHeadingFocused(page, '扫码注册');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(scan).toBeFocused();
+
+    for (const serial of [first, second, third]) await addBySerial(page, serial);
+    await expect(page.getByRole('button', { name: '输入SN号注册' })).toBeFocused();
+
+    // A deleted row passes the focus to the next row's delete button; the last one, past the list.
+    await page.getByRole('button', { name: `删除 ${first}` }).click();
+    await expect(page.getByRole('button', { name: `删除 ${second}` })).toBeFocused();
+    await page.getByRole('button', { name: `删除 ${third}` }).click();
+    await expect(scan).toBeFocused();
+
+    const next = page.getByRole('button', { name: '下一步' });
+    await next.click();
+    await expectHeadingFocused(page, '绑定');
+    const arrow = page.getByRole('button', { name: '选择经销商' });
+    await arrow.click();
+    await expectHeadingFocused(page, '选择经销商');
+    // The search field is left to the user: the list screen never puts the focus there.
+    await expect(page.getByPlaceholder('搜索经销商...')).not.toBeFocused();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(arrow).toBeFocused();
+    // A picked entry closes the list: the focus is back on the arrow.
+    await arrow.click();
+    await page.getByText('上海精准称重有限公司', { exact: true }).click();
+    await expect(page.getByTestId('dealer-field')).toHaveValue('上海精准称重有限公司');
+    await expect(arrow).toBeFocused();
+
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect(next).toBeFocused();
+
+    // Signing out: the dialog's opener is gone with its screen, the sign-in screen's heading has the focus.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    await expectHeadingFocused(page, '登录');
+  });
+
+  test('the result screen, and a new home screen after collecting the failed scales again', async ({ page }) => {
+    const [serial] = newScales('FOLLOWR', 1);
+    // Not a scale of the dealer's: its sale fails.
+    await goToForm(page, [serial, `NOSUCH-${serial}`]);
+    await page.getByRole('button', { name: '选择经销商' }).click();
+    await page.getByText('上海精准称重有限公司', { exact: true }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expectHeadingFocused(page, '绑定结果');
+    await page.getByRole('button', { name: '重新收集失败的秤' }).click();
+    await expectHeadingFocused(page, '首页');
   });
 });

@@ -1,11 +1,13 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { Button } from '../ui/paper';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../navigation/backHandler';
@@ -40,11 +42,13 @@ export function BindResultPage() {
   const canCollectAgain = state.failedScales.length > 0;
   useBackRequest(state.onBackRequest);
   const insets = useSafeAreaInsets();
+  const heading = useRef(null);
+  useScreenFocus(heading);
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
       <Appbar.Header style={styles.appBar} role="banner">
-        <Appbar.Content title={literals.result.title} color={colors.onPrimary} />
+        <Appbar.Content title={<ScreenTitle ref={heading} title={literals.result.title} color={colors.onPrimary} />} />
       </Appbar.Header>
       <View style={styles.body} role="main">
         {buildListView(state, renderItem)}

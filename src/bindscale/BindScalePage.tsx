@@ -16,6 +16,8 @@ import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { colors } from '../theme/colors';
+import { ScreenTitle } from '../ui/ScreenTitle';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { FilledButton } from '../ui/FilledButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { useBackRequest } from '../navigation/backHandler';
@@ -71,6 +73,8 @@ export function BindScalePage() {
     state.onDatePicked(date);
   };
   const insets = useSafeAreaInsets();
+  const heading = useRef(null);
+  useScreenFocus(heading);
   // On a narrow window the fields' inner margins give way, so dates and hints show whole.
   const narrow = useWindowDimensions().width < NARROW;
   // A back request while the date picker is open closes the picker (the browser's back).
@@ -91,7 +95,9 @@ export function BindScalePage() {
           accessibilityLabel={t.a11y.back}
           style={styles.touch48}
         />
-        <Appbar.Content title={literals.bindScale.title} color={colors.onPrimary} />
+        <Appbar.Content
+          title={<ScreenTitle ref={heading} title={literals.bindScale.title} color={colors.onPrimary} />}
+        />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: styles.body.paddingBottom + insets.bottom }]}

@@ -1,13 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { fontSize } from '../theme/typography';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../navigation/backHandler';
 import { useForcedColors } from '../ui/forcedColors';
@@ -49,6 +51,8 @@ export function HomePage() {
   const bottomInset = useSafeAreaInsets().bottom;
 
   const deleteLabel = t.a11y.deleteScale;
+  const heading = useRef(null);
+  useScreenFocus(heading);
 
   const empty = scales.length === 0;
   return (
@@ -56,7 +60,9 @@ export function HomePage() {
       <WedgeScannerInput active={inFront} onScan={state.onWedgeScan} />
       <StatusBar style="light" />
       <Appbar.Header style={styles.appbar} role="banner">
-        <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color={colors.onPrimary} />
+        <Appbar.Content
+          title={<ScreenTitle ref={heading} title={s.home_page} style={styles.appbarTitle} color={colors.onPrimary} />}
+        />
         <Appbar.Action
           icon={
             forcedColors

@@ -1,8 +1,18 @@
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { colors } from '../theme/colors';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Linking,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,6 +54,8 @@ export function QRViewPage() {
   const state = useScreenState(() => new ScanPageState(services, cameraAccess, collects, offersTypedSerial));
   const s = useS();
   const t = useTexts();
+  const heading = useRef(null);
+  useScreenFocus(heading);
 
   // The browser's reader loads (and reloads after a failure) while this screen is shown.
   useEffect(() => acquireScannerEngine(), []);
@@ -117,13 +129,20 @@ export function QRViewPage() {
       style={styles.torch}
       onPress={state.toggleFlash}
       accessibilityLabel={t.a11y.torch}
-      accessibilityState={{ checked: controller?.torchOn ?? false }}
+      // A toggle: it says the state it asked the camera for.
+      {...(Platform.OS === 'web'
+        ? { 'aria-pressed': controller?.torchOn ?? false }
+        : { accessibilityState: { checked: controller?.torchOn ?? false } })}
       testID="qr-torch"
     />
   );
   return (
     <View style={styles.page} role="main" testID="qr-view-page">
       <StatusBar style="light" />
+      {/* For screen readers only: the picture and its controls say what the screen is for. */}
+      <NativeText ref={heading} role="heading" aria-level={1} style={styles.screenReaderOnly} testID="qr-heading">
+        {literals.home.scan}
+      </NativeText>
       {state.cameraPermission === 'granted' ? (
         <CameraView
           ref={onCameraRef}
@@ -204,6 +223,16 @@ function ContinuousSwitch({
       role="switch"
       aria-checked={on}
       aria-label={label}
+      // Space toggles a switch, as Enter does (the web's pressable takes Enter only).
+      {...(Platform.OS === 'web'
+        ? {
+            onKeyDown: (e: { key: string; preventDefault(): void }) => {
+              if (e.key !== ' ') return;
+              e.preventDefault();
+              onChange(!on);
+            },
+          }
+        : {})}
       testID="continuous-switch"
     >
       <Text style={[styles.overlayText, styles.switchLabel]}>{label}</Text>
@@ -302,6 +331,8 @@ function ScanOverlay() {
 const OUTSET = -BORDER_WIDTH / 2;
 
 const styles = StyleSheet.create({
+  // Out of the layout and out of sight, still in the accessibility tree.
+  screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: colors.scanPage, overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: SHADE },
   middle: { height: CUT_OUT, flexDirection: 'row' },

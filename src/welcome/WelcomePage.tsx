@@ -1,5 +1,7 @@
+import { useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
+import { useHeadingFocusOnce } from '../feedback/headingFocus';
 
 import { useS } from '../l10n/S';
 import { useTexts } from '../l10n/texts';
@@ -34,13 +36,15 @@ export function WelcomePage({ onStart }: Props) {
   const s = useS();
   const t = useTexts();
   const { width, height } = useScreenSize();
+  const heading = useRef<Text>(null);
+  useHeadingFocusOnce(heading);
   // On a window lower than a phone held upright, the picture gives up height
   // (cut, not squeezed) so the start button is always on screen.
   const pictureHeight = Math.max(0, Math.min(width / PICTURE_ASPECT, height - START_BLOCK_HEIGHT));
   return (
     <View style={styles.column} role="main">
       {/* For screen readers only: the screen shows just the picture and the button. */}
-      <Text role="heading" aria-level={1} style={styles.screenReaderOnly} testID="welcome-heading">
+      <Text ref={heading} role="heading" aria-level={1} style={styles.screenReaderOnly} testID="welcome-heading">
         {t.a11y.welcomeHeading}
       </Text>
       <Image
