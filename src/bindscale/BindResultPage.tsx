@@ -89,6 +89,7 @@ function buildListView(state: BindResultPageState, renderItem: RenderItem) {
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       style={styles.list}
+      role="list"
       testID="result-list"
     />
   );

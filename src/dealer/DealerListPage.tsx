@@ -20,6 +20,7 @@ import { useScreenFocus } from '../feedback/screenFocus';
 import { useScreenState } from '../navigation/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { DealerListPageState } from './DealerListPageState';
+import { literals, LITERAL_LANG } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { fontSize } from '../theme/typography';
 import { spacing, minTouchTarget } from '../theme/spacing';
@@ -87,6 +88,14 @@ export function DealerListPage() {
       <TitleBar heading={heading} title={state.title} onBack={state.onBackPressed} backLabel={t.a11y.back} />
       <View style={styles.body} role="main">
         <SearchBox state={state} />
+        {/* Nothing is shown for an empty result; a screen reader is told. */}
+        <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.screenReaderOnly}>
+          {state.noMatch ? (
+            <Text {...LANG_ZH} testID="no-match">
+              {literals.list.noMatch}
+            </Text>
+          ) : null}
+        </View>
         <FlatList
           data={rows}
           renderItem={renderItem}
@@ -161,7 +170,12 @@ function SearchBox({ state }: { state: DealerListPageState }) {
   );
 }
 
+// The web's `lang`, which the native text props do not list.
+const LANG_ZH = { lang: LITERAL_LANG } as object;
+
 const styles = StyleSheet.create({
+  // Out of the layout and out of sight, still in the accessibility tree.
+  screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },

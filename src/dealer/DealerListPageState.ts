@@ -45,6 +45,8 @@ export class DealerListPageState extends ScreenState {
 
   searchHint = '';
   count = 0;
+  /** Whether the back-end has answered the list: till then an empty list is no empty result. */
+  answered = false;
   dealers: DealerEntity[] = [];
   customers: CustomerEntity[] = [];
   stores: StoreEntity[] = [];
@@ -146,6 +148,7 @@ export class DealerListPageState extends ScreenState {
           apply(list);
           this._lowered = lowerTexts(list);
           this.count = list.length;
+          this.answered = true;
         });
       },
     });
@@ -176,6 +179,11 @@ export class DealerListPageState extends ScreenState {
   onSearchSelectionChanged = (selection: TextSelection): void => {
     this.searchController.selection = selection;
   };
+
+  /** Whether a search text has left no rows of the answered list. */
+  get noMatch(): boolean {
+    return this.answered && this.searchController.text !== '' && this.rows.length === 0;
+  }
 
   /** The rows the list shows now. */
   get rows(): readonly Named[] {

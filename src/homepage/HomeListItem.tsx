@@ -26,7 +26,7 @@ export const ROW_PITCH = SPACE_ABOVE + ROW_HEIGHT + DIVIDER;
 /** One collected scale: its serial number and a delete button. Stateless; re-rendered only when its props change. */
 export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDelete, deleteLabel }: Props) {
   return (
-    <View style={styles.outer}>
+    <View style={styles.outer} role="listitem">
       {/* A tap on the row does nothing: no control of its own, no stop for the keyboard. */}
       <View style={styles.row} testID={`scale-row-${index}`}>
         <Text style={styles.serial} numberOfLines={1} ellipsizeMode="tail">

@@ -116,6 +116,7 @@ export function ScaleList({ scales, onDelete, deleteLabel, touched, inFront }: P
       windowSize={WINDOW_SCREENS}
       onLayout={onLayout}
       onScroll={onScroll}
+      role="list"
       testID="scale-list"
     />
   );
