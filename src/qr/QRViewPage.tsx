@@ -106,7 +106,15 @@ export function QRViewPage() {
       label={s.continuous_scan}
       on={state.continuous}
       onChange={state.setContinuous}
-      style={landscape ? styles.continuousSide : [styles.continuousBand, { top: Math.max(44, insets.top) }]}
+      style={
+        landscape
+          ? styles.continuousSide
+          : // Right of the close button, however long its label (it wraps): never over that button.
+            [
+              styles.continuousBand,
+              { top: Math.max(44, insets.top), maxWidth: width - SWITCH_RIGHT - closePlace.left - 48 - spacing.sm },
+            ]
+      }
     />
   ) : null;
   const tally = state.continuous ? (
@@ -330,6 +338,8 @@ function ScanOverlay() {
 // Each corner line is centred on the cut-out's edge, as a stroke of that width would be.
 const OUTSET = -BORDER_WIDTH / 2;
 
+const SWITCH_RIGHT = 12;
+
 const styles = StyleSheet.create({
   // Out of the layout and out of sight, still in the accessibility tree.
   screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
@@ -390,7 +400,7 @@ const styles = StyleSheet.create({
   noCameraContent: { minHeight: 48 },
   continuousBand: {
     position: 'absolute',
-    right: 12,
+    right: SWITCH_RIGHT,
     top: 44,
     minHeight: 48,
     paddingHorizontal: spacing.sm,
