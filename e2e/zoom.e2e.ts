@@ -115,3 +115,45 @@ test.describe('a toast and the focused control', () => {
     expect(page.viewportSize()!.height - (resting.y + resting.height)).toBeCloseTo(64, 0);
   });
 });
+
+test.describe('the browser font size', () => {
+  /** The reader's text size: the root font size the browser's setting gives. */
+  const withTextSize = (page: Page, px: number) =>
+    page.addInitScript((size) => {
+      // Set again once the page's markup is read, before its scripts run.
+      const set = () => document.documentElement?.style.setProperty('font-size', `${size}px`);
+      set();
+      document.addEventListener('readystatechange', set);
+    }, px);
+  const fontPx = (el: Locator) => el.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+
+  for (const { px, scale } of [
+    { px: 16, scale: 1 },
+    { px: 32, scale: 2 },
+    // Beyond 200% the text stops growing.
+    { px: 40, scale: 2 },
+  ]) {
+    test(`root font ${px} px: texts at ${scale * 100}%, the buttons whole around their labels`, async ({ page }) => {
+      await withTextSize(page, px);
+      await openSignedIn(page);
+      expect(await fontPx(page.getByRole('heading', { name: '首页' }))).toBeCloseTo(20 * scale, 0);
+      for (const name of ['扫码注册', '输入SN号注册']) {
+        const button = page.getByRole('button', { name });
+        const label = button.getByText(name, { exact: true });
+        expect(await fontPx(label)).toBeCloseTo(16 * scale, 0);
+        const b = (await button.boundingBox())!;
+        const l = (await label.boundingBox())!;
+        // The sizes hold at the default text size, and grow only with the text.
+        // (The outlined one draws its 2 px edge inside those 180.)
+        const least = name === '扫码注册' ? 180 : 176;
+        if (scale === 1) expect([b.width, b.height]).toEqual([least, 52]);
+        else expect(b.width).toBeGreaterThanOrEqual(least);
+        expect(l.x).toBeGreaterThanOrEqual(b.x);
+        expect(l.x + l.width).toBeLessThanOrEqual(b.x + b.width + 0.5);
+        expect(l.y + l.height).toBeLessThanOrEqual(b.y + b.height + 0.5);
+        expect(await label.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+      }
+      if (scale === 2 && px === 32) await page.screenshot({ path: `${SCREENS_DIR}/text-200-home.png` });
+    });
+  }
+});

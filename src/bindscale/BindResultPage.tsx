@@ -17,6 +17,7 @@ import { BindResultPageState, isSuccess } from './BindResultPageState';
 import { ResultItem } from './ResultItem';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
+import { scaled, widthAtTextSize } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 
 const keyExtractor = (item: BindScaleEntity, index: number) => `${index}:${item.serial_no}`;
@@ -66,7 +67,7 @@ export function BindResultPage() {
           </View>
         )}
         {/* Edge to edge, the button stays above the system's bottom bar. */}
-        <View style={[styles.bottom, { height: BOTTOM_BAND + insets.bottom, paddingBottom: insets.bottom }]}>
+        <View style={[styles.bottom, { minHeight: BOTTOM_BAND + insets.bottom, paddingBottom: insets.bottom }]}>
           <PrimaryButton
             style={styles.finish}
             contentStyle={styles.finishContent}
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   again: { height: 48, alignItems: 'center', justifyContent: 'center' },
   bottom: { alignItems: 'center', justifyContent: 'center' },
-  finish: { width: 180, borderRadius: 26 },
-  finishContent: { height: 52 },
-  finishLabel: { fontWeight: 'bold', fontSize: fontSize.title, lineHeight: 22 },
+  finish: { ...widthAtTextSize(180), borderRadius: 26 },
+  finishContent: { minHeight: 52 },
+  finishLabel: { fontWeight: 'bold', fontSize: fontSize.title, lineHeight: scaled(22) },
 });

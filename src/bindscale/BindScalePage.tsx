@@ -30,6 +30,7 @@ import { datePickerLocale } from './datePickerLocales';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
 import type { Texts } from '../texts/zh';
+import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { spacing, minTouchTarget } from '../theme/spacing';
 
@@ -441,5 +442,5 @@ const styles = StyleSheet.create({
   // 270 wide, narrower only on a window too narrow for it.
   submit: { width: 270, maxWidth: '100%' },
   submitFace: { height: 45, borderRadius: 45 / 2 },
-  submitLabel: { fontSize: fontSize.title, lineHeight: 22 },
+  submitLabel: { fontSize: fontSize.title, lineHeight: scaled(22) },
 });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { useScreenFocus } from '../feedback/screenFocus';
+import { scaled, widthAtTextSize } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ScreenTitle } from '../ui/ScreenTitle';
@@ -144,11 +145,18 @@ const styles = StyleSheet.create({
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyPicture: { width: 140, height: 140 },
   addButtons: { position: 'absolute', left: 0, right: 0, bottom: 68, alignItems: 'center' },
-  addButton: { width: BUTTON_WIDTH, borderRadius: 6 },
-  addContent: { height: BUTTON_HEIGHT },
-  addLabel: { fontSize: fontSize.bodyLarge, lineHeight: 20 },
+  // The sizes hold at the default text size; a larger text makes the buttons grow to fit.
+  addButton: { ...widthAtTextSize(BUTTON_WIDTH), borderRadius: 6 },
+  addContent: { minHeight: BUTTON_HEIGHT },
+  addLabel: { fontSize: fontSize.bodyLarge, lineHeight: scaled(20) },
   addGap: { height: 24 },
   outlined: { borderWidth: 2, borderColor: colors.primary },
   touch48: { width: minTouchTarget, height: minTouchTarget },
-  next: { position: 'absolute', right: 0, bottom: 8, width: BUTTON_WIDTH, backgroundColor: colors.background },
+  next: {
+    position: 'absolute',
+    right: 0,
+    bottom: 8,
+    ...widthAtTextSize(BUTTON_WIDTH),
+    backgroundColor: colors.background,
+  },
 });

@@ -10,6 +10,7 @@ import { useScreenState } from '../navigation/ScreenState';
 import { useServices } from '../services/AppServices';
 import { LoginPageState, type FormField } from './LoginPageState';
 import { textsFor } from '../l10n/texts';
+import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { spacing } from '../theme/spacing';
 
@@ -198,6 +199,6 @@ const styles = StyleSheet.create({
   eye: { width: 48, height: 48 },
   // 270 wide, narrower only on a window too narrow for it.
   loginButton: { width: 270, maxWidth: '100%' },
-  loginFace: { height: 45, borderRadius: 45 / 2 },
-  loginLabel: { fontSize: fontSize.title, lineHeight: 22 },
+  loginFace: { minHeight: 45, borderRadius: 45 / 2 },
+  loginLabel: { fontSize: fontSize.title, lineHeight: scaled(22) },
 });
