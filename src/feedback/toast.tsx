@@ -4,6 +4,8 @@ import { colors } from '../theme/colors';
 import { fontSize } from '../theme/typography';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { prefersReducedMotion } from '../ui/reducedMotion';
+
 const DEFAULT_BOTTOM_OFFSET = 64;
 
 /** Where toasts go: how far above the bottom edge, and how wide at most (a number: points). */
@@ -11,6 +13,8 @@ export interface ToastPlacement {
   bottomOffset: number;
   maxWidth?: number;
 }
+
+const NO_MOTION = { type: 'timing', duration: 0 } as const;
 
 let placement: ToastPlacement = { bottomOffset: DEFAULT_BOTTOM_OFFSET };
 
@@ -23,6 +27,8 @@ export function showToast(text: string): void {
     visibilityTime: 2000,
     bottomOffset: placement.bottomOffset,
     props: { maxWidth: placement.maxWidth },
+    // Less motion asked for: the toast is there at once, and gone at once.
+    animationConfig: prefersReducedMotion() ? NO_MOTION : undefined,
   });
 }
 
