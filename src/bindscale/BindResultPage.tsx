@@ -55,7 +55,7 @@ export function BindResultPage() {
         {buildListView(state, renderItem)}
         {canCollectAgain && (
           // A strip of its own above the finish strip: the list ends above it, so no row is covered.
-          <View style={styles.again}>
+          <View style={styles.again} testID="again-strip">
             <Button
               mode="text"
               textColor={colors.primary}
@@ -67,7 +67,10 @@ export function BindResultPage() {
           </View>
         )}
         {/* Edge to edge, the button stays above the system's bottom bar. */}
-        <View style={[styles.bottom, { minHeight: BOTTOM_BAND + insets.bottom, paddingBottom: insets.bottom }]}>
+        <View
+          style={[styles.bottom, { minHeight: BOTTOM_BAND + insets.bottom, paddingBottom: insets.bottom }]}
+          testID="finish-strip"
+        >
           <PrimaryButton
             style={styles.finish}
             contentStyle={styles.finishContent}

@@ -43,6 +43,21 @@ const WEB_RULES = [
   '[data-testid="react-native-paper-dates-save"] { min-height: 48px !important; justify-content: center !important; }',
   // Its month-and-year button, named "<month> <year>" (years 2000 to 2100): 8 taller, the layout kept.
   `[aria-modal="true"] [role="button"]:is(${Array.from({ length: 101 }, (_, i) => `[aria-label$=" ${2000 + i}"]`).join(', ')}) { min-height: 48px !important; margin-top: -4px !important; margin-bottom: -4px !important; }`,
+  // Forced colours (high contrast) draw no backgrounds: what backgrounds told apart gets an edge.
+  `@media (forced-colors: active) { ${[
+    // Text fields at rest (the kit's underline is a background).
+    'input, textarea { outline: 1px solid CanvasText !important; outline-offset: -1px !important; }',
+    // The sign-in fields' names float above them: the hint at rest would lie under the name.
+    '[data-testid="account-field"]:not(:focus)::placeholder, [data-testid="password-field"]:not(:focus)::placeholder { opacity: 0; }',
+    // Dialogs, their text buttons, the result screen's strips and its second way out.
+    '[role="dialog"][aria-modal="true"] { outline: 2px solid CanvasText; outline-offset: -2px; border-radius: 28px; }',
+    '[role="dialog"] button, [data-testid="collect-failed-button"] { outline: 1px solid ButtonText; outline-offset: -1px; }',
+    '[data-testid="again-strip"], [data-testid="finish-strip"] { border-top: 1px solid CanvasText; }',
+    // The continuous switch over the camera picture: an edged track, the thumb drawn, filled when on.
+    '[data-testid="continuous-track"] { border: 1px solid CanvasText; }',
+    '[data-testid="continuous-thumb"] { forced-color-adjust: none; background-color: CanvasText; }',
+    '[aria-checked="true"] > [data-testid="continuous-track"] { forced-color-adjust: none; background-color: Highlight; }',
+  ].join(' ')} }`,
 ];
 
 let rulesAdded = false;

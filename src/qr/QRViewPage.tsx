@@ -244,8 +244,8 @@ function ContinuousSwitch({
       testID="continuous-switch"
     >
       <Text style={[styles.overlayText, styles.switchLabel]}>{label}</Text>
-      <View style={[styles.track, on && styles.trackOn]}>
-        <View style={[styles.thumb, on && styles.thumbOn]} />
+      <View style={[styles.track, on && styles.trackOn]} testID="continuous-track">
+        <View style={[styles.thumb, on && styles.thumbOn]} testID="continuous-thumb" />
       </View>
     </Pressable>
   );
