@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType } from 'react';
-import { PaperProvider } from './ui/paper';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { PaperProvider, ThemeProvider } from './ui/paper';
+import { useReducedMotion } from './ui/reducedMotion';
 import { Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -68,6 +69,17 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
     const later = setTimeout(prefetch, 500);
     return () => clearTimeout(later);
   }, []);
+  // Less motion asked for: the kit's animations (field labels among them) and the screen changes take no time.
+  // (The kit's provider sets the animations' scale itself from a setting it reads only without a theme:
+  // the theme goes in again, below it.)
+  const reducedMotion = useReducedMotion();
+  const theme = useMemo(
+    () =>
+      reducedMotion
+        ? { ...AppTheme.commonTheme, animation: { ...AppTheme.commonTheme.animation, scale: 0 } }
+        : AppTheme.commonTheme,
+    [reducedMotion],
+  );
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     // Past the welcome screen: the web app's files are kept for offline starts.
@@ -84,26 +96,31 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
     <ServicesContext.Provider value={defaultServices}>
       <SafeAreaProvider initialMetrics={START_METRICS}>
         <PaperProvider theme={AppTheme.commonTheme}>
-          {/* Inert behind an open dialog; the dialogs' portal is outside it. */}
-          <PageColumn nativeID={SCREENS_ELEMENT_ID}>
-            <NavigationContainer
-              ref={navigationContainer}
-              onStateChange={onStateChange}
-              documentTitle={{ formatter: () => TITLE }}
-            >
-              <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
-                {screens.map(([name, component]) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={component}
-                    initialParams={name === firstScreen ? appNavigator.initialParams(name) : undefined}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PageColumn>
-          <DialogHost />
+          <ThemeProvider theme={theme}>
+            {/* Inert behind an open dialog; the dialogs' portal is outside it. */}
+            <PageColumn nativeID={SCREENS_ELEMENT_ID}>
+              <NavigationContainer
+                ref={navigationContainer}
+                onStateChange={onStateChange}
+                documentTitle={{ formatter: () => TITLE }}
+              >
+                <Stack.Navigator
+                  initialRouteName={firstScreen}
+                  screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}
+                >
+                  {screens.map(([name, component]) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={component}
+                      initialParams={name === firstScreen ? appNavigator.initialParams(name) : undefined}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PageColumn>
+            <DialogHost />
+          </ThemeProvider>
         </PaperProvider>
         {/* After the UI kit's portal, so a toast shows above an open dialog. */}
         <ToastHost />

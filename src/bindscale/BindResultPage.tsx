@@ -1,11 +1,13 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { Button } from '../ui/paper';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { useBackRequest } from '../navigation/backHandler';
@@ -15,6 +17,7 @@ import { BindResultPageState, isSuccess } from './BindResultPageState';
 import { ResultItem } from './ResultItem';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
+import { scaled, widthAtTextSize } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 
 const keyExtractor = (item: BindScaleEntity, index: number) => `${index}:${item.serial_no}`;
@@ -40,17 +43,19 @@ export function BindResultPage() {
   const canCollectAgain = state.failedScales.length > 0;
   useBackRequest(state.onBackRequest);
   const insets = useSafeAreaInsets();
+  const heading = useRef(null);
+  useScreenFocus(heading);
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
       <Appbar.Header style={styles.appBar} role="banner">
-        <Appbar.Content title={literals.result.title} color={colors.onPrimary} />
+        <Appbar.Content title={<ScreenTitle ref={heading} title={literals.result.title} color={colors.onPrimary} />} />
       </Appbar.Header>
       <View style={styles.body} role="main">
         {buildListView(state, renderItem)}
         {canCollectAgain && (
           // A strip of its own above the finish strip: the list ends above it, so no row is covered.
-          <View style={styles.again}>
+          <View style={styles.again} testID="again-strip">
             <Button
               mode="text"
               textColor={colors.primary}
@@ -62,7 +67,10 @@ export function BindResultPage() {
           </View>
         )}
         {/* Edge to edge, the button stays above the system's bottom bar. */}
-        <View style={[styles.bottom, { height: BOTTOM_BAND + insets.bottom, paddingBottom: insets.bottom }]}>
+        <View
+          style={[styles.bottom, { minHeight: BOTTOM_BAND + insets.bottom, paddingBottom: insets.bottom }]}
+          testID="finish-strip"
+        >
           <PrimaryButton
             style={styles.finish}
             contentStyle={styles.finishContent}
@@ -85,6 +93,7 @@ function buildListView(state: BindResultPageState, renderItem: RenderItem) {
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       style={styles.list}
+      role="list"
       testID="result-list"
     />
   );
@@ -99,7 +108,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   again: { height: 48, alignItems: 'center', justifyContent: 'center' },
   bottom: { alignItems: 'center', justifyContent: 'center' },
-  finish: { width: 180, borderRadius: 26 },
-  finishContent: { height: 52 },
-  finishLabel: { fontWeight: 'bold', fontSize: fontSize.title, lineHeight: 22 },
+  finish: { ...widthAtTextSize(180), borderRadius: 26 },
+  finishContent: { minHeight: 52 },
+  finishLabel: { fontWeight: 'bold', fontSize: fontSize.title, lineHeight: scaled(22) },
 });

@@ -15,6 +15,8 @@ import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider, IconButton, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
+import { ScreenTitle } from '../ui/ScreenTitle';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { FilledButton } from '../ui/FilledButton';
 import { useAppLocale, useS, type S } from '../l10n/S';
 import { useBackRequest } from '../navigation/backHandler';
@@ -27,6 +29,7 @@ import { SaleDatePicker } from './SaleDatePicker';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
 import type { Texts } from '../texts/zh';
+import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { spacing, minTouchTarget } from '../theme/spacing';
 
@@ -49,6 +52,8 @@ export function BindScalePage() {
   // In a chunk of its own: a tap on the date before it has come opens the picker when it comes.
   const t = textsFor(locale);
   const insets = useSafeAreaInsets();
+  const heading = useRef(null);
+  useScreenFocus(heading);
   // On a narrow window the fields' inner margins give way, so dates and hints show whole.
   const narrow = useWindowDimensions().width < NARROW;
   // A back request while the date picker is open closes the picker (the browser's back).
@@ -69,7 +74,9 @@ export function BindScalePage() {
           accessibilityLabel={t.a11y.back}
           style={styles.touch48}
         />
-        <Appbar.Content title={literals.bindScale.title} color={colors.onPrimary} />
+        <Appbar.Content
+          title={<ScreenTitle ref={heading} title={literals.bindScale.title} color={colors.onPrimary} />}
+        />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: styles.body.paddingBottom + insets.bottom }]}
@@ -401,5 +408,5 @@ const styles = StyleSheet.create({
   // 270 wide, narrower only on a window too narrow for it.
   submit: { width: 270, maxWidth: '100%' },
   submitFace: { height: 45, borderRadius: 45 / 2 },
-  submitLabel: { fontSize: fontSize.title, lineHeight: 22 },
+  submitLabel: { fontSize: fontSize.title, lineHeight: scaled(22) },
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors } from '../theme/colors';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import { isSuccess } from './BindResultPageState';
@@ -25,8 +25,12 @@ export const ResultItem = memo(function ResultItem({
   markNames?: { success: string; failure: string };
 }) {
   const ok = isSuccess(entity);
+  // One phrase per row for a screen reader: the serial number, the mark, the message, the note.
+  const phrase = [entity.serial_no, ok ? markNames.success : markNames.failure, entity.msg, note]
+    .filter((part) => part !== undefined && part !== '')
+    .join(', ');
   return (
-    <View>
+    <View role="listitem" aria-label={phrase} accessible={Platform.OS !== 'web'}>
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text style={styles.serial}>{entity.serial_no}</Text>

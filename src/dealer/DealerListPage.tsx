@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useDeferredValue, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -15,9 +15,12 @@ import { StatusBar } from 'expo-status-bar';
 import { Appbar, Divider } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
+import { ScreenTitle } from '../ui/ScreenTitle';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { useScreenState } from '../navigation/ScreenState';
 import { useScreenArgs, useServices } from '../services/AppServices';
 import { DealerListPageState } from './DealerListPageState';
+import { literals, LITERAL_LANG } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { fontSize } from '../theme/typography';
 import { spacing, minTouchTarget } from '../theme/spacing';
@@ -72,6 +75,8 @@ export function DealerListPage() {
   const args = useScreenArgs('DealerListPage');
   const state = useScreenState(() => new DealerListPageState(services, args));
   const t = useTexts();
+  const heading = useRef(null);
+  useScreenFocus(heading);
   // The search box answers the key at once; the list follows in a render of its own, which a next key may cut short.
   const rows = useDeferredValue(state.rows);
   const renderItem = useCallback<ListRenderItem<Entry>>(
@@ -80,9 +85,17 @@ export function DealerListPage() {
   );
   return (
     <View style={styles.page}>
-      <TitleBar title={state.title} onBack={state.onBackPressed} backLabel={t.a11y.back} />
+      <TitleBar heading={heading} title={state.title} onBack={state.onBackPressed} backLabel={t.a11y.back} />
       <View style={styles.body} role="main">
         <SearchBox state={state} />
+        {/* Nothing is shown for an empty result; a screen reader is told. */}
+        <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.screenReaderOnly}>
+          {state.noMatch ? (
+            <Text {...LANG_ZH} testID="no-match">
+              {literals.list.noMatch}
+            </Text>
+          ) : null}
+        </View>
         <FlatList
           data={rows}
           renderItem={renderItem}
@@ -101,7 +114,15 @@ export function DealerListPage() {
 }
 
 /** The title bar: unchanged by typing, so not rendered again on each keystroke. */
-const TitleBar = memo(function TitleBar(props: { title: string; onBack: () => void; backLabel: string }) {
+const TitleBar = memo(function TitleBar({
+  heading,
+  ...props
+}: {
+  heading: RefObject<Text | null>;
+  title: string;
+  onBack: () => void;
+  backLabel: string;
+}) {
   return (
     <>
       <StatusBar style="light" />
@@ -112,7 +133,7 @@ const TitleBar = memo(function TitleBar(props: { title: string; onBack: () => vo
           accessibilityLabel={props.backLabel}
           style={styles.touch48}
         />
-        <Appbar.Content title={props.title} color={colors.onPrimary} />
+        <Appbar.Content title={<ScreenTitle ref={heading} title={props.title} color={colors.onPrimary} />} />
       </Appbar.Header>
     </>
   );
@@ -149,7 +170,12 @@ function SearchBox({ state }: { state: DealerListPageState }) {
   );
 }
 
+// The web's `lang`, which the native text props do not list.
+const LANG_ZH = { lang: LITERAL_LANG } as object;
+
 const styles = StyleSheet.create({
+  // Out of the layout and out of sight, still in the accessibility tree.
+  screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },

@@ -50,6 +50,8 @@ export class DealerListPageState extends ScreenState {
 
   searchHint = '';
   count = 0;
+  /** Whether the back-end has answered the list: till then an empty list is no empty result. */
+  answered = false;
   private readonly _dealers = new ListRows<DealerEntity>();
   private readonly _customers = new ListRows<CustomerEntity>();
   private readonly _stores = new ListRows<StoreEntity>();
@@ -154,6 +156,7 @@ export class DealerListPageState extends ScreenState {
         this.setState(() => {
           rows.take(list);
           this.count = list.length;
+          this.answered = true;
         });
       },
     });
@@ -175,6 +178,11 @@ export class DealerListPageState extends ScreenState {
   onSearchSelectionChanged = (selection: TextSelection): void => {
     this.searchController.selection = selection;
   };
+
+  /** Whether a search text has left no rows of the answered list. */
+  get noMatch(): boolean {
+    return this.answered && this.searchController.text !== '' && this.rows.length === 0;
+  }
 
   /** The rows the list shows now. */
   get rows(): readonly Named[] {

@@ -31,6 +31,25 @@ export function useDocumentLanguage(language: 'zh' | 'en'): void {
 // allows where a style element's text would be refused.
 const WEB_RULES = [
   `:focus-visible { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
+  // The UI kit's icon buttons clip their focused inner part to a round box: the
+  // ring goes on that box instead, inside the margin the kit keeps around it.
+  `[data-testid$="-container"]:has(> [role="button"]:focus-visible) { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
+  '[data-testid$="-container"] > [role="button"]:focus-visible { outline: none !important; box-shadow: none !important; }',
+  // Forced colours (high contrast) draw no backgrounds: what backgrounds told apart gets an edge.
+  `@media (forced-colors: active) { ${[
+    // Text fields at rest (the kit's underline is a background).
+    'input, textarea { outline: 1px solid CanvasText !important; outline-offset: -1px !important; }',
+    // The sign-in fields' names float above them: the hint at rest would lie under the name.
+    '[data-testid="account-field"]:not(:focus)::placeholder, [data-testid="password-field"]:not(:focus)::placeholder { opacity: 0; }',
+    // Dialogs, their text buttons, the result screen's strips and its second way out.
+    '[role="dialog"][aria-modal="true"] { outline: 2px solid CanvasText; outline-offset: -2px; border-radius: 28px; }',
+    '[role="dialog"] button, [data-testid="collect-failed-button"] { outline: 1px solid ButtonText; outline-offset: -1px; }',
+    '[data-testid="again-strip"], [data-testid="finish-strip"] { border-top: 1px solid CanvasText; }',
+    // The continuous switch over the camera picture: an edged track, the thumb drawn, filled when on.
+    '[data-testid="continuous-track"] { border: 1px solid CanvasText; }',
+    '[data-testid="continuous-thumb"] { forced-color-adjust: none; background-color: CanvasText; }',
+    '[aria-checked="true"] > [data-testid="continuous-track"] { forced-color-adjust: none; background-color: Highlight; }',
+  ].join(' ')} }`,
 ];
 
 let rulesAdded = false;

@@ -1,6 +1,8 @@
 import { useEffect, type RefObject } from 'react';
 import { Platform, type View } from 'react-native';
 
+import { focusFrontHeading } from './headingFocus';
+
 /** The element the app's screens render in; inert while a dialog is open (see MyApp). */
 export const SCREENS_ELEMENT_ID = 'app-screens';
 
@@ -8,6 +10,11 @@ const FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 let openFrames = 0;
+
+/** Whether a dialog is open (web): it keeps the focus while the screens change behind it. */
+export function isDialogOpen(): boolean {
+  return openFrames > 0;
+}
 
 function focusables(box: HTMLElement): HTMLElement[] {
   // A button taken out of the Tab order (tabindex -1, as a roving stop's others) is no stop.
@@ -47,7 +54,10 @@ export function useDialogFocus(ref: RefObject<View | null>, top: boolean): void 
     return () => {
       openFrames--;
       if (openFrames === 0) setScreensInert(false);
-      if (opener && opener.isConnected && !opener.closest('[inert]')) opener.focus();
+      if (opener && opener.isConnected && !opener.closest('[inert]') && opener.getAttribute('aria-disabled') !== 'true')
+        opener.focus();
+      // The control that opened it is gone (the screen changed behind it) or disabled: the screen's heading.
+      else if (openFrames === 0) requestAnimationFrame(focusFrontHeading);
     };
   }, [ref]);
 

@@ -1,8 +1,9 @@
 import { createElement, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useDialogFocus } from './dialogFocus';
 import { Portal, Surface, useTheme } from '../ui/paper';
+import { spacing } from '../theme/spacing';
 
 export interface DialogOptions {
   /** Whether a tap outside or the back request closes the dialog (resolving `undefined`). */
@@ -119,6 +120,8 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const box = useRef<View>(null);
   useDialogFocus(box, top);
   const { dismissable, width, label, testID } = dialog.options;
+  // A window narrower than a small phone (a zoomed page): the margins round the dialog give way.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   // A phone's back goes to the top dialog first (the web's goes through answerBackOnDialog).
   useEffect(() => {
     if (Platform.OS === 'web' || !top) return;
@@ -138,13 +141,14 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         aria-hidden
         testID={testID ? `${testID}-backdrop` : undefined}
       />
-      <View style={styles.wrapper} pointerEvents="box-none">
+      <View style={[styles.wrapper, narrow && styles.wrapperNarrow]} pointerEvents="box-none">
         <Surface
           elevation={3}
           style={[
             styles.box,
             { backgroundColor: theme.colors.elevation.level3 },
-            width ? { width, alignSelf: 'center' } : undefined,
+            // A fixed width where the window has room for it; narrower only where it has not.
+            width ? { maxWidth: width, alignSelf: 'center' } : undefined,
           ]}
         >
           <View ref={box} role="dialog" aria-modal aria-label={label} testID={testID}>
@@ -159,6 +163,8 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
 /** A dialog button's touch area: at least 48 × 48. */
 export const DIALOG_BUTTON_CONTENT = { minHeight: 48, minWidth: 64 } as const;
 
+const NARROW_WINDOW = 320;
+
 const styles = StyleSheet.create({
   wrapper: {
     position: 'absolute',
@@ -169,6 +175,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 26,
   },
+  wrapperNarrow: { paddingHorizontal: spacing.xs },
   // Centred in a wide window too: its maxWidth alone would leave it at the left edge.
   box: { borderRadius: 28, width: '100%', maxWidth: 560, alignSelf: 'center' },
 });

@@ -1,8 +1,10 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { fontSize } from '../theme/typography';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { prefersReducedMotion } from '../ui/reducedMotion';
 
 const DEFAULT_BOTTOM_OFFSET = 64;
 
@@ -11,6 +13,8 @@ export interface ToastPlacement {
   bottomOffset: number;
   maxWidth?: number;
 }
+
+const NO_MOTION = { type: 'timing', duration: 0 } as const;
 
 let placement: ToastPlacement = { bottomOffset: DEFAULT_BOTTOM_OFFSET };
 
@@ -23,6 +27,8 @@ export function showToast(text: string): void {
     visibilityTime: 2000,
     bottomOffset: placement.bottomOffset,
     props: { maxWidth: placement.maxWidth },
+    // Less motion asked for: the toast is there at once, and gone at once.
+    animationConfig: prefersReducedMotion() ? NO_MOTION : undefined,
   });
 }
 
@@ -43,27 +49,73 @@ export function useToastPlacement(bottomOffset: number, maxWidth?: number): void
 // Taps go through a toast to what is under it ("输入SN号注册" sits right there).
 // Once hidden it is not drawn at all (the toast library keeps its last one), so
 // an old text is neither read again nor found.
-const plain: ToastConfig[string] = ({
-  text1,
-  isVisible,
-  props,
-}: {
-  text1?: string;
-  isVisible: boolean;
-  props: { maxWidth?: number };
-}) => (
-  <View
-    style={[styles.toast, props?.maxWidth !== undefined && { maxWidth: props.maxWidth }, !isVisible && styles.gone]}
-    pointerEvents="none"
-    focusable={false}
-    role={isVisible ? 'alert' : undefined}
-    aria-live={isVisible ? 'polite' : 'off'}
-    aria-hidden={!isVisible}
-    testID="toast"
-  >
-    <Text style={styles.text}>{text1}</Text>
-  </View>
+const plain: ToastConfig[string] = (params: { text1?: string; isVisible: boolean; props: { maxWidth?: number } }) => (
+  <PlainToast text1={params.text1} isVisible={params.isVisible} maxWidth={params.props?.maxWidth} />
 );
+
+/** The gap kept between a toast lifted out of the way and the control it would cover. */
+const LIFT_GAP = 8;
+
+/**
+ * Web: how far a visible toast goes up so as not to cover the control that has
+ * the keyboard's focus (a zoomed page puts controls where toasts go); 0 where
+ * it covers none.
+ */
+function useLiftOffFocus(isVisible: boolean): { ref: RefObject<View | null>; lift: number } {
+  const ref = useRef<View>(null);
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !isVisible) return;
+    const place = () => {
+      const node = ref.current as unknown as HTMLElement | null;
+      const focused = document.activeElement;
+      if (!node || !(focused instanceof HTMLElement) || focused === document.body) return setLift(0);
+      setLift(() => {
+        const r = node.getBoundingClientRect();
+        // Where the toast rests without the lift (it may still be sliding in).
+        const bottom = window.innerHeight - placement.bottomOffset;
+        const top = bottom - r.height;
+        const f = focused.getBoundingClientRect();
+        const covers = f.width > 0 && f.left < r.right && f.right > r.left && f.top < bottom && f.bottom > top;
+        if (!covers) return 0;
+        const above = bottom - f.top + LIFT_GAP;
+        // No room above the control: the toast goes below it instead.
+        return top - above >= 0 ? above : -(f.bottom + LIFT_GAP - top);
+      });
+    };
+    const frame = requestAnimationFrame(place);
+    document.addEventListener('focusin', place);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('focusin', place);
+      setLift(0);
+    };
+  }, [isVisible]);
+  return { ref, lift: isVisible ? lift : 0 };
+}
+
+function PlainToast({ text1, isVisible, maxWidth }: { text1?: string; isVisible: boolean; maxWidth?: number }) {
+  const { ref, lift } = useLiftOffFocus(isVisible);
+  return (
+    <View
+      ref={ref}
+      style={[
+        styles.toast,
+        maxWidth !== undefined && { maxWidth },
+        lift !== 0 && { transform: [{ translateY: -lift }] },
+        !isVisible && styles.gone,
+      ]}
+      pointerEvents="none"
+      focusable={false}
+      role={isVisible ? 'alert' : undefined}
+      aria-live={isVisible ? 'polite' : 'off'}
+      aria-hidden={!isVisible}
+      testID="toast"
+    >
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  );
+}
 
 // The library draws one of its own kinds (a touchable, so a Tab stop) until the
 // first toast; every kind is the plain one here.

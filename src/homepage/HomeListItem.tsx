@@ -36,7 +36,7 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
   // What the row shows first names it for the delete button: the serial number, or the note in its place.
   const shown = scaleInfo.serialNo !== '' || note === undefined ? scaleInfo.serialNo : note;
   return (
-    <View style={styles.outer}>
+    <View style={styles.outer} role="listitem">
       {/* A tap on the row does nothing: no control of its own, no stop for the keyboard. */}
       <View style={styles.row} testID={`scale-row-${index}`}>
         {note === undefined ? (

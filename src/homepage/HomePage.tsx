@@ -1,13 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { useScreenFocus } from '../feedback/screenFocus';
+import { scaled, widthAtTextSize } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { useS } from '../l10n/S';
 import { useBackRequest } from '../navigation/backHandler';
 import { useForcedColors } from '../ui/forcedColors';
@@ -65,6 +68,8 @@ export function HomePage() {
 
   const deleteLabel = t.a11y.deleteScale;
   const noteOf = useCallback((scale: ScaleInfoEntity) => rowNote(scale, s, t), [s, t]);
+  const heading = useRef(null);
+  useScreenFocus(heading);
 
   const empty = scales.length === 0;
   return (
@@ -72,7 +77,9 @@ export function HomePage() {
       <WedgeScannerInput active={inFront} onScan={state.onWedgeScan} />
       <StatusBar style="light" />
       <Appbar.Header style={styles.appbar} role="banner">
-        <Appbar.Content title={s.home_page} titleStyle={styles.appbarTitle} color={colors.onPrimary} />
+        <Appbar.Content
+          title={<ScreenTitle ref={heading} title={s.home_page} style={styles.appbarTitle} color={colors.onPrimary} />}
+        />
         <Appbar.Action
           icon={
             forcedColors
@@ -160,11 +167,18 @@ const styles = StyleSheet.create({
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyPicture: { width: 140, height: 140 },
   addButtons: { position: 'absolute', left: 0, right: 0, bottom: 68, alignItems: 'center' },
-  addButton: { width: BUTTON_WIDTH, borderRadius: 6 },
-  addContent: { height: BUTTON_HEIGHT },
-  addLabel: { fontSize: fontSize.bodyLarge, lineHeight: 20 },
+  // The sizes hold at the default text size; a larger text makes the buttons grow to fit.
+  addButton: { ...widthAtTextSize(BUTTON_WIDTH), borderRadius: 6 },
+  addContent: { minHeight: BUTTON_HEIGHT },
+  addLabel: { fontSize: fontSize.bodyLarge, lineHeight: scaled(20) },
   addGap: { height: 24 },
   outlined: { borderWidth: 2, borderColor: colors.primary },
   touch48: { width: minTouchTarget, height: minTouchTarget },
-  next: { position: 'absolute', right: 0, bottom: 8, width: BUTTON_WIDTH, backgroundColor: colors.background },
+  next: {
+    position: 'absolute',
+    right: 0,
+    bottom: 8,
+    ...widthAtTextSize(BUTTON_WIDTH),
+    backgroundColor: colors.background,
+  },
 });

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { HomeListItem, ROW_PITCH } from './HomeListItem';
@@ -52,17 +58,29 @@ export function ScaleList({ scales, onDelete, deleteLabel, rowNote, touched, inF
   // A touch from before this list was shown (an earlier screen's) is not scrolled to.
   const shownSeq = useRef(touched?.seq);
 
+  // The focus leaves a deleted row for the next row's delete button (its element stays, the
+  // rows being keyed by serial number), or for the first control after the list.
+  const deleteRow = useCallback(
+    (index: number) => {
+      const list = Platform.OS === 'web' ? (listRef.current?.getScrollableNode() as HTMLElement | null) : null;
+      const next = list ? nextFocus(list, index) : undefined;
+      onDelete(index);
+      if (next) requestAnimationFrame(() => next.isConnected && next.focus());
+    },
+    [onDelete],
+  );
+
   const renderItem = useCallback(
     ({ item, index }: { item: ScaleInfoEntity; index: number }) => (
       <HomeListItem
         scaleInfo={item}
         index={index}
-        onDelete={onDelete}
+        onDelete={deleteRow}
         deleteLabel={deleteLabel}
         note={rowNote?.(item)}
       />
     ),
-    [onDelete, deleteLabel, rowNote],
+    [deleteRow, deleteLabel, rowNote],
   );
 
   const bringIntoView = useCallback(() => {
@@ -113,7 +131,23 @@ export function ScaleList({ scales, onDelete, deleteLabel, rowNote, touched, inF
       windowSize={WINDOW_SCREENS}
       onLayout={onLayout}
       onScroll={onScroll}
+      role="list"
       testID="scale-list"
     />
+  );
+}
+
+const FOCUSABLE = 'input, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Web: the delete button of the row after `index`, or else the first control after the list. */
+function nextFocus(list: HTMLElement, index: number): HTMLElement | undefined {
+  const next = list.querySelector<HTMLElement>(`[data-testid="scale-row-${index + 1}"] [role="button"]`);
+  if (next) return next;
+  return Array.from(document.querySelectorAll<HTMLElement>(FOCUSABLE)).find(
+    (el) =>
+      list.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING &&
+      !list.contains(el) &&
+      el.getClientRects().length > 0 &&
+      !el.closest('[inert]'),
   );
 }

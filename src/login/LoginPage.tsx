@@ -1,14 +1,16 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { FilledButton } from '../ui/FilledButton';
 import { useS, type S } from '../l10n/S';
 import { useScreenState } from '../navigation/ScreenState';
 import { useServices } from '../services/AppServices';
 import { LoginPageState, type FormField } from './LoginPageState';
 import { textsFor } from '../l10n/texts';
+import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { spacing } from '../theme/spacing';
 
@@ -20,10 +22,13 @@ export function LoginPage() {
   const services = useServices();
   const state = useScreenState(() => new LoginPageState(services));
   const s = useS();
+  const heading = useRef<Text>(null);
+  useScreenFocus(heading);
+  useLabelsSaidOnce();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled" role="main">
       <View style={styles.topGap} />
-      {buildTitle(s)}
+      {buildTitle(s, heading)}
       {buildTitleLine()}
       <View style={styles.gap60} />
       {buildAccountTextField(s, state)}
@@ -35,9 +40,25 @@ export function LoginPage() {
   );
 }
 
-function buildTitle(s: S) {
+const FIELD_LABELS = ['account-field', 'password-field']
+  .flatMap((id) => [`${id}-label-active`, `${id}-label-inactive`])
+  .map((id) => `[data-testid="${id}"]`)
+  .join(', ');
+
+/**
+ * Web: the kit draws a field's floating label as two texts of its own beside the
+ * field, which already carries that name: a screen reader would say it three times.
+ */
+function useLabelsSaidOnce(): void {
+  useEffect(() => {
+    if (!WEB) return;
+    document.querySelectorAll(FIELD_LABELS).forEach((el) => el.setAttribute('aria-hidden', 'true'));
+  });
+}
+
+function buildTitle(s: S, heading: RefObject<Text | null>) {
   return (
-    <Text style={styles.title} accessibilityRole="header">
+    <Text ref={heading} style={styles.title} role="heading" aria-level={1}>
       {s.login}
     </Text>
   );
@@ -65,9 +86,15 @@ function buildField(
   const error = errorKey !== undefined ? s[errorKey] : undefined;
   const errorId = `${props.testID}-error`;
   // The error is tied to its field and announced when it appears.
+  // Both fields are required: said once, by the field (a phone's reader hears it as a hint).
+  const required = textsFor(s.localeName).a11y.required;
   const errorProps = WEB
-    ? { 'aria-invalid': error !== undefined, 'aria-describedby': error !== undefined ? errorId : undefined }
-    : { accessibilityHint: error };
+    ? {
+        'aria-required': true,
+        'aria-invalid': error !== undefined,
+        'aria-describedby': error !== undefined ? errorId : undefined,
+      }
+    : { accessibilityHint: error === undefined ? required : `${required}, ${error}` };
   return (
     <View>
       <TextInput
@@ -172,6 +199,6 @@ const styles = StyleSheet.create({
   eye: { width: 48, height: 48 },
   // 270 wide, narrower only on a window too narrow for it.
   loginButton: { width: 270, maxWidth: '100%' },
-  loginFace: { height: 45, borderRadius: 45 / 2 },
-  loginLabel: { fontSize: fontSize.title, lineHeight: 22 },
+  loginFace: { minHeight: 45, borderRadius: 45 / 2 },
+  loginLabel: { fontSize: fontSize.title, lineHeight: scaled(22) },
 });

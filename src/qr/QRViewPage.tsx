@@ -1,8 +1,18 @@
 import type { BarcodeScanningResult, CameraView } from 'expo-camera';
 import { colors } from '../theme/colors';
+import { useScreenFocus } from '../feedback/screenFocus';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Linking,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,6 +55,8 @@ export function QRViewPage() {
   const state = useScreenState(() => new ScanPageState(services, cameraAccess, collects, offersTypedSerial));
   const s = useS();
   const t = useTexts();
+  const heading = useRef(null);
+  useScreenFocus(heading);
 
   // The browser's reader loads (and reloads after a failure) while this screen is shown.
   useEffect(() => acquireScannerEngine(), []);
@@ -95,7 +107,15 @@ export function QRViewPage() {
       label={s.continuous_scan}
       on={state.continuous}
       onChange={state.setContinuous}
-      style={landscape ? styles.continuousSide : [styles.continuousBand, { top: Math.max(44, insets.top) }]}
+      style={
+        landscape
+          ? styles.continuousSide
+          : // Right of the close button, however long its label (it wraps): never over that button.
+            [
+              styles.continuousBand,
+              { top: Math.max(44, insets.top), maxWidth: width - SWITCH_RIGHT - closePlace.left - 48 - spacing.sm },
+            ]
+      }
     />
   ) : null;
   const tally = state.continuous ? (
@@ -118,7 +138,10 @@ export function QRViewPage() {
       style={styles.torch}
       onPress={state.toggleFlash}
       accessibilityLabel={t.a11y.torch}
-      accessibilityState={{ checked: controller?.torchOn ?? false }}
+      // A toggle: it says the state it asked the camera for.
+      {...(Platform.OS === 'web'
+        ? { 'aria-pressed': controller?.torchOn ?? false }
+        : { accessibilityState: { checked: controller?.torchOn ?? false } })}
       testID="qr-torch"
     />
   );
@@ -126,6 +149,10 @@ export function QRViewPage() {
   return (
     <View style={styles.page} role="main" testID="qr-view-page">
       <StatusBar style="light" />
+      {/* For screen readers only: the picture and its controls say what the screen is for. */}
+      <NativeText ref={heading} role="heading" aria-level={1} style={styles.screenReaderOnly} testID="qr-heading">
+        {literals.home.scan}
+      </NativeText>
       {state.cameraPermission === 'granted' && Camera ? (
         <Camera
           ref={onCameraRef}
@@ -206,11 +233,21 @@ function ContinuousSwitch({
       role="switch"
       aria-checked={on}
       aria-label={label}
+      // Space toggles a switch, as Enter does (the web's pressable takes Enter only).
+      {...(Platform.OS === 'web'
+        ? {
+            onKeyDown: (e: { key: string; preventDefault(): void }) => {
+              if (e.key !== ' ') return;
+              e.preventDefault();
+              onChange(!on);
+            },
+          }
+        : {})}
       testID="continuous-switch"
     >
       <Text style={[styles.overlayText, styles.switchLabel]}>{label}</Text>
-      <View style={[styles.track, on && styles.trackOn]}>
-        <View style={[styles.thumb, on && styles.thumbOn]} />
+      <View style={[styles.track, on && styles.trackOn]} testID="continuous-track">
+        <View style={[styles.thumb, on && styles.thumbOn]} testID="continuous-thumb" />
       </View>
     </Pressable>
   );
@@ -303,7 +340,11 @@ function ScanOverlay() {
 // Each corner line is centred on the cut-out's edge, as a stroke of that width would be.
 const OUTSET = -BORDER_WIDTH / 2;
 
+const SWITCH_RIGHT = 12;
+
 const styles = StyleSheet.create({
+  // Out of the layout and out of sight, still in the accessibility tree.
+  screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: colors.scanPage, overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: SHADE },
   middle: { height: CUT_OUT, flexDirection: 'row' },
@@ -361,7 +402,7 @@ const styles = StyleSheet.create({
   noCameraContent: { minHeight: 48 },
   continuousBand: {
     position: 'absolute',
-    right: 12,
+    right: SWITCH_RIGHT,
     top: 44,
     minHeight: 48,
     paddingHorizontal: spacing.sm,

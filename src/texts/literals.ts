@@ -46,6 +46,8 @@ export const literals = {
     dealerSearch: '搜索经销商...',
     customerSearch: '搜索客户...',
     storeSearch: '搜索门店...',
+    /** Said to screen readers only, when a search text leaves no rows of an answered list. */
+    noMatch: '无匹配结果',
   },
   result: { title: '绑定结果', finish: '完成' },
 } as const;

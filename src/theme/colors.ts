@@ -25,6 +25,8 @@ export const palette = {
   grey100: '#F5F5F5',
   mist: '#E8ECF1',
   red600: '#E53935',
+  // The red nearest #E53935 (same hue and saturation) that text on white may take: 4.5:1.
+  red620: '#E32C28',
   red700: '#D32F2F',
   red800: '#C62828',
   green800: '#2E7D32',
@@ -72,7 +74,8 @@ export const colors = {
   icon: palette.grey450,
   /** The manual dialog's cancel button. */
   cancelText: palette.grey650,
-  underline: palette.grey400,
+  /** The bind form's field underline at rest: a field's edge, 3:1 on white. */
+  underline: palette.grey450,
   /** The login fields' underline at rest. */
   loginUnderline: palette.black,
   radioRing: palette.grey600,
@@ -84,7 +87,7 @@ export const colors = {
   inputBox: palette.grey150,
   rowPressed: palette.grey100,
   /** The asterisk of a required field. */
-  required: palette.red600,
+  required: palette.red620,
   success: palette.green800,
   failure: palette.red700,
   /** A result row's note that an unanswered sale may have sold it: a caution, not a failure. */

@@ -26,7 +26,10 @@ const PAIRS: [ColorName, ColorName, number][] = [
   ['textSecondary', 'background', 4.5],
   ['onPrimary', 'primary', 4.5],
   ['primary', 'background', 4.5],
-  ['required', 'background', 3],
+  // The asterisk is text.
+  ['required', 'background', 4.5],
+  // A field's edge at rest.
+  ['underline', 'background', 3],
   ['radioRing', 'background', 3],
   ['pickerText', 'pickerSurface', 4.5],
   ['pickerWeekday', 'pickerSurface', 4.5],

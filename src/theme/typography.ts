@@ -1,5 +1,8 @@
-// Font sizes and weights, by role. The values are the ones the screens use.
-export const fontSize = {
+import { scaled } from './textScale';
+
+// Font sizes and weights, by role. The values are the ones the screens use, at
+// the default text size; a larger one scales them (textScale.ts).
+const baseFontSize = {
   /** A result's message under its serial number. */
   caption: 13,
   body: 14,
@@ -11,6 +14,10 @@ export const fontSize = {
   /** The login screen's big title. */
   display: 42,
 } as const;
+
+export const fontSize = Object.fromEntries(
+  Object.entries(baseFontSize).map(([role, size]) => [role, scaled(size)]),
+) as { readonly [role in keyof typeof baseFontSize]: number };
 
 export const fontWeight = {
   medium: '500',

@@ -1,6 +1,6 @@
 import { isLiteral, LITERAL_LANG } from '../texts/literals';
 
-// The literal texts are Chinese in every language. The kit's buttons, bars,
+// The literal texts are Chinese in every language, and so are the back-end's messages. The kit's buttons, bars,
 // dialogs and the toast draw their texts in elements of their own that take no
 // `lang`, so the element that carries such a text is marked here, in the page:
 // the one whose own text, name or placeholder is a literal text.
@@ -14,9 +14,16 @@ function ownText(element: Element): string {
   return text;
 }
 
+// Han characters: a message of the back-end (Chinese from the reference one),
+// a name from its lists. No text of the app's own in another language has any.
+const HAN = /\p{Script=Han}/u;
+
+const isChinese = (text: string) => isLiteral(text) || HAN.test(text);
+
 function isLiteralElement(element: Element): boolean {
   const text = ownText(element);
-  if (text !== '') return isLiteral(text);
+  if (text !== '') return isChinese(text);
+  // A name made of parts (a result row's phrase) mixes languages: only a literal one is marked.
   const name = element.getAttribute('aria-label') ?? element.getAttribute('placeholder');
   return name !== null && isLiteral(name);
 }

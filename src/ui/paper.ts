@@ -3,4 +3,4 @@
  * tests take them from the kit's index; the web build takes them file by file
  * (paper.web.ts), so the start-up bundle holds these and not the whole kit.
  */
-export { Button, Dialog, PaperProvider, Portal, Surface, useTheme } from 'react-native-paper';
+export { Button, Dialog, PaperProvider, Portal, Surface, ThemeProvider, useTheme } from 'react-native-paper';

@@ -11,4 +11,6 @@ export const PaperProvider: typeof Paper.PaperProvider =
   require('react-native-paper/lib/module/core/PaperProvider').default;
 export const Surface: typeof Paper.Surface = require('react-native-paper/lib/module/components/Surface').default;
 export const useTheme: typeof Paper.useTheme = require('react-native-paper/lib/module/core/theming').useTheme;
+export const ThemeProvider: typeof Paper.ThemeProvider =
+  require('react-native-paper/lib/module/core/theming').ThemeProvider;
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
+import { scaled } from '../theme/textScale';
 
 interface Props {
   children: ReactNode;
@@ -42,5 +43,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   pressed: { opacity: 0.85 },
-  label: { color: colors.onPrimary, fontSize: 18, lineHeight: 24, fontWeight: '500', letterSpacing: 0.1 },
+  label: {
+    color: colors.onPrimary,
+    fontSize: scaled(18),
+    lineHeight: scaled(24),
+    fontWeight: '500',
+    letterSpacing: 0.1,
+  },
 });

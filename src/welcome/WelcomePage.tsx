@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
+import { useHeadingFocusOnce } from '../feedback/headingFocus';
 
 import { useS } from '../l10n/S';
 import { useTexts } from '../l10n/texts';
@@ -33,10 +34,12 @@ export function WelcomePage({ onStart }: Props) {
   useEffect(() => {
     if (takeOverWelcome()) onStart();
   }, [onStart]);
+  const heading = useRef<Text>(null);
+  useHeadingFocusOnce(heading);
   return (
     <View style={styles.column} role="main">
       {/* For screen readers only: the screen shows just the picture and the button. */}
-      <Text role="heading" aria-level={1} style={styles.screenReaderOnly} testID={WELCOME_IDS.heading}>
+      <Text ref={heading} role="heading" aria-level={1} style={styles.screenReaderOnly} testID={WELCOME_IDS.heading}>
         {t.a11y.welcomeHeading}
       </Text>
       <WelcomePicture />
