@@ -86,6 +86,11 @@ test("English UI: the back-end's Chinese messages are marked zh-CN, the app's ow
 }) => {
   const context = await browser.newContext({ locale: 'en-US' });
   const page = await context.newPage();
+  // The reference back-end answers an English request in English: this sale asks in Chinese, as a
+  // back-end that only speaks Chinese answers every request.
+  await page.route('**/app/v1/scales/sell', (route) =>
+    route.continue({ headers: { ...route.request().headers(), 'accept-language': 'zh-CN' } }),
+  );
   try {
     const [serial] = newScales('LANGMSG', 1);
     await goToForm(page, [serial]);

@@ -315,13 +315,16 @@ test.describe('toasts', () => {
     const toast = page.getByRole('alert');
     await expect(toast).toHaveText('已存在该SN号的数据');
 
-    // The toast lies over the button (once it has slid in); the tap goes to the button all the same.
+    // The closed dialog gave the focus back to the button, and the toast, which would lie over
+    // it, stands just above it instead (once it has slid in); a tap reaches the button.
     await page.waitForTimeout(400);
-    const button = (await page.getByRole('button', { name: '输入SN号注册' }).boundingBox())!;
+    const opener = page.getByRole('button', { name: '输入SN号注册' });
+    await expect(opener).toBeFocused();
+    const button = (await opener.boundingBox())!;
     const over = (await toast.boundingBox())!;
-    expect(over.y + over.height).toBeGreaterThan(button.y);
-    expect(over.y).toBeLessThan(button.y + button.height);
-    await page.mouse.click(button.x + button.width / 2, over.y + over.height / 2);
+    expect(over.y + over.height).toBeLessThanOrEqual(button.y + 1);
+    expect(over.y + over.height).toBeGreaterThan(button.y - 40);
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     await expect(page.getByRole('dialog', { name: '输入SN号注册' })).toBeVisible();
     await expect(toast).toBeVisible();
 
@@ -344,8 +347,10 @@ async function tabTo(page: Page, target: ReturnType<Page['getByRole']>, max = 40
     await page.keyboard.press('Tab');
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) {
       // The ring shows where the focus is, on the blue buttons too.
+      // The UI kit's icon buttons carry it on their round box, which would clip it on the button itself.
       const ring = await target.evaluate((el) => {
-        const s = getComputedStyle(el);
+        const own = getComputedStyle(el);
+        const s = own.outlineStyle === 'none' && el.parentElement ? getComputedStyle(el.parentElement) : own;
         return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
       });
       expect(ring.style).not.toBe('none');

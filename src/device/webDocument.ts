@@ -31,6 +31,9 @@ export function useDocumentLanguage(language: 'zh' | 'en'): void {
 // allows where a style element's text would be refused.
 const WEB_RULES = [
   `:focus-visible { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
+  // A screen's heading takes the focus from code only, to tell a screen reader where it is: it is no
+  // control, and a ring on it (the screen-reader-only ones are 1 px boxes) would only be a stray mark.
+  '[role="heading"][tabindex="-1"]:focus { outline: none !important; box-shadow: none !important; }',
   // The UI kit's icon buttons clip their focused inner part to a round box: the
   // ring goes on that box instead, inside the margin the kit keeps around it.
   `[data-testid$="-container"]:has(> [role="button"]:focus-visible) { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
