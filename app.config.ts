@@ -13,7 +13,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'dealer-platform',
   // The one place of the version shown in the stores; EAS counts the build numbers (eas.json).
   version: '1.0.0',
-  orientation: 'portrait',
+  // Both ways up on every screen: a phone held sideways, a tablet (which may ignore a lock anyway).
+  orientation: 'default',
   // Held on Android by expo-system-ui.
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
@@ -133,5 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Store and preview builds without the development client's local-network keys.
     './plugins/withoutDevLauncherLocalNetwork',
+    // Store and preview builds without the development client's URL scheme and local-network HTTP.
+    './plugins/withoutDevClientInRelease',
   ],
 });

@@ -483,17 +483,33 @@ async function withCamera(
 }
 
 test.describe('no camera', () => {
-  for (const { what, args, text } of [
-    { what: 'camera refused', args: fakeCameraArgs(blankVideo(), false), text: '未获得相机权限，无法扫码。' },
-    { what: 'no camera at all', args: ['--use-fake-ui-for-media-stream'], text: '未找到相机，无法扫码。' },
+  for (const { what, args, text, refused } of [
+    {
+      what: 'camera refused',
+      args: fakeCameraArgs(blankVideo(), false),
+      text: '未获得相机权限，无法扫码。',
+      refused: true,
+    },
+    {
+      what: 'no camera at all',
+      args: ['--use-fake-ui-for-media-stream'],
+      text: '未找到相机，无法扫码。',
+      refused: false,
+    },
   ]) {
     test(`${what}: the scan screen says so and offers to type the serial number instead`, async () => {
       await withCamera(args, { width: 390, height: 844 }, async (page) => {
         await page.getByRole('button', { name: '扫码注册' }).click();
         await expect(page.getByTestId('no-camera-text')).toHaveText(text);
-        await expect(page.getByText('没有权限', { exact: true })).toBeVisible();
-        // Still there after the snack bar has gone.
-        await expect(page.getByText('没有权限', { exact: true })).toBeHidden({ timeout: 8000 });
+        // "没有权限" only when the permission was refused; without a camera, the explanation alone.
+        if (refused) {
+          await expect(page.getByText('没有权限', { exact: true })).toBeVisible();
+          // Still there after the snack bar has gone.
+          await expect(page.getByText('没有权限', { exact: true })).toBeHidden({ timeout: 8000 });
+        } else {
+          await page.waitForTimeout(1000);
+          await expect(page.getByText('没有权限', { exact: true })).toHaveCount(0);
+        }
         await expect(page.getByTestId('no-camera-text')).toHaveText(text);
         // Every control of the screen by Tab, named and on screen, the close button first.
         expect(await namedVisibleStops(page)).toEqual(['关闭', '改为输入SN号', '重试', '连续扫码', '手电筒']);

@@ -7,21 +7,13 @@
  * with `developmentClient: true` in eas.json) both keys are taken out of the project itself,
  * with the step, which has nothing left to do.
  */
-const { readFileSync } = require('node:fs');
-const path = require('node:path');
 const { withInfoPlist, withXcodeProject } = require('expo/config-plugins');
+
+const { isDevelopmentClientBuild } = require('./developmentClient');
 
 const DEV_LAUNCHER_SERVICE = '_expo._tcp';
 const DEV_LAUNCHER_TEXT = /^Expo Dev Launcher /;
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
-
-/** Whether EAS is building a profile that eas.json marks as the development client. */
-function isDevelopmentClientBuild(projectRoot) {
-  const profile = process.env.EAS_BUILD_PROFILE;
-  if (!profile) return false;
-  const eas = JSON.parse(readFileSync(path.join(projectRoot, 'eas.json'), 'utf8'));
-  return eas.build?.[profile]?.developmentClient === true;
-}
 
 function withoutLauncherKeys(config) {
   return withInfoPlist(config, (c) => {

@@ -175,6 +175,11 @@ after(() => {
   for (const d of [dir, devDir]) if (d) rmSync(d, { recursive: true, force: true });
 });
 
+/** The URL schemes of an Info.plist's URL types. */
+const urlSchemes = (types: unknown) =>
+  ((types ?? []) as { CFBundleURLSchemes?: string[] }[]).flatMap((t) => t.CFBundleURLSchemes ?? []);
+const isDevClientScheme = (scheme: string) => scheme.startsWith('exp+');
+
 describe('Android', () => {
   test('asks for the camera, the network and vibration, nothing else', async () => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -213,9 +218,26 @@ describe('Android', () => {
       path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
     );
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-    assert.equal(activity.$['android:screenOrientation'], exp.orientation);
+    // Both ways up: no orientation of its own (or the system's choice).
+    assert.equal(exp.orientation, 'default');
+    assert.ok([undefined, 'unspecified'].includes(activity.$['android:screenOrientation']));
     // expo-system-ui keeps the light style on Android.
     assert.equal(string('expo_system_ui_user_interface_style'), 'light');
+  });
+
+  test("a release build has no development client's URL scheme", async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest) as unknown as {
+      'intent-filter'?: { data?: { $: Record<string, string> }[] }[];
+    };
+    const schemes = (activity['intent-filter'] ?? []).flatMap((f) => (f.data ?? []).map((d) => d.$['android:scheme']));
+    assert.deepEqual(
+      schemes.filter((s) => s && isDevClientScheme(s)),
+      [],
+    );
+    assert.doesNotMatch(read('android/app/src/main/AndroidManifest.xml'), /exp\+/);
   });
 
   test('shows the splash screen and the adaptive icon on the theme colour', async () => {
@@ -265,8 +287,25 @@ describe('iOS', () => {
     const devPlist = parsePlist(readFileSync(path.join(devDir, iosApp, 'Info.plist'), 'utf8'));
     assert.match(String(devPlist.NSLocalNetworkUsageDescription), DEV_LAUNCHER_TEXT);
     assert.deepEqual(devPlist.NSBonjourServices, [DEV_LAUNCHER_SERVICE]);
-    const { NSLocalNetworkUsageDescription: _text, NSBonjourServices: _services, ...rest } = devPlist;
-    assert.deepEqual(rest, infoPlist, 'the development client build differs in more than these keys');
+    const {
+      NSLocalNetworkUsageDescription: _text,
+      NSBonjourServices: _services,
+      CFBundleURLTypes: devTypes,
+      NSAppTransportSecurity: devAts,
+      ...rest
+    } = devPlist;
+    const { CFBundleURLTypes: _types, NSAppTransportSecurity: _ats, ...released } = infoPlist;
+    assert.deepEqual(rest, released, 'the development client build differs in more than these keys');
+    // It is opened by its own scheme and loads from `npx expo start` on the local network.
+    assert.ok(urlSchemes(devTypes).some(isDevClientScheme), 'the development client has no scheme of its own');
+    assert.equal((devAts as Record<string, unknown>).NSAllowsLocalNetworking, true);
+  });
+
+  test("a release build has no development client's URL scheme and no local-network HTTP", () => {
+    assert.deepEqual(urlSchemes(infoPlist.CFBundleURLTypes).filter(isDevClientScheme), []);
+    const ats = (infoPlist.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+    assert.equal(ats.NSAllowsLocalNetworking, undefined);
+    assert.notEqual(ats.NSAllowsArbitraryLoads, true);
   });
 
   test('declares in its privacy manifest what the app collects and every reason its libraries give', () => {
@@ -310,8 +349,11 @@ describe('iOS', () => {
     ].map((m) => m[1]);
     assert.ok(ids.length > 0);
     assert.deepEqual([...new Set(ids)], [exp.ios!.bundleIdentifier]);
+    // Both ways up: upright and either way sideways.
     const orientations = infoPlist.UISupportedInterfaceOrientations as string[];
-    assert.ok(orientations.length > 0 && orientations.every((o) => o.startsWith('UIInterfaceOrientationPortrait')));
+    for (const o of ['Portrait', 'LandscapeLeft', 'LandscapeRight']) {
+      assert.ok(orientations.includes(`UIInterfaceOrientation${o}`), `${o} missing from ${orientations.join(', ')}`);
+    }
     assert.equal(infoPlist.UIUserInterfaceStyle, 'Light');
   });
 

@@ -300,7 +300,8 @@ describe('buttons, back navigation and permission', () => {
     ['refused', { requestPermission: async () => false }, 'refused', true],
     ['unanswerable', { requestPermission: () => Promise.reject(new Error('no camera')) }, 'refused', true],
     ['refused, with a camera', { requestPermission: async () => false, hasCamera: async () => true }, 'refused', true],
-    ['without a camera', { requestPermission: async () => false, hasCamera: async () => false }, 'missing', true],
+    // No camera at all: the screen says so; no word of a permission.
+    ['without a camera', { requestPermission: async () => false, hasCamera: async () => false }, 'missing', false],
     [
       'refused, the camera not countable',
       { requestPermission: async () => false, hasCamera: () => Promise.reject(new Error('no list')) },
@@ -349,7 +350,7 @@ describe('buttons, back navigation and permission', () => {
     await settle();
     state.onCameraMountError();
     await settle();
-    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['missing', true]);
+    expect([state.cameraPermission, state.permissionSnackVisible]).toEqual(['missing', false]);
   });
 
   it('typing the serial number instead: the screen closes once, with no scale but that choice', async () => {

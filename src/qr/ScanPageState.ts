@@ -151,7 +151,8 @@ export class ScanPageState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => (this.cameraPermission = present ? 'refused' : 'missing'));
-    this.onPermissionSet(false);
+    // "没有权限" only where it is true: without a camera the screen's own text says why.
+    if (present) this.onPermissionSet(false);
   }
 
   /** The camera could not be opened after all (none attached, or the browser refused it late). */
