@@ -58,6 +58,12 @@ for (const width of [195, 320]) {
           await expectWholeAndHit(page, close, 'close');
           await expectWholeAndHit(page, page.getByTestId('continuous-switch'), 'the switch');
           await expectWholeAndHit(page, page.getByTestId('qr-torch'), 'the torch');
+          // The frame whole: 300 square where the window has room for it, narrowed where it has not.
+          const frame = (await page.getByTestId('qr-cut-out').boundingBox())!;
+          expect(frame.x).toBeGreaterThanOrEqual(0);
+          expect(frame.x + frame.width).toBeLessThanOrEqual(width);
+          expect(frame.width).toBe(width >= 316 ? 300 : width - 16);
+          expect(frame.height).toBe(frame.width);
           if (width < 320) await page.screenshot({ path: `${SCREENS_DIR}/zoom-200-scan-${locale}.png` });
         } finally {
           await browser.close();
