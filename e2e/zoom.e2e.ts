@@ -45,6 +45,17 @@ for (const width of [195, 320]) {
       for (const name of ['取消', '确认']) await expectWholeAndHit(page, dialog.getByRole('button', { name }), name);
     });
 
+    test('the scan screen without a camera: its explanation and ways on, whole and taking their taps', async ({
+      page,
+    }) => {
+      await openSignedIn(page);
+      await page.getByRole('button', { name: '扫码注册' }).click();
+      await expect(page.getByTestId('no-camera-text')).toBeVisible();
+      for (const name of ['关闭', '改为输入SN号', '重试']) {
+        await expectWholeAndHit(page, page.getByRole('button', { name }), name);
+      }
+    });
+
     for (const locale of ['zh-CN', 'en-US']) {
       test(`the scan screen in ${locale}: close, switch and torch on screen, each taking its taps`, async () => {
         const browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(blankVideo())));
