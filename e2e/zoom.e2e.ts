@@ -105,10 +105,12 @@ test.describe('a toast and the focused control', () => {
     await manual.click();
     await page.getByLabel('请输入SN号').fill(serial);
     await page.getByRole('button', { name: '确认' }).click();
-    // The same number again: the toast says so and the focus is back on the button.
-    await manual.click();
+    // The same number again, by keyboard: the toast says so and the focus is back on the button.
+    await page.keyboard.press('Shift');
+    await manual.focus();
+    await page.keyboard.press('Enter');
     await page.getByLabel('请输入SN号').fill(serial);
-    await page.getByRole('button', { name: '确认' }).click();
+    await page.keyboard.press('Enter');
     const toast = page.getByRole('alert');
     await expect(toast).toHaveText('已存在该SN号的数据');
     await expect(manual).toBeFocused();
@@ -121,11 +123,13 @@ test.describe('a toast and the focused control', () => {
     expect(button.y - (lifted.y + lifted.height)).toBeLessThanOrEqual(12);
     await expect(toast).toHaveCount(0, { timeout: 5000 });
 
-    // The focus on the heading: the toast near the bottom, where it always goes.
+    // The focus elsewhere: the toast near the bottom, where it always goes.
     await manual.click();
     await page.getByLabel('请输入SN号').fill(serial);
     await page.getByRole('button', { name: '确认' }).click();
     await expect(toast).toHaveText('已存在该SN号的数据');
+    // (A tap's focus moves no toast: a tap goes through it. The keyboard's, on the heading, covered by none.)
+    await page.keyboard.press('Shift');
     await page.getByRole('heading', { name: '首页' }).focus();
     await page.waitForTimeout(500);
     const resting = (await toast.boundingBox())!;

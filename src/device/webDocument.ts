@@ -34,10 +34,9 @@ const PICKER_ICONS = ['close', 'toggle-edit', 'prev-month', 'next-month']
   .join(', ');
 const WEB_RULES = [
   `:focus-visible { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
-  // The UI kit's icon buttons clip their focused inner part to a round box: the
-  // ring goes on that box instead, inside the margin the kit keeps around it.
+  // The UI kit's icon buttons clip their focused inner part (and its ring) to a
+  // round box: the ring is drawn on that box too, inside the margin the kit keeps around it.
   `[data-testid$="-container"]:has(> [role="button"]:focus-visible) { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
-  '[data-testid$="-container"] > [role="button"]:focus-visible { outline: none !important; box-shadow: none !important; }',
   // The date picker's own controls, drawn by its library at 40: touch targets of 48.
   `${PICKER_ICONS} { width: 48px !important; height: 48px !important; }`,
   '[data-testid="react-native-paper-dates-save"] { min-height: 48px !important; justify-content: center !important; }',
