@@ -315,16 +315,13 @@ test.describe('toasts', () => {
     const toast = page.getByRole('alert');
     await expect(toast).toHaveText('已存在该SN号的数据');
 
-    // The closed dialog gave the focus back to the button, and the toast, which would lie over
-    // it, stands just above it instead (once it has slid in); a tap reaches the button.
+    // The toast lies over the button (once it has slid in); the tap goes to the button all the same.
     await page.waitForTimeout(400);
-    const opener = page.getByRole('button', { name: '输入SN号注册' });
-    await expect(opener).toBeFocused();
-    const button = (await opener.boundingBox())!;
+    const button = (await page.getByRole('button', { name: '输入SN号注册' }).boundingBox())!;
     const over = (await toast.boundingBox())!;
-    expect(over.y + over.height).toBeLessThanOrEqual(button.y + 1);
-    expect(over.y + over.height).toBeGreaterThan(button.y - 40);
-    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    expect(over.y + over.height).toBeGreaterThan(button.y);
+    expect(over.y).toBeLessThan(button.y + button.height);
+    await page.mouse.click(button.x + button.width / 2, over.y + over.height / 2);
     await expect(page.getByRole('dialog', { name: '输入SN号注册' })).toBeVisible();
     await expect(toast).toBeVisible();
 

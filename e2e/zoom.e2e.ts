@@ -45,6 +45,17 @@ for (const width of [195, 320]) {
       for (const name of ['取消', '确认']) await expectWholeAndHit(page, dialog.getByRole('button', { name }), name);
     });
 
+    test('the scan screen without a camera: its explanation and ways on, whole and taking their taps', async ({
+      page,
+    }) => {
+      await openSignedIn(page);
+      await page.getByRole('button', { name: '扫码注册' }).click();
+      await expect(page.getByTestId('no-camera-text')).toBeVisible();
+      for (const name of ['关闭', '改为输入SN号', '重试']) {
+        await expectWholeAndHit(page, page.getByRole('button', { name }), name);
+      }
+    });
+
     for (const locale of ['zh-CN', 'en-US']) {
       test(`the scan screen in ${locale}: close, switch and torch on screen, each taking its taps`, async () => {
         const browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(blankVideo())));
@@ -58,6 +69,12 @@ for (const width of [195, 320]) {
           await expectWholeAndHit(page, close, 'close');
           await expectWholeAndHit(page, page.getByTestId('continuous-switch'), 'the switch');
           await expectWholeAndHit(page, page.getByTestId('qr-torch'), 'the torch');
+          // The frame whole: 300 square where the window has room for it, narrowed where it has not.
+          const frame = (await page.getByTestId('qr-cut-out').boundingBox())!;
+          expect(frame.x).toBeGreaterThanOrEqual(0);
+          expect(frame.x + frame.width).toBeLessThanOrEqual(width);
+          expect(frame.width).toBe(width >= 316 ? 300 : width - 16);
+          expect(frame.height).toBe(frame.width);
           if (width < 320) await page.screenshot({ path: `${SCREENS_DIR}/zoom-200-scan-${locale}.png` });
         } finally {
           await browser.close();
@@ -88,10 +105,12 @@ test.describe('a toast and the focused control', () => {
     await manual.click();
     await page.getByLabel('请输入SN号').fill(serial);
     await page.getByRole('button', { name: '确认' }).click();
-    // The same number again: the toast says so and the focus is back on the button.
-    await manual.click();
+    // The same number again, by keyboard: the toast says so and the focus is back on the button.
+    await page.keyboard.press('Shift');
+    await manual.focus();
+    await page.keyboard.press('Enter');
     await page.getByLabel('请输入SN号').fill(serial);
-    await page.getByRole('button', { name: '确认' }).click();
+    await page.keyboard.press('Enter');
     const toast = page.getByRole('alert');
     await expect(toast).toHaveText('已存在该SN号的数据');
     await expect(manual).toBeFocused();
@@ -104,11 +123,13 @@ test.describe('a toast and the focused control', () => {
     expect(button.y - (lifted.y + lifted.height)).toBeLessThanOrEqual(12);
     await expect(toast).toHaveCount(0, { timeout: 5000 });
 
-    // The focus on the heading: the toast near the bottom, where it always goes.
+    // The focus elsewhere: the toast near the bottom, where it always goes.
     await manual.click();
     await page.getByLabel('请输入SN号').fill(serial);
     await page.getByRole('button', { name: '确认' }).click();
     await expect(toast).toHaveText('已存在该SN号的数据');
+    // (A tap's focus moves no toast: a tap goes through it. The keyboard's, on the heading, covered by none.)
+    await page.keyboard.press('Shift');
     await page.getByRole('heading', { name: '首页' }).focus();
     await page.waitForTimeout(500);
     const resting = (await toast.boundingBox())!;

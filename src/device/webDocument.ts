@@ -34,10 +34,9 @@ const WEB_RULES = [
   // A screen's heading takes the focus from code only, to tell a screen reader where it is: it is no
   // control, and a ring on it (the screen-reader-only ones are 1 px boxes) would only be a stray mark.
   '[role="heading"][tabindex="-1"]:focus { outline: none !important; box-shadow: none !important; }',
-  // The UI kit's icon buttons clip their focused inner part to a round box: the
-  // ring goes on that box instead, inside the margin the kit keeps around it.
+  // The UI kit's icon buttons clip their focused inner part (and its ring) to a
+  // round box: the ring is drawn on that box too, inside the margin the kit keeps around it.
   `[data-testid$="-container"]:has(> [role="button"]:focus-visible) { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
-  '[data-testid$="-container"] > [role="button"]:focus-visible { outline: none !important; box-shadow: none !important; }',
   // Forced colours (high contrast) draw no backgrounds: what backgrounds told apart gets an edge.
   `@media (forced-colors: active) { ${[
     // Text fields at rest (the kit's underline is a background).

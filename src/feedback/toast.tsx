@@ -69,7 +69,8 @@ function useLiftOffFocus(isVisible: boolean): { ref: RefObject<View | null>; lif
     const place = () => {
       const node = ref.current as unknown as HTMLElement | null;
       const focused = document.activeElement;
-      if (!node || !(focused instanceof HTMLElement) || focused === document.body) return setLift(0);
+      // Only a focus the keyboard moved (the one the browser draws a ring for): a tap goes through a toast.
+      if (!node || !(focused instanceof HTMLElement) || !focused.matches(':focus-visible')) return setLift(0);
       setLift(() => {
         const r = node.getBoundingClientRect();
         // Where the toast rests without the lift (it may still be sliding in).

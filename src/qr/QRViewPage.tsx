@@ -25,7 +25,7 @@ import { useToastPlacement } from '../feedback/toast';
 import { useScreenSize } from '../device/webDocument';
 import { cameraAccess, CameraController } from './cameraController';
 import { ScanPageState } from './ScanPageState';
-import { CUT_OUT, scanLayout } from './scanLayout';
+import { scanLayout } from './scanLayout';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from '../device/scannerEngine';
 import { cameraLoaded } from './camera';
@@ -94,7 +94,7 @@ export function QRViewPage() {
   const controller = state.qrController instanceof CameraController ? state.qrController : undefined;
   const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
-  const { landscape, toastBottom, toastWidth, closePlace, sideColumn, panelWidth } = scanLayout(
+  const { landscape, cutOut, toastBottom, toastWidth, closePlace, sideColumn, panelWidth } = scanLayout(
     width,
     height,
     insets,
@@ -165,7 +165,7 @@ export function QRViewPage() {
           testID="qr-camera"
         />
       ) : null}
-      <ScanOverlay />
+      <ScanOverlay size={cutOut} />
       {/* First in the Tab and reading order, as it is first on the screen. */}
       <IconButton
         icon="close"
@@ -314,19 +314,20 @@ function NoCameraPanel({
 }
 
 /** The shade around a centred square cut-out, with a border at each of its corners. */
-function ScanOverlay() {
+function ScanOverlay({ size }: { size: number }) {
+  const cutOut = { width: size, height: size };
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="qr-overlay">
       <View style={styles.shade} />
-      <View style={styles.middle}>
+      <View style={[styles.middle, { height: size }]}>
         <View style={styles.shade} />
-        <View style={styles.cutOut} testID="qr-cut-out" />
+        <View style={cutOut} testID="qr-cut-out" />
         <View style={styles.shade} />
       </View>
       <View style={styles.shade} />
       {/* Over the shade, which the corner lines overlap by half their width. */}
       <View style={[StyleSheet.absoluteFill, styles.centred]}>
-        <View style={styles.cutOut}>
+        <View style={cutOut}>
           <View style={[styles.corner, styles.topLeft]} />
           <View style={[styles.corner, styles.topRight]} />
           <View style={[styles.corner, styles.bottomLeft]} />
@@ -347,8 +348,7 @@ const styles = StyleSheet.create({
   screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: colors.scanPage, overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: SHADE },
-  middle: { height: CUT_OUT, flexDirection: 'row' },
-  cutOut: { width: CUT_OUT, height: CUT_OUT },
+  middle: { flexDirection: 'row' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute', width: BORDER_LENGTH, height: BORDER_LENGTH, borderColor: BORDER_COLOR },
   topLeft: {

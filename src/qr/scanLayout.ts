@@ -10,18 +10,23 @@ const TORCH_BOTTOM = 60;
 const CONTROL = 48;
 const TALLY_BOTTOM = 120;
 const TALLY_HEIGHT = 56;
+/** The least shade left either side of a narrowed cut-out. */
+const CUT_OUT_MARGIN = 8;
 
 /** Where the scan screen's controls go on a screen of this size. */
 export function scanLayout(width: number, height: number, insets: EdgeInsets, continuous: boolean) {
   // Held sideways, the frame fills the height: the controls go to the sides of it.
   const landscape = width > height;
-  const side = Math.max(0, (width - CUT_OUT) / 2);
+  // 300 square wherever the window has room for it and a margin; narrower only where it has not (a zoomed page).
+  const cutOut = Math.max(0, Math.min(CUT_OUT, width - 2 * CUT_OUT_MARGIN, height - 2 * CUT_OUT_MARGIN));
+  const side = Math.max(0, (width - cutOut) / 2);
   const top = Math.max(landscape ? 16 : 48, insets.top + spacing.xs);
   return {
     landscape,
+    cutOut,
     // Toasts: above the torch (and the tally) upright; sideways, in the frame's column, clear of the side controls.
     toastBottom: landscape ? 64 : (continuous ? TALLY_BOTTOM + TALLY_HEIGHT : TORCH_BOTTOM + CONTROL) + 12,
-    toastWidth: landscape ? CUT_OUT : undefined,
+    toastWidth: landscape ? cutOut : undefined,
     closePlace: { left: Math.max(16, insets.left + spacing.xs), top },
     sideColumn: landscape
       ? { left: width - side, width: side - insets.right, top: Math.max(16, insets.top + spacing.xs), bottom: 16 }
