@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium, expect, test, type Page, type Request } from '@playwright/test';
 
 import { chromiumLaunchOptions, fakeCameraArgs } from './browser';
-import { openSignedIn } from './flows';
+import { openSignedIn, scannerTypes } from './flows';
 import { blankVideo, code128Picture, qrPicture, sequenceVideo } from './media';
 import { operator, stack } from './stack';
 
@@ -145,29 +145,6 @@ test.describe('continuous scanning', () => {
 });
 
 test.describe('hardware scanner', () => {
-  /**
-   * A label as a scanner types it: every key `delay` ms apart, then Enter. The
-   * keys carry their own time stamps, as a device's keys do, so a busy test
-   * machine that sends them late does not make the scanner look slow.
-   */
-  async function scannerTypes(page: Page, text: string, delay = 4): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      let at = Date.now() / 1000;
-      for (const ch of [...text, 'Enter']) {
-        const key =
-          ch === 'Enter'
-            ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
-            : { key: ch, text: ch, unmodifiedText: ch };
-        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp: at, ...key });
-        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp: at + 0.001, key: key.key });
-        at += delay / 1000;
-      }
-    } finally {
-      await cdp.detach();
-    }
-  }
-
   test('twenty labels at scanner speed: twenty rows in order; the same typed by a person: no row', async () => {
     const { page, requests, close } = await openHome();
     try {

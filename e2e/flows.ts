@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { chromiumLaunchOptions, fakeCameraArgs } from './browser';
 
@@ -120,4 +120,33 @@ export async function goToForm(page: Page, serials: string[], scanned?: string):
   for (const serial of serials) await addBySerial(page, serial);
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText('绑定', { exact: true })).toBeVisible();
+}
+
+/**
+ * A label as a hardware scanner types it on an open DevTools session: every key
+ * `delay` ms apart, then Enter. The keys carry their own time stamps, as a
+ * device's keys do, so a busy test machine that sends them late does not make
+ * the scanner look slow.
+ */
+export async function sendScannerKeys(cdp: CDPSession, text: string, delay = 4): Promise<void> {
+  let at = Date.now() / 1000;
+  for (const ch of [...text, 'Enter']) {
+    const key =
+      ch === 'Enter'
+        ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
+        : { key: ch, text: ch, unmodifiedText: ch };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp: at, ...key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp: at + 0.001, key: key.key });
+    at += delay / 1000;
+  }
+}
+
+/** A label typed by a hardware scanner into `page`, on a DevTools session of its own. */
+export async function scannerTypes(page: Page, text: string, delay = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await sendScannerKeys(cdp, text, delay);
+  } finally {
+    await cdp.detach();
+  }
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { launchWithCamera, newScales, openSignedIn, typeSerial } from './flows';
+import { launchWithCamera, newScales, openSignedIn, scannerTypes, typeSerial } from './flows';
 import { qrVideo } from './media';
 import { SCREENS_DIR, operator } from './stack';
 
@@ -14,25 +14,6 @@ async function seedCollection(page: Page, serials: string[]): Promise<void> {
     const scales = list.map((serialNo) => ({ serialNo, type: 1, qrContent: '' }));
     window.localStorage.setItem('collection', JSON.stringify({ account: 'demo', scales }));
   }, serials);
-}
-
-/** Types a label as a hardware scanner does: fast keys, then Enter, while the home screen is in front. */
-async function scannerTypes(page: Page, text: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    let at = Date.now() / 1000;
-    for (const ch of [...text, 'Enter']) {
-      const key =
-        ch === 'Enter'
-          ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
-          : { key: ch, text: ch, unmodifiedText: ch };
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp: at, ...key });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp: at + 0.001, key: key.key });
-      at += 0.004;
-    }
-  } finally {
-    await cdp.detach();
-  }
 }
 
 const row = (page: Page, serial: string) =>

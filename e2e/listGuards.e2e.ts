@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { launchWithCamera, openLogin, openSignedIn, signIn, typeSerial } from './flows';
+import { launchWithCamera, openLogin, openSignedIn, scannerTypes, signIn, typeSerial } from './flows';
 import { code128Picture, sequenceVideo } from './media';
 
 const COMMA = 'SN号或二维码内容含有逗号“,”，无法添加';
@@ -31,25 +31,6 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
-
-/** A label as a hardware scanner types it: fast keys, then Enter. */
-async function scannerTypes(page: Page, text: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    let at = Date.now() / 1000;
-    for (const ch of [...text, 'Enter']) {
-      const key =
-        ch === 'Enter'
-          ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
-          : { key: ch, text: ch, unmodifiedText: ch };
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp: at, ...key });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp: at + 0.001, key: key.key });
-      at += 0.004;
-    }
-  } finally {
-    await cdp.detach();
-  }
 }
 
 /** Stores `demo`'s list as an earlier version left it, before the app's first load. */

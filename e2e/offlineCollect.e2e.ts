@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium, expect, test, type Page, type Request } from '@playwright/test';
 
 import { chromiumLaunchOptions, fakeCameraArgs } from './browser';
-import { addBySerial, openSignedIn, passwordGrant } from './flows';
+import { addBySerial, openSignedIn, passwordGrant, sendScannerKeys } from './flows';
 import { qrPicture, sequenceVideo } from './media';
 import { operator, stack } from './stack';
 
@@ -27,18 +27,7 @@ function newLabelledScale(prefix: string): { serial: string; label: string } {
  */
 async function hardwareScanner(page: Page): Promise<(text: string) => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
-  return async (text) => {
-    let at = Date.now() / 1000;
-    for (const ch of [...text, 'Enter']) {
-      const key =
-        ch === 'Enter'
-          ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
-          : { key: ch, text: ch, unmodifiedText: ch };
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp: at, ...key });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp: at + 0.001, key: key.key });
-      at += 0.004;
-    }
-  };
+  return (text) => sendScannerKeys(cdp, text);
 }
 
 const pathOf = (r: Request) => new URL(r.url()).pathname;
