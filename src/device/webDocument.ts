@@ -29,8 +29,11 @@ export function useDocumentLanguage(language: 'zh' | 'en'): void {
 // A dark ring outside a white one: seen on white screens, on the blue bars and
 // on the blue buttons alike. Added rule by rule, which a strict style policy
 // allows where a style element's text would be refused.
+// A text field's ring is drawn inside its box: a field sits right under its
+// label, which a ring outside it would cross; fields are never on the blue.
 const WEB_RULES = [
   `:focus-visible { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
+  `input:focus-visible, textarea:focus-visible { outline-offset: -2px !important; box-shadow: none !important; }`,
 ];
 
 let rulesAdded = false;

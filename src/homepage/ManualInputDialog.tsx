@@ -95,7 +95,15 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
   },
   content: { paddingTop: spacing.xl, paddingBottom: spacing.sm },
-  inputBox: { backgroundColor: colors.inputBox, borderRadius: 8, paddingHorizontal: spacing.md },
-  input: { height: 48, fontSize: fontSize.bodyLarge, borderWidth: 0, color: colors.text },
+  inputBox: { backgroundColor: colors.inputBox, borderRadius: 8 },
+  // The field fills the grey box, so the web's focus ring, drawn inside a field, runs round the box.
+  input: {
+    height: 48,
+    paddingHorizontal: spacing.md,
+    borderRadius: 8,
+    fontSize: fontSize.bodyLarge,
+    borderWidth: 0,
+    color: colors.text,
+  },
   action: { fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
 });
