@@ -195,7 +195,9 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     height: 48,
-    marginLeft: 6,
+    // The web's focus ring is drawn inside a field: the padding keeps it off the text.
+    marginLeft: 2,
+    paddingHorizontal: spacing.xs,
     fontSize: fontSize.bodyLarge,
     color: colors.text,
     borderWidth: 0,

@@ -29,6 +29,8 @@ export function useDocumentLanguage(language: 'zh' | 'en'): void {
 // A dark ring outside a white one: seen on white screens, on the blue bars and
 // on the blue buttons alike. Added rule by rule, which a strict style policy
 // allows where a style element's text would be refused.
+// A text field's ring is drawn inside its box: a field sits right under its
+// label, which a ring outside it would cross; fields are never on the blue.
 const WEB_RULES = [
   `:focus-visible { outline: 2px solid ${colors.focusRing} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${colors.focusRingHalo} !important; }`,
   // A screen's heading takes the focus from code only, to tell a screen reader where it is: it is no
@@ -52,6 +54,8 @@ const WEB_RULES = [
     '[data-testid="continuous-thumb"] { forced-color-adjust: none; background-color: CanvasText; }',
     '[aria-checked="true"] > [data-testid="continuous-track"] { forced-color-adjust: none; background-color: Highlight; }',
   ].join(' ')} }`,
+  // A text field's ring is drawn inside it, so it crosses neither the label above nor an icon beside it.
+  `input:focus-visible, textarea:focus-visible { outline-offset: -2px !important; box-shadow: none !important; }`,
 ];
 
 let rulesAdded = false;

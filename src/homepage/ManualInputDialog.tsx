@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
@@ -13,9 +13,6 @@ export const MANUAL_INPUT_TITLE = literals.manualDialog.title;
 const HINT = literals.manualDialog.hint;
 // Grey, and dark enough to read on the dialog (4.5:1).
 const CANCEL_GREY = colors.cancelText;
-// No browser focus ring of its own: the grey box is the field. The web style
-// value "none" is not among the native style types.
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 interface Props {
   controller: TextController;
@@ -59,7 +56,7 @@ export function ManualInputDialog({ controller, onCancel, onConfirm }: Props) {
             // The field keeps the focus after Enter: a toast about it leaves the next keys here.
             submitBehavior="submit"
             blurOnSubmit={false}
-            style={[styles.input, NO_FOCUS_RING]}
+            style={styles.input}
             testID="manual-sn-input"
           />
         </View>
@@ -95,7 +92,15 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
   },
   content: { paddingTop: spacing.xl, paddingBottom: spacing.sm },
-  inputBox: { backgroundColor: colors.inputBox, borderRadius: 8, paddingHorizontal: spacing.md },
-  input: { height: 48, fontSize: fontSize.bodyLarge, borderWidth: 0, color: colors.text },
+  inputBox: { backgroundColor: colors.inputBox, borderRadius: 8 },
+  // The field fills the grey box, so the web's focus ring, drawn inside a field, runs round the box.
+  input: {
+    height: 48,
+    paddingHorizontal: spacing.md,
+    borderRadius: 8,
+    fontSize: fontSize.bodyLarge,
+    borderWidth: 0,
+    color: colors.text,
+  },
   action: { fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
 });

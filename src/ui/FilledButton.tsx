@@ -70,7 +70,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.xxl,
+    // A label that wraps (a long one in English on a narrow phone) keeps clear of the edges.
+    paddingVertical: spacing.sm,
   },
   pressed: { opacity: 0.85 },
-  label: { color: colors.onPrimary, ...typography.buttonLabel },
+  label: { color: colors.onPrimary, ...typography.buttonLabel, textAlign: 'center' },
 });
