@@ -18,10 +18,17 @@ export async function passwordGrant(account = 'demo', password = stack().demoPas
   form.append('username', account);
   form.append('password', password);
   form.append('grant_type', 'password');
-  const response = await fetch(`${url}/oauth/token`, {
-    method: 'POST',
-    headers: { Authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}` },
-    body: form,
+  const send = () =>
+    fetch(`${url}/oauth/token`, {
+      method: 'POST',
+      headers: { Authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}` },
+      body: form,
+    });
+  // The test process's kept-alive connection may be one the server has just closed (EPIPE on a loaded
+  // machine, the request never read): that is no answer, so the grant is asked again on a new one.
+  const response = await send().catch(async () => {
+    await new Promise((r) => setTimeout(r, 200));
+    return send();
   });
   const body = (await response.json()) as Tokens & { code?: number };
   if (!body.access_token) throw new Error(`sign-in of ${account} failed: ${JSON.stringify(body)}`);
