@@ -122,6 +122,8 @@ test('the scan screen by keyboard: Space toggles the switch, the torch says the 
     await expect(toggle).toHaveAttribute('aria-checked', String(before));
 
     const torch = page.getByRole('button', { name: '手电筒' });
+    // The torch belongs to the camera: it answers once the picture runs.
+    await expect(page.locator('video')).toBeVisible();
     await expect(torch).toHaveAttribute('aria-pressed', 'false');
     await torch.focus();
     await page.keyboard.press('Enter');
