@@ -1,5 +1,4 @@
 import { ScaleType } from '../../protocol/replyCodes';
-import { foldSerial } from '../../protocol/serialNumbers';
 import { plainBackend, type WatchableBackend } from '../device/plainStorage';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import {
@@ -26,6 +25,24 @@ import {
   type SavedHeldRow,
 } from './heldLabels';
 import type { LabelMark } from '../model/ScaleInfoEntity';
+import {
+  addScale,
+  clearSold,
+  hasSerial,
+  joinLists,
+  keepOnly,
+  markLabelRow,
+  markUnanswered,
+  pendingLabelsOf,
+  removeAt,
+  removeSold,
+  resolveLabelRow,
+  rowWithLabel,
+  wasUnanswered,
+  type Added,
+  type CollectionList,
+  type Resolved,
+} from './collectionList';
 
 export { COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey } from './collectionStorage';
 
@@ -51,17 +68,7 @@ export interface TouchedScale {
   label?: string;
 }
 
-/** What became of a pending label once the back-end answered its serial number. */
-export type Resolved = 'filled' | 'listed' | 'gone';
-
-/**
- * How a serial number in a sale's answer is matched to a collected scale. The
- * back-end finds scales without regard to letter case and answers with the
- * spelling it holds, which a typed (upper-cased) serial number need not have.
- */
-export const answerKey = (serialNo: string): string => foldSerial(serialNo);
-
-const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([...serialNos].map(answerKey));
+export { answerKey, type Added, type Resolved } from './collectionList';
 
 /**
  * The collected scales of the signed-in account, kept on the device so that a
@@ -202,71 +209,57 @@ export class CollectionStore {
     return () => this.listeners.delete(listener);
   };
 
+  private get list(): CollectionList {
+    return { scales: this._scales, unanswered: this._unanswered };
+  }
+
   /** Whether a scale with exactly this serial number is listed (rows without one never match). */
   has(serialNo: string): boolean {
-    return this._scales.some((s) => s.hold === undefined && s.serialNo === serialNo);
+    return hasSerial(this.list, serialNo);
   }
 
   /** The listed scale read from this QR label text, if any (pending or marked included). */
   withLabel(qrText: string): ScaleInfoEntity | undefined {
-    return this._scales.find((s) => s.type === ScaleType.QR && s.qrContent === qrText);
+    return rowWithLabel(this.list, qrText);
   }
 
-  /**
-   * Appends the scale unless it is listed; false when it was. A scale is
-   * listed by its serial number; a QR label without one (pending) when any QR
-   * row has its text, and a QR scale also when a marked row holds its label. A
-   * QR scale whose label is pending fills that row in place instead.
-   */
+  /** Adds the scale by the list's rules (collectionList.ts `addScale`); answers what became of it. */
+  collect(scale: ScaleInfoEntity): Added {
+    const before = this.list;
+    const { list, added, touched } = addScale(before, scale);
+    if (list !== before) this.apply(list);
+    this.touch(touched);
+    return added;
+  }
+
+  /** Appends the scale unless it is listed; false when it was not added (see `collect`). */
   add(scale: ScaleInfoEntity): boolean {
-    const label = scale.type === ScaleType.QR ? this.withLabel(scale.qrContent) : undefined;
-    // That label's serial number answered elsewhere (the scan screen, online again): the pending row gets it.
-    if (scale.hold === undefined && label?.hold?.kind === 'pending') {
-      const resolved = this.resolvePending(scale.qrContent, scale.serialNo);
-      if (resolved === 'filled') this.touch(scale);
-      return resolved === 'filled';
-    }
-    const listed =
-      scale.hold !== undefined ? label !== undefined : this.has(scale.serialNo) || label?.hold !== undefined;
-    if (!listed) this.change([...this._scales, scale], this._unanswered);
-    this.touch(scale.hold !== undefined || label?.hold !== undefined ? (label ?? scale) : scale);
-    return !listed;
+    return this.collect(scale) === 'added';
   }
 
   /** The rows still waiting for their serial number, in list order. */
   pendingLabels(): string[] {
-    return this._scales.filter((s) => s.hold?.kind === 'pending').map((s) => s.qrContent);
+    return pendingLabelsOf(this.list);
   }
 
   /**
-   * A pending label's serial number came: the row gets it in place, unless
-   * that serial number is listed already, when the pending row goes
-   * ('listed'). 'gone' when no pending row holds the label any more.
+   * A held label's serial number came: the row gets it in place, unless that
+   * serial number is listed already, when the held row goes ('listed'). 'gone'
+   * when no held row has the label any more.
    */
   resolvePending(label: string, serialNo: string): Resolved {
-    const index = this._scales.findIndex((s) => s.hold?.kind === 'pending' && s.qrContent === label);
-    if (index < 0) return 'gone';
-    if (this.has(serialNo)) {
-      this.change(
-        this._scales.filter((_, i) => i !== index),
-        this._unanswered,
-      );
-      this.touch(new ScaleInfoEntity(serialNo, ScaleType.QR, label));
-      return 'listed';
-    }
-    const scales = [...this._scales];
-    scales[index] = new ScaleInfoEntity(serialNo, ScaleType.QR, label);
-    this.change(scales, this._unanswered);
-    return 'filled';
+    const { list, resolved } = resolveLabelRow(this.list, label, serialNo);
+    if (resolved === 'gone') return resolved;
+    this.apply(list);
+    if (resolved === 'listed') this.touch(new ScaleInfoEntity(serialNo, ScaleType.QR, label));
+    return resolved;
   }
 
-  /** A pending label's lookup failed for good: the row says why until it is deleted. */
+  /** A held label's lookup failed for good: the row says why until it is deleted. */
   markPending(label: string, mark: LabelMark): void {
-    const index = this._scales.findIndex((s) => s.hold?.kind === 'pending' && s.qrContent === label);
-    if (index < 0) return;
-    const scales = [...this._scales];
-    scales[index] = new ScaleInfoEntity('', ScaleType.QR, label, { kind: 'marked', mark });
-    this.change(scales, this._unanswered);
+    const before = this.list;
+    const list = markLabelRow(before, label, mark);
+    if (list !== before) this.apply(list);
   }
 
   private touch(scale: ScaleInfoEntity): void {
@@ -277,35 +270,28 @@ export class CollectionStore {
   }
 
   removeAt(index: number): void {
-    const gone = this._scales[index];
-    if (gone === undefined) return;
-    this.change(
-      this._scales.filter((_, i) => i !== index),
-      this._unanswered,
-    );
+    const before = this.list;
+    const list = removeAt(before, index);
+    if (list !== before) this.apply(list);
   }
 
   /** Whether this listed scale went out in a sale that got no answer. */
   wasUnanswered(serialNo: string): boolean {
-    return keysOf(this._unanswered).has(answerKey(serialNo));
+    return wasUnanswered(this.list, serialNo);
   }
 
   /** A sale of these scales was sent and no readable answer came: any of them may be sold. */
   markUnanswered(serialNos: readonly string[]): void {
-    const listed = serialNos.filter((sn) => this.has(sn) && !this._unanswered.has(sn));
-    if (listed.length === 0) return;
-    this.change(this._scales, new Set([...this._unanswered, ...listed]));
+    const before = this.list;
+    const list = markUnanswered(before, serialNos);
+    if (list !== before) this.apply(list);
   }
 
   /** An answered sale: the scales it sold leave the list at once; the others stay. */
   removeSold(serialNos: readonly string[]): void {
-    const sold = keysOf(serialNos);
-    const isSold = (s: ScaleInfoEntity) => s.hold === undefined && sold.has(answerKey(s.serialNo));
-    if (!this._scales.some(isSold)) return;
-    this.change(
-      this._scales.filter((s) => !isSold(s)),
-      this._unanswered,
-    );
+    const before = this.list;
+    const list = removeSold(before, serialNos);
+    if (list !== before) this.apply(list);
   }
 
   /**
@@ -313,18 +299,14 @@ export class CollectionStore {
    * record of an unanswered sale. Rows without a serial number were in no sale: they stay.
    */
   keepOnly(serialNos: readonly string[]): void {
-    const kept = keysOf(serialNos);
-    this.change(
-      this._scales.filter((s) => s.hold !== undefined || kept.has(answerKey(s.serialNo))),
-      this._unanswered,
-    );
+    this.apply(keepOnly(this.list, serialNos));
   }
 
   /** A finished sale: the scales and the record go (rows without a serial number were not sold: they stay); the account stays bound. */
   clearScales(): void {
-    const held = this._scales.filter((s) => s.hold !== undefined);
-    if (this._scales.length === held.length && this._unanswered.size === 0) return;
-    this.change(held, new Set());
+    const before = this.list;
+    const list = clearSold(before);
+    if (list !== before) this.apply(list);
   }
 
   /**
@@ -539,19 +521,15 @@ export class CollectionStore {
   /** What was stored, then what was added meanwhile; saved as one list. */
   private merge(saved: Loaded): void {
     const stored = withHeldRows(toEntities(saved.scales), saved.held ?? []);
-    const same = (s: ScaleInfoEntity, t: ScaleInfoEntity) =>
-      s.hold === undefined
-        ? t.hold === undefined && t.serialNo === s.serialNo
-        : t.hold !== undefined && t.qrContent === s.qrContent;
-    const added = this._scales.filter((s) => !stored.some((t) => same(s, t)));
-    this.change([...stored, ...added], new Set([...saved.unanswered, ...this._unanswered]));
+    this.apply(joinLists({ scales: stored, unanswered: new Set(saved.unanswered) }, this.list));
   }
 
-  private change(scales: readonly ScaleInfoEntity[], unanswered: ReadonlySet<string>): void {
+  /** The list becomes `list`: shown at once, and written in the background. */
+  private apply(list: CollectionList): void {
     this.generation++;
-    this._scales = scales;
-    // The record holds listed scales only: one deleted or sold leaves it.
-    this._unanswered = new Set([...unanswered].filter((sn) => scales.some((s) => s.serialNo === sn)));
+    this._scales = list.scales;
+    this._unanswered = list.unanswered;
+    const scales = list.scales;
     this.notify();
     // No account known: kept for this run only (the dealer is told so). An entry that could not be set aside
     // is not written over.
