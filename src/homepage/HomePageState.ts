@@ -2,7 +2,6 @@ import { BindScaleEntity } from '../model/BindScaleEntity';
 import { ScaleType } from '../../protocol/replyCodes';
 import { isPending, ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { WedgeScan } from '../device/keyBurst';
-import { signalScan } from '../device/scanFeedback';
 import { ScreenState } from '../navigation/ScreenState';
 import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import { TextController } from '../ui/TextController';
@@ -11,7 +10,7 @@ import { requestSell } from '../api/endpoints';
 import { forgetLists } from '../api/listCache';
 import { perform, renewAtStart } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
-import { resolveLabel } from '../api/serialNumber';
+import { collectLabel } from '../services/collectLabel';
 import { collectScanned, refusesCode } from '../services/collectScanned';
 import { textsFor } from '../l10n/texts';
 import { anyMarked, holdsSeparator } from '../stores/collectionRows';
@@ -163,18 +162,9 @@ export class HomePageState extends ScreenState {
       this.collectScanned(new ScaleInfoEntity(text, ScaleType.SERIAL, ''));
       return;
     }
-    // A QR label as the camera would read it; one already listed is that scale again.
-    const listed = this.services.collectionStore.withLabel(text);
-    if (listed !== undefined) {
-      this.collectScanned(listed);
-      return;
-    }
-    const outcome = await resolveLabel(this, this.services, text);
-    if (!this.mounted) return;
-    if (outcome.kind === 'serial') this.collectScanned(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
-    // No back-end to ask: collected as it is, looked up when the network returns.
-    else if (outcome.kind === 'unreachable') this.collectScanned(ScaleInfoEntity.pending(text));
-    else if (outcome.kind !== 'ended') signalScan(this.services, 'refused');
+    // A QR label as the camera would read it: each read a deliberate press, each one asked.
+    await collectLabel(this, this.services, text, 'scan');
+    if (this.mounted) this.setState();
   }
 
   manualInput = (): void => {
