@@ -2,7 +2,13 @@ import { ScaleInfoEntity, type LabelMark } from '../model/ScaleInfoEntity';
 import { HomePageState } from '../homepage/HomePageState';
 import { rowNote } from '../homepage/rowNote';
 import { HOLD_MS, ScanPageState, type QRViewController } from '../qr/ScanPageState';
-import { jsonReply, startRecordingServer, type RecordingServer, type ScriptedReply, tokenReply } from '../testing/recordingServer';
+import {
+  jsonReply,
+  startRecordingServer,
+  type RecordingServer,
+  type ScriptedReply,
+  tokenReply,
+} from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
 import { zh } from '../texts/zh';
 
@@ -249,7 +255,9 @@ describe('the label collector', () => {
   it.each(table)('%s (%s)', async (_, mode, c) => {
     const before = c.before ?? [];
     const list =
-      mode === 'pass' && !before.some((s) => s.qrContent === LABEL) ? [...before, ScaleInfoEntity.pending(LABEL)] : before;
+      mode === 'pass' && !before.some((s) => s.qrContent === LABEL)
+        ? [...before, ScaleInfoEntity.pending(LABEL)]
+        : before;
     for (const s of list) t.collectionStore.add(s);
     const read = await reader(mode);
     labelReplies.push(...c.replies);

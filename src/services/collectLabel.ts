@@ -1,8 +1,7 @@
-import { ReplyCode } from '../../protocol/replyCodes';
+import { ReplyCode, ScaleType } from '../../protocol/replyCodes';
 import { resolveLabel, type LabelOutcome } from '../api/serialNumber';
 import { signalScan } from '../device/scanFeedback';
 import { ScaleInfoEntity, type LabelMark } from '../model/ScaleInfoEntity';
-import { ScaleType } from '../../protocol/replyCodes';
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { Added } from '../stores/collectionList';
 import type { AppServices } from './AppServices';
@@ -42,7 +41,9 @@ export interface CollectOptions {
 /** The mark a failed lookup leaves on its label's held row. */
 export function markOf(outcome: Extract<LabelOutcome, { kind: 'refused' | 'failed' }>): LabelMark {
   if (outcome.kind === 'failed') return { reason: 'labelUnreadable' };
-  return outcome.code === ReplyCode.BAD_LABEL ? { reason: 'labelRefused', msg: outcome.msg } : { reason: 'labelFailed' };
+  return outcome.code === ReplyCode.BAD_LABEL
+    ? { reason: 'labelRefused', msg: outcome.msg }
+    : { reason: 'labelFailed' };
 }
 
 /**
@@ -75,9 +76,7 @@ export async function collectLabel(
     case 'failed': {
       // The network toast of a failure is out already.
       if (outcome.kind === 'refused')
-        services.showToast(
-          outcome.code === ReplyCode.BAD_LABEL ? outcome.msg : services.texts().bind_scale_failed,
-        );
+        services.showToast(outcome.code === ReplyCode.BAD_LABEL ? outcome.msg : services.texts().bind_scale_failed);
       signalScan(services, 'refused');
       const mark = markOf(outcome);
       services.collectionStore.markPending(text, mark);
