@@ -7,7 +7,6 @@ import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import { TextController } from '../ui/TextController';
 import type { AppServices } from '../services/AppServices';
 import { requestSell } from '../api/endpoints';
-import { forgetLists } from '../api/listCache';
 import { perform, renewAtStart } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
 import { collectLabel } from '../services/collectLabel';
@@ -229,6 +228,7 @@ export class HomePageState extends ScreenState {
         LogoutDialog,
         {
           question: s.is_logout,
+          warning: this.signOutLoses() ? this.textTable().storage.signOutLoses : undefined,
           cancelLabel: s.cancel_btn,
           submitLabel: s.submit_btn,
           onCancel: () => dialog.close(),
@@ -239,13 +239,21 @@ export class HomePageState extends ScreenState {
     );
   };
 
+  /**
+   * Whether signing out loses listed rows: those collected while no account
+   * was known live in memory only, and only a sign-in after an expired
+   * session keeps them.
+   */
+  signOutLoses(): boolean {
+    const store = this.services.collectionStore;
+    return store.account === '' && store.scales.length > 0;
+  }
+
   signOut(close: () => void): void {
     close();
     // Not waited for: the tokens are gone at once. The collected scales stay stored for
-    // this account's next sign-in, and are no longer shown.
-    void this.services.sessionStore.clear();
-    void this.services.collectionStore.clear();
-    forgetLists(this.services);
+    // this account's next sign-in, and are no longer shown; the kept lists go.
+    void this.services.session.signOut();
     this.services.navigator.replaceAll('LoginPage');
   }
 

@@ -11,8 +11,6 @@ import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
  * account's own entry.
  */
 export const COLLECTION_KEY = 'collection';
-/** The account whose collection is shown; removed on sign-out, so nothing is shown before the next sign-in. */
-export const CURRENT_ACCOUNT_KEY = 'collectionAccount';
 /** Each account's collection has an entry of its own, kept on sign-out. */
 export const collectionKey = (account: string): string => `collection:${account}`;
 
@@ -53,19 +51,6 @@ export function readSaved(text: string): SavedCollection | undefined {
   const unanswered = value.unanswered === undefined ? [] : value.unanswered;
   if (!Array.isArray(unanswered) || !unanswered.every(isText)) return undefined;
   return { account: value.account, scales: value.scales as unknown as SavedScale[], unanswered };
-}
-
-// The current account as JSON: an account typed as "" is still an account, and some storage reads "" as absent.
-export const accountText = (account: string): string => JSON.stringify({ account });
-
-export function readAccount(text: string | null): string | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) && typeof value.account === 'string' ? value.account : null;
-  } catch {
-    return null;
-  }
 }
 
 export const toEntities = (scales: readonly SavedScale[]) =>
@@ -135,6 +120,7 @@ export async function setAsideEntry(
 export async function moveEarlierEntry(
   backend: WatchableBackend,
   onError: (op: string) => void,
+  storeAccount: (account: string) => Promise<void>,
 ): Promise<SavedCollection | undefined> {
   const text = await backend.getItem(COLLECTION_KEY);
   if (text === null) return undefined;
@@ -149,12 +135,7 @@ export async function moveEarlierEntry(
   if ((await backend.getItem(collectionKey(saved.account))) === null) {
     await backend.setItem(collectionKey(saved.account), JSON.stringify(saved));
   }
-  await backend.setItem(CURRENT_ACCOUNT_KEY, accountText(saved.account));
+  await storeAccount(saved.account);
   await backend.removeItem(COLLECTION_KEY);
   return saved;
-}
-
-/** The account the stored current-account entry names; null when there is none. */
-export async function readCurrentAccount(backend: WatchableBackend): Promise<string | null> {
-  return readAccount(await backend.getItem(CURRENT_ACCOUNT_KEY));
 }

@@ -303,7 +303,7 @@ describe('CollectionStore', () => {
     expect(reports).toEqual(['restore']);
   });
 
-  it('starts empty when storage cannot be read; with no account known, what follows is kept for this run only', async () => {
+  it('starts empty when storage cannot be read; with no account known, what follows is kept in memory until a sign-in adopts it', async () => {
     const storage = deviceStorage();
     storage.getItem = async () => {
       throw new Error('unavailable');
@@ -317,11 +317,12 @@ describe('CollectionStore', () => {
     expect([...storage.map.keys()]).toEqual([]);
     expect(store.takeNotices()).toEqual(['noAccount']);
     expect(store.takeNotices()).toEqual([]);
-    // A sign-in makes the account known: its list is stored again.
+    // A sign-in makes the account known: what was collected without one joins its list, which is stored again.
     await store.bindAccount('demo');
     store.add(typed('B'));
     await store.flushed();
     expect(JSON.parse(storage.map.get(collectionKey('demo'))!).scales).toEqual([
+      { serialNo: 'A', type: 1, qrContent: '' },
       { serialNo: 'B', type: 1, qrContent: '' },
     ]);
   });

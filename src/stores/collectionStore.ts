@@ -2,28 +2,19 @@ import { ScaleType } from '../../protocol/replyCodes';
 import { plainBackend, type WatchableBackend } from '../device/plainStorage';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import {
-  accountText,
-  CURRENT_ACCOUNT_KEY,
   collectionKey,
   emptyCollection,
   moveEarlierEntry,
-  readCurrentAccount,
   readEntry,
   savedText,
   setAsideEntry,
   toEntities,
   type SavedCollection,
 } from './collectionStorage';
-import { watchAccountEntry, watchCurrentAccount } from './collectionTabSync';
-import {
-  heldLabelsKey,
-  heldRowsOf,
-  heldText,
-  readHeldEntry,
-  watchHeldEntry,
-  withHeldRows,
-  type SavedHeldRow,
-} from './heldLabels';
+import { watchAccountEntry, watchHeldEntry } from './collectionTabSync';
+import { memoryTokens, Session, session as appSession, type SessionChange } from './session';
+import { SessionStore } from './sessionStore';
+import { heldLabelsKey, heldRowsOf, heldText, readHeldEntry, withHeldRows, type SavedHeldRow } from './heldLabels';
 import type { LabelMark } from '../model/ScaleInfoEntity';
 import {
   addScale,
@@ -44,7 +35,8 @@ import {
   type Resolved,
 } from './collectionList';
 
-export { COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey } from './collectionStorage';
+export { COLLECTION_KEY, collectionKey } from './collectionStorage';
+export { CURRENT_ACCOUNT_KEY } from './session';
 
 type Listener = () => void;
 
@@ -100,8 +92,6 @@ export class CollectionStore {
   private opened = false;
   // Bumped by every change in memory: a read from storage that finishes later is older.
   private generation = 0;
-  // Whether storage names `_account` as the current one.
-  private accountStored = false;
   private unwatchEntry: (() => void) | undefined;
   // Chains persistence so a later write never lands before an earlier one.
   private persisting: Promise<void> = Promise.resolve();
@@ -120,23 +110,29 @@ export class CollectionStore {
     private readonly onPersistError: (op: string) => void = (op) =>
       console.warn(`collection store: ${op} did not reach storage`),
     private readonly clock: () => Date = () => new Date(),
-  ) {}
+    /** Whose collection is shown: the session's account, followed. */
+    private readonly session: Session = new Session(new SessionStore(memoryTokens()), backend),
+  ) {
+    session.subscribe((change) => this.follow(change));
+    session.writeThrough(
+      (op, task) => this.enqueue(op, task),
+      () => this.persisting,
+    );
+  }
 
   /** Reads the current account's collection; once, however often it is called. */
   open(): Promise<void> {
     this.opening ??= (async () => {
       const started = this.generation;
-      // Another tab of the web app signs in, or collects into the same storage: show what it saved.
-      watchCurrentAccount(this.backend, (account) => this.followAccount(account));
       let saved: SavedCollection | undefined;
       // On the chain: a change made while opening is written after what opening moves.
       const reading = this.persisting.then(async () => {
         try {
-          const account = await readCurrentAccount(this.backend);
+          const account = await this.session.open();
           // An empty account (stored by an earlier version) is no known account: its list is shown, never written.
           saved =
             account === null
-              ? await moveEarlierEntry(this.backend, this.onPersistError)
+              ? await moveEarlierEntry(this.backend, this.onPersistError, (a) => this.session.adoptAccount(a))
               : account === ''
                 ? await this.readAll(account, this.unreadable)
                 : await this.readAll(account, this.setAside(account), this.setAsideHeld(account));
@@ -149,7 +145,6 @@ export class CollectionStore {
       this.opened = true;
       if (saved === undefined) return;
       if (this.generation === started) {
-        this.accountStored = saved.account !== '';
         this.show(saved);
       } else if (saved.account === this._account) {
         this.merge(saved);
@@ -310,16 +305,45 @@ export class CollectionStore {
   }
 
   /**
-   * A successful sign-in with `account` as typed: its own collection comes
-   * back from storage, and no other account's is shown. Resolves once it is
-   * read; a change made before that is kept beside what was stored.
+   * A successful sign-in with `account` as typed (through the session, which
+   * this store follows): its own collection comes back from storage, and no
+   * other account's is shown. Resolves once it is read; a change made before
+   * that is kept beside what was stored.
    */
   bindAccount(account: string): Promise<void> {
-    if (account === this._account && (this.accountStored || this._scales.length > 0)) {
-      if (!this.accountStored) this.storeAccount();
-      return this.persisting;
+    return this.session.bindAccount(account);
+  }
+
+  /** Sign-out of the account (through the session): nothing is shown until the next sign-in; every account's list stays stored. */
+  clear(): Promise<void> {
+    return this.session.forgetAccount();
+  }
+
+  /** What the session tells: a sign-in here, a sign-out, another tab's account. */
+  private follow(change: SessionChange): Promise<void> | undefined {
+    switch (change.kind) {
+      case 'signedIn':
+        return this.signedIn(change.account);
+      case 'signedOut':
+        this.unwatchEntry?.();
+        this.unwatchEntry = undefined;
+        this.resetTo('');
+        return undefined;
+      case 'accountChanged':
+        this.followAccount(change.account);
+        return undefined;
     }
-    this.switchTo(account);
+  }
+
+  /**
+   * Rows collected while no account was known are kept: they join the list
+   * of the account that signs in, after its own (none listed twice).
+   */
+  private signedIn(account: string): Promise<void> {
+    if (account === this._account && this._account !== '') return this.persisting;
+    const orphans = this._account === '' && this._scales.length > 0 ? this.list : undefined;
+    this.resetTo(account, orphans);
+    this.watchEntry();
     const started = this.generation;
     // On the chain, so the entry is read after every write to it so far.
     this.persisting = this.persisting
@@ -327,26 +351,11 @@ export class CollectionStore {
       .then(
         (saved) => {
           if (saved === undefined || this._account !== account) return;
-          if (this.generation === started) this.show(saved);
+          if (this.generation === started && orphans === undefined) this.show(saved);
           else this.merge(saved);
         },
         () => this.onPersistError('read'),
       );
-    return this.persisting;
-  }
-
-  /** Sign-out: nothing is shown until the next sign-in; every account's list stays stored. */
-  clear(): Promise<void> {
-    this.generation++;
-    this._account = '';
-    this._scales = [];
-    this._unanswered = new Set();
-    this._heldWritten = '';
-    this.accountStored = false;
-    this.unwatchEntry?.();
-    this.unwatchEntry = undefined;
-    this.notify();
-    this.enqueue('remove', () => this.backend.removeItem(CURRENT_ACCOUNT_KEY));
     return this.persisting;
   }
 
@@ -417,33 +426,19 @@ export class CollectionStore {
     this.tell('unsaved');
   }
 
-  private switchTo(account: string): void {
+  /**
+   * The account reset: `account`'s list is shown from now on, empty until it
+   * is read (or `kept`, the rows that stay in memory meanwhile).
+   */
+  private resetTo(account: string, kept?: CollectionList): void {
     this.generation++;
-    this.noAccountTold = false;
+    if (account !== '') this.noAccountTold = false;
     this._account = account;
-    this._scales = [];
-    this._unanswered = new Set();
+    this._scales = kept?.scales ?? [];
+    this._unanswered = kept?.unanswered ?? new Set();
     // Nothing is known of this account's held rows until they are read: none is removed before.
     this._heldWritten = '';
     this.notify();
-    this.storeAccount();
-    this.watchEntry();
-  }
-
-  private storeAccount(): void {
-    const account = this._account;
-    // Nothing is stored under an empty account name.
-    if (account === '') return;
-    this.accountStored = true;
-    this.enqueue('write', async () => {
-      try {
-        await this.backend.setItem(CURRENT_ACCOUNT_KEY, accountText(account));
-      } catch (error) {
-        // Not stored: the next change tries again, or a restart would not find the list.
-        if (this._account === account) this.accountStored = false;
-        throw error;
-      }
-    });
   }
 
   private watchEntry(): void {
@@ -480,24 +475,11 @@ export class CollectionStore {
     return { ...saved, held: held ?? [] };
   }
 
-  /** Another tab signed in (or out): follow it, as the tokens are shared too. */
-  private followAccount(account: string | null): void {
-    if (account === null) {
-      if (this._account === '' && this._scales.length === 0) return;
-      this.generation++;
-      this._account = '';
-      this._scales = [];
-      this._unanswered = new Set();
-      this._heldWritten = '';
-      this.accountStored = false;
-      this.notify();
-      return;
-    }
+  /** Another tab signed in: follow it, as the tokens are shared too. */
+  private followAccount(account: string): void {
     if (account === this._account) return;
-    const started = ++this.generation;
-    this._account = account;
-    this._heldWritten = '';
-    this.accountStored = true;
+    this.resetTo(account);
+    const started = this.generation;
     this.watchEntry();
     // The tab that signed in sets a damaged entry aside; this one shows what that tab stores.
     void this.readAll(account, this.unreadable).then(
@@ -538,7 +520,7 @@ export class CollectionStore {
       this.writeFailed();
       return;
     }
-    if (!this.accountStored) this.storeAccount();
+    this.session.ensureStored();
     const key = collectionKey(this._account);
     const text = savedText(this._account, scales, this._unanswered);
     // The held rows first: a tab that reads the list on its change finds them already.
@@ -570,4 +552,4 @@ export class CollectionStore {
   }
 }
 
-export const collectionStore = new CollectionStore(plainBackend);
+export const collectionStore = new CollectionStore(plainBackend, undefined, undefined, appSession);

@@ -116,20 +116,3 @@ export async function readHeldEntry(
   }
   return saved.rows;
 }
-
-/** Calls `onRows` with `account`'s held rows as another tab stores them; answers how to stop. */
-export function watchHeldEntry(
-  backend: WatchableBackend,
-  account: string,
-  onRows: (rows: SavedHeldRow[]) => void,
-): (() => void) | undefined {
-  return backend.watch?.(heldLabelsKey(account), (text) => {
-    if (text === null) {
-      onRows([]);
-      return;
-    }
-    const saved = readHeld(text);
-    if (saved === undefined || saved.account !== account) return;
-    onRows(saved.rows);
-  });
-}
