@@ -1,5 +1,6 @@
+import * as v from 'valibot';
+
 import type { WatchableBackend } from '../device/plainStorage';
-import { isJsonObject } from '../model/json';
 import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 
 // The collection's stored form: its keys, the check of what is read back, and
@@ -14,44 +15,42 @@ export const COLLECTION_KEY = 'collection';
 /** Each account's collection has an entry of its own, kept on sign-out. */
 export const collectionKey = (account: string): string => `collection:${account}`;
 
-export interface SavedScale {
-  serialNo: string;
-  type: number;
-  qrContent: string;
-}
+/**
+ * One stored scale. Any safe integer is taken as its `type` (an earlier or
+ * later version may know kinds this one does not); members beside these are
+ * ignored.
+ */
+const SavedScaleSchema = v.object({
+  serialNo: v.string(),
+  type: v.pipe(v.number(), v.safeInteger()),
+  qrContent: v.string(),
+});
 
-export interface SavedCollection {
-  account: string;
-  scales: SavedScale[];
-  /** Serial numbers that went out in a sale that got no answer. */
-  unanswered: string[];
-}
+/** An account's stored collection, as this store and earlier versions write it. */
+const SavedCollectionSchema = v.object({
+  account: v.string(),
+  scales: v.array(SavedScaleSchema),
+  /** Serial numbers that went out in a sale that got no answer; earlier versions kept no such record. */
+  unanswered: v.optional(v.array(v.string()), () => []),
+});
 
-const isText = (v: unknown): v is string => typeof v === 'string';
+export type SavedScale = v.InferOutput<typeof SavedScaleSchema>;
+export type SavedCollection = v.InferOutput<typeof SavedCollectionSchema>;
 
-/** The stored text read back; undefined when it is not what this store (or an earlier version) writes. */
-export function readSaved(text: string): SavedCollection | undefined {
+/** `text` as JSON read through `schema`; undefined when it is not JSON or not of that form. */
+export function readStored<S extends v.GenericSchema>(schema: S, text: string): v.InferOutput<S> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (!isJsonObject(value) || typeof value.account !== 'string' || !Array.isArray(value.scales)) return undefined;
-  const valid = value.scales.every(
-    (s) =>
-      isJsonObject(s) &&
-      typeof s.serialNo === 'string' &&
-      typeof s.qrContent === 'string' &&
-      typeof s.type === 'number' &&
-      Number.isSafeInteger(s.type),
-  );
-  if (!valid) return undefined;
-  // Earlier versions kept no record of unanswered sales.
-  const unanswered = value.unanswered === undefined ? [] : value.unanswered;
-  if (!Array.isArray(unanswered) || !unanswered.every(isText)) return undefined;
-  return { account: value.account, scales: value.scales as unknown as SavedScale[], unanswered };
+  const read = v.safeParse(schema, value);
+  return read.success ? read.output : undefined;
 }
+
+/** The stored text read back; undefined when it is not what this store (or an earlier version) writes. */
+export const readSaved = (text: string): SavedCollection | undefined => readStored(SavedCollectionSchema, text);
 
 export const toEntities = (scales: readonly SavedScale[]) =>
   // Only this store writes the entry; its `type` is taken back as it was written.

@@ -1,7 +1,9 @@
+import * as v from 'valibot';
+
 import type { WatchableBackend } from '../device/plainStorage';
-import { isJsonObject } from '../model/json';
 import { ScaleType } from '../../protocol/replyCodes';
-import { ScaleInfoEntity, type LabelMark, type RowHold } from '../model/ScaleInfoEntity';
+import { ScaleInfoEntity, type RowHold } from '../model/ScaleInfoEntity';
+import { readStored } from './collectionStorage';
 
 // The QR labels collected without a serial number (pending, or marked when
 // their lookup failed for good), kept apart from the account's list: an
@@ -11,51 +13,28 @@ import { ScaleInfoEntity, type LabelMark, type RowHold } from '../model/ScaleInf
 /** Each account's held labels: outside the `collection:` prefix, so no older version reads or rewrites it. */
 export const heldLabelsKey = (account: string): string => `heldLabels:${account}`;
 
-export interface SavedHeldRow {
+/** Why a held row's lookup failed for good (`LabelMark`), by its reason. */
+const MarkSchema = v.variant('reason', [
+  v.object({ reason: v.literal('labelRefused'), msg: v.string() }),
+  v.object({ reason: v.literal('labelFailed') }),
+  v.object({ reason: v.literal('labelUnreadable') }),
+]);
+
+const SavedHeldRowSchema = v.object({
   /** The row's position in the whole list when it was written. */
-  place: number;
-  qrContent: string;
+  place: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+  qrContent: v.string(),
   /** Absent while the row is pending. */
-  mark?: LabelMark;
-}
+  mark: v.optional(MarkSchema),
+});
 
-export interface SavedHeld {
-  account: string;
-  rows: SavedHeldRow[];
-}
+const SavedHeldSchema = v.object({ account: v.string(), rows: v.array(SavedHeldRowSchema) });
 
-function readMark(value: unknown): LabelMark | undefined | false {
-  if (value === undefined) return undefined;
-  if (!isJsonObject(value)) return false;
-  if (value.reason === 'labelRefused' && typeof value.msg === 'string')
-    return { reason: 'labelRefused', msg: value.msg };
-  if (value.reason === 'labelFailed' || value.reason === 'labelUnreadable') return { reason: value.reason };
-  return false;
-}
+export type SavedHeldRow = v.InferOutput<typeof SavedHeldRowSchema>;
+export type SavedHeld = v.InferOutput<typeof SavedHeldSchema>;
 
 /** The stored text read back; undefined when it is not what this store writes. */
-export function readHeld(text: string): SavedHeld | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value) || typeof value.account !== 'string' || !Array.isArray(value.rows)) return undefined;
-  const rows: SavedHeldRow[] = [];
-  for (const row of value.rows) {
-    if (!isJsonObject(row) || typeof row.qrContent !== 'string') return undefined;
-    if (typeof row.place !== 'number' || !Number.isSafeInteger(row.place) || row.place < 0) return undefined;
-    const mark = readMark(row.mark);
-    if (mark === false) return undefined;
-    rows.push(
-      mark === undefined
-        ? { place: row.place, qrContent: row.qrContent }
-        : { place: row.place, qrContent: row.qrContent, mark },
-    );
-  }
-  return { account: value.account, rows };
-}
+export const readHeld = (text: string): SavedHeld | undefined => readStored(SavedHeldSchema, text);
 
 const holdOf = (row: SavedHeldRow): RowHold =>
   row.mark === undefined ? { kind: 'pending' } : { kind: 'marked', mark: row.mark };

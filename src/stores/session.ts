@@ -1,4 +1,6 @@
-import { isJsonObject } from '../model/json';
+import * as v from 'valibot';
+
+import { readStored } from './collectionStorage';
 import { plainBackend, type WatchableBackend } from '../device/plainStorage';
 import { type KeyValueBackend } from '../device/secureStorage';
 import { SessionStore, sessionStore } from './sessionStore';
@@ -13,14 +15,11 @@ export const CURRENT_ACCOUNT_KEY = 'collectionAccount';
 // The current account as JSON: an account typed as "" is still an account, and some storage reads "" as absent.
 export const accountText = (account: string): string => JSON.stringify({ account });
 
+const StoredAccountSchema = v.object({ account: v.string() });
+
+/** The stored account entry read back; null when there is none, or it is not of this form. */
 export function readAccount(text: string | null): string | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) && typeof value.account === 'string' ? value.account : null;
-  } catch {
-    return null;
-  }
+  return text === null ? null : (readStored(StoredAccountSchema, text)?.account ?? null);
 }
 
 /**
