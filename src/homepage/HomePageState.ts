@@ -100,6 +100,7 @@ export class HomePageState extends ScreenState {
       damaged: storage.damaged,
       unsaved: storage.unsaved,
       noAccount: storage.noAccount,
+      newVersionLater: storage.newVersionLater,
     };
     // One toast: a second would replace the first before it is read.
     this.services.showToast(notices.map((n) => text[n]).join('\n'));

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { array, fail, number, object, optional, string, type Cast, type Infer } from 'banditypes';
 
 import type { WatchableBackend } from '../device/plainStorage';
 import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
@@ -15,38 +15,34 @@ export const COLLECTION_KEY = 'collection';
 /** Each account's collection has an entry of its own, kept on sign-out. */
 export const collectionKey = (account: string): string => `collection:${account}`;
 
+/** A whole number that JSON and the app read alike. */
+export const safeInteger = () => number().map((n) => (Number.isSafeInteger(n) ? n : fail()));
+
 /**
  * One stored scale. Any safe integer is taken as its `type` (an earlier or
  * later version may know kinds this one does not); members beside these are
  * ignored.
  */
-const SavedScaleSchema = v.object({
-  serialNo: v.string(),
-  type: v.pipe(v.number(), v.safeInteger()),
-  qrContent: v.string(),
-});
+const SavedScaleSchema = object({ serialNo: string(), type: safeInteger(), qrContent: string() });
 
 /** An account's stored collection, as this store and earlier versions write it. */
-const SavedCollectionSchema = v.object({
-  account: v.string(),
-  scales: v.array(SavedScaleSchema),
+const SavedCollectionSchema = object({
+  account: string(),
+  scales: array(SavedScaleSchema),
   /** Serial numbers that went out in a sale that got no answer; earlier versions kept no such record. */
-  unanswered: v.optional(v.array(v.string()), () => []),
+  unanswered: array(string()).or(optional().map((): string[] => [])),
 });
 
-export type SavedScale = v.InferOutput<typeof SavedScaleSchema>;
-export type SavedCollection = v.InferOutput<typeof SavedCollectionSchema>;
+export type SavedScale = Infer<typeof SavedScaleSchema>;
+export type SavedCollection = Infer<typeof SavedCollectionSchema>;
 
 /** `text` as JSON read through `schema`; undefined when it is not JSON or not of that form. */
-export function readStored<S extends v.GenericSchema>(schema: S, text: string): v.InferOutput<S> | undefined {
-  let value: unknown;
+export function readStored<T>(schema: Cast<T>, text: string): T | undefined {
   try {
-    value = JSON.parse(text);
+    return schema(JSON.parse(text));
   } catch {
     return undefined;
   }
-  const read = v.safeParse(schema, value);
-  return read.success ? read.output : undefined;
 }
 
 /** The stored text read back; undefined when it is not what this store (or an earlier version) writes. */

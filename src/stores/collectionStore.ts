@@ -45,9 +45,11 @@ type Listener = () => void;
  * screen tells it):
  * - 'damaged': an account's stored list could not be read; its text was set aside;
  * - 'unsaved': a write failed, so the list is not being kept (told again only after a write succeeded);
- * - 'noAccount': no account is known, so the list is kept for this run only (told once until a sign-in).
+ * - 'noAccount': no account is known, so the list is kept for this run only (told once until a sign-in);
+ * - 'newVersionLater': a new version's part was needed while the list was held in memory only, so the
+ *   page was not reloaded for it: it loads at the next start.
  */
-export type StoreNotice = 'damaged' | 'unsaved' | 'noAccount';
+export type StoreNotice = 'damaged' | 'unsaved' | 'noAccount' | 'newVersionLater';
 
 /** An account's entry as read, with its held rows (absent: not read with it). */
 type Loaded = SavedCollection & { held?: SavedHeldRow[] };
@@ -169,6 +171,11 @@ export class CollectionStore {
     return taken;
   }
 
+  /** A reload for a new version was not made, as it would lose the rows held in memory (`holdsUnsaved`). */
+  tellNewVersionLater(): void {
+    this.tell('newVersionLater');
+  }
+
   /** Called when a notice is waiting to be taken. */
   subscribeNotices = (listener: Listener): (() => void) => {
     this.noticeListeners.add(listener);
@@ -177,6 +184,14 @@ export class CollectionStore {
 
   get isOpen(): boolean {
     return this.opened;
+  }
+
+  /**
+   * Whether listed rows live in memory only: none of the list is stored while
+   * no account is known, and a write has failed and none has succeeded since.
+   */
+  get holdsUnsaved(): boolean {
+    return this._scales.length > 0 && (this._account === '' || this.unsavedTold || this.keptAsIs === this._account);
   }
 
   /** The scales in the order they were added; a new list after every change. */

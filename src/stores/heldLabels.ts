@@ -1,9 +1,9 @@
-import * as v from 'valibot';
+import { array, enums, fail, object, optional, string, unknown, type Infer } from 'banditypes';
 
 import type { WatchableBackend } from '../device/plainStorage';
 import { ScaleType } from '../../protocol/replyCodes';
-import { ScaleInfoEntity, type RowHold } from '../model/ScaleInfoEntity';
-import { readStored } from './collectionStorage';
+import { ScaleInfoEntity, type LabelMark, type RowHold } from '../model/ScaleInfoEntity';
+import { readStored, safeInteger } from './collectionStorage';
 
 // The QR labels collected without a serial number (pending, or marked when
 // their lookup failed for good), kept apart from the account's list: an
@@ -13,25 +13,26 @@ import { readStored } from './collectionStorage';
 /** Each account's held labels: outside the `collection:` prefix, so no older version reads or rewrites it. */
 export const heldLabelsKey = (account: string): string => `heldLabels:${account}`;
 
-/** Why a held row's lookup failed for good (`LabelMark`), by its reason. */
-const MarkSchema = v.variant('reason', [
-  v.object({ reason: v.literal('labelRefused'), msg: v.string() }),
-  v.object({ reason: v.literal('labelFailed') }),
-  v.object({ reason: v.literal('labelUnreadable') }),
-]);
+/** Why a held row's lookup failed for good (`LabelMark`), by its reason; a 43003 refusal keeps its message. */
+const MarkSchema = object({
+  reason: enums(['labelRefused', 'labelFailed', 'labelUnreadable'] as const),
+  msg: unknown(),
+}).map(({ reason, msg }): LabelMark =>
+  reason !== 'labelRefused' ? { reason } : typeof msg === 'string' ? { reason, msg } : fail(),
+);
 
-const SavedHeldRowSchema = v.object({
+const SavedHeldRowSchema = object({
   /** The row's position in the whole list when it was written. */
-  place: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
-  qrContent: v.string(),
+  place: safeInteger().map((n) => (n >= 0 ? n : fail())),
+  qrContent: string(),
   /** Absent while the row is pending. */
-  mark: v.optional(MarkSchema),
+  mark: MarkSchema.or(optional()),
 });
 
-const SavedHeldSchema = v.object({ account: v.string(), rows: v.array(SavedHeldRowSchema) });
+const SavedHeldSchema = object({ account: string(), rows: array(SavedHeldRowSchema) });
 
-export type SavedHeldRow = v.InferOutput<typeof SavedHeldRowSchema>;
-export type SavedHeld = v.InferOutput<typeof SavedHeldSchema>;
+export type SavedHeldRow = Infer<typeof SavedHeldRowSchema>;
+export type SavedHeld = Infer<typeof SavedHeldSchema>;
 
 /** The stored text read back; undefined when it is not what this store writes. */
 export const readHeld = (text: string): SavedHeld | undefined => readStored(SavedHeldSchema, text);

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { object, string } from 'banditypes';
 
 import { readStored } from './collectionStorage';
 import { plainBackend, type WatchableBackend } from '../device/plainStorage';
@@ -15,7 +15,7 @@ export const CURRENT_ACCOUNT_KEY = 'collectionAccount';
 // The current account as JSON: an account typed as "" is still an account, and some storage reads "" as absent.
 export const accountText = (account: string): string => JSON.stringify({ account });
 
-const StoredAccountSchema = v.object({ account: v.string() });
+const StoredAccountSchema = object({ account: string() });
 
 /** The stored account entry read back; null when there is none, or it is not of this form. */
 export function readAccount(text: string | null): string | null {
