@@ -242,13 +242,17 @@ test('with a token but no known account: the rows are kept for this run only, an
 });
 
 test.describe('rows collected while no account is known', () => {
+  // Every script from the server, where the tests can hold or refuse it.
+  test.use({ serviceWorkers: 'block' });
+
   /** Tokens from an earlier run with no account stored beside them, and the home screen. */
-  async function homeWithoutAccount(page: Page): Promise<void> {
+  async function homeWithoutAccount(page: Page, beforeReload?: () => Promise<void>): Promise<void> {
     await openLogin(page);
     await signIn(page, 'demo');
     await expect(page.getByText('首页').first()).toBeVisible();
     // As an earlier run may leave it: the tokens, and no account beside them.
     await page.evaluate(() => window.localStorage.removeItem('collectionAccount'));
+    await beforeReload?.();
     await reloadToHome(page);
     await expect(page.getByText(NO_ACCOUNT)).toBeVisible();
   }
@@ -299,5 +303,30 @@ test.describe('rows collected while no account is known', () => {
     await signIn(page, 'demo');
     await expect(page.getByText('登录成功')).toBeVisible();
     await expect(page.getByText(/^LOST-/)).toHaveCount(0);
+  });
+
+  test('a part of a new version needed meanwhile: no reload, the rows stay, and the dealer is told once', async ({
+    page,
+  }) => {
+    let loads = 0;
+    page.on('domcontentloaded', () => loads++);
+    page.on('dialog', (d) => void d.dismiss());
+    // The scan screen's part, asked for once the page is idle: a new build has replaced it meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await homeWithoutAccount(page, () =>
+      page.route(/\/cameraModule-[0-9a-f]{32}\.js$/, async (route) => {
+        await held;
+        await route.fulfill({ status: 404, body: 'Not found' });
+      }),
+    );
+    const loadsBefore = loads;
+    const serial = unique('HELD');
+    await typeSerial(page, serial);
+    release();
+    await expect(page.getByText('新版本将在下次启动时加载')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(loads).toBe(loadsBefore);
+    expect(await rowTexts(page)).toEqual([serial]);
   });
 });

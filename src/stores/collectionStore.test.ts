@@ -500,3 +500,27 @@ describe('the scale last touched', () => {
     expect(store.getTouched()).toEqual({ serialNo: 'A', seq: 4 });
   });
 });
+
+describe('rows held in memory only', () => {
+  it('while no account is known, or while writes fail, and not once a write succeeds', async () => {
+    const storage = deviceStorage();
+    const store = await opened(storage);
+    expect(store.holdsUnsaved).toBe(false);
+    store.add(typed('A'));
+    expect(store.holdsUnsaved).toBe(true);
+    await store.bindAccount('demo');
+    await store.flushed();
+    expect(store.holdsUnsaved).toBe(false);
+    const setItem = storage.setItem;
+    storage.setItem = async () => {
+      throw new Error('full');
+    };
+    store.add(typed('B'));
+    await store.flushed();
+    expect(store.holdsUnsaved).toBe(true);
+    storage.setItem = setItem;
+    store.add(typed('C'));
+    await store.flushed();
+    expect(store.holdsUnsaved).toBe(false);
+  });
+});
