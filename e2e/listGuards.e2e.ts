@@ -246,7 +246,7 @@ test.describe('rows collected while no account is known', () => {
   test.use({ serviceWorkers: 'block' });
 
   /** Tokens from an earlier run with no account stored beside them, and the home screen. */
-  async function homeWithoutAccount(page: Page, beforeReload?: () => Promise<void>): Promise<void> {
+  async function homeWithoutAccount(page: Page, beforeReload?: () => Promise<unknown>): Promise<void> {
     await openLogin(page);
     await signIn(page, 'demo');
     await expect(page.getByText('首页').first()).toBeVisible();

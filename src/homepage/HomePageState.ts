@@ -9,7 +9,7 @@ import type { AppServices } from '../services/AppServices';
 import { requestSell } from '../api/endpoints';
 import { perform, renewAtStart } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
-import { collectLabel } from '../services/collectLabel';
+import { collectLabel } from '../collect/collectLabel';
 import { collectScanned, refusesCode } from '../services/collectScanned';
 import { textsFor } from '../l10n/texts';
 import { anyMarked, holdsSeparator } from '../stores/collectionRows';

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { collectLabel } from '../services/collectLabel';
+import { collectLabel } from '../collect/collectLabel';
 
 /** How a pass ended: every label tried (or none left), or stopped by a session that is over. */
 export type PassEnd = 'done' | 'sessionOver';

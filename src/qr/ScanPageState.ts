@@ -3,7 +3,7 @@ import { ScaleType } from '../../protocol/replyCodes';
 import { ScreenState } from '../navigation/ScreenState';
 import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import type { AppServices } from '../services/AppServices';
-import { collectLabel, type LabelAnswer } from '../services/collectLabel';
+import { collectLabel, type LabelAnswer } from '../collect/collectLabel';
 import { collectScanned, refusesCode } from '../services/collectScanned';
 
 /**

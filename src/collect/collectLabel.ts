@@ -4,8 +4,8 @@ import { signalScan } from '../device/scanFeedback';
 import { ScaleInfoEntity, type LabelMark } from '../model/ScaleInfoEntity';
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { Added } from '../stores/collectionList';
-import type { AppServices } from './AppServices';
-import { collectScale, SCAN_DUPLICATE_TOAST } from './collectScanned';
+import type { AppServices } from '../services/AppServices';
+import { collectScale, SCAN_DUPLICATE_TOAST } from '../services/collectScanned';
 
 /**
  * What became of a QR label:
