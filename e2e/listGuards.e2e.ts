@@ -241,6 +241,19 @@ test('with a token but no known account: the rows are kept for this run only, an
   );
 });
 
+test('a scale added and the page reloaded at once: the scale is there', async ({ page }) => {
+  await openSignedIn(page);
+  page.on('dialog', (d) => void d.accept());
+  const serial = unique('NOW');
+  await page.getByRole('button', { name: '输入SN号注册' }).click();
+  await page.getByPlaceholder('请输入SN号').fill(serial);
+  // The write is not put off: it is in storage before the tap's task ends, so a reload right after keeps it.
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.evaluate(() => window.location.reload());
+  await page.getByRole('button', { name: '开始使用' }).click();
+  await expect.poll(() => rowTexts(page)).toContain(serial);
+});
+
 test.describe('rows collected while no account is known', () => {
   // Every script from the server, where the tests can hold or refuse it.
   test.use({ serviceWorkers: 'block' });

@@ -76,9 +76,11 @@ export { answerKey, type Added, type Resolved } from './collectionList';
  * order. Every write holds the whole collection, so one that failed is made
  * good by the next.
  *
- * Here: the list and its rules. Its stored form (the format check, the move
- * from the old key) is in collectionStorage.ts; the watching of another tab's
- * writes in collectionTabSync.ts.
+ * Here: the persisted collection (the write chain, damaged entries set aside,
+ * the notices), following the session's account. The list's rules are in
+ * collectionList.ts; its stored forms (their schemas, the move from the old
+ * key) in collectionStorage.ts and heldLabels.ts; the watching of another
+ * tab's writes in collectionTabSync.ts.
  */
 export class CollectionStore {
   private _account = '';

@@ -189,10 +189,6 @@ export class Session {
 
   private followOtherTab(account: string | null): void {
     if (account === null) {
-      if (this._account === '' && !this.stored) {
-        this.tell({ kind: 'signedOut', byOtherTab: true });
-        return;
-      }
       this._account = '';
       this.stored = false;
       this.tell({ kind: 'signedOut', byOtherTab: true });
