@@ -14,6 +14,7 @@
  *   services/        AppServices (what states are handed) and the request layer's notifier
  *   api/             wire code, the reply envelope, the token service, the outcome of a request;
  *                    it imports no UI code (ui/, feedback/): the services' notifier shows what it must
+ *   collect/         the one collector of QR labels, for every screen that collects them
  *   features         welcome/, login/, homepage/, qr/, bindscale/, dealer/: never each other
  *   the root         main, MyApp, routes, laterScreens, startLaterScreens
  *
@@ -30,6 +31,7 @@ const LAYERS = [
   ['stores', ['stores', 'helpers']],
   ['services', ['services']],
   ['api', ['api']],
+  ['collect', ['collect']],
   ['features', ['welcome', 'login', 'homepage', 'qr', 'bindscale', 'dealer']],
 ];
 const FEATURES = '^src/(welcome|login|homepage|qr|bindscale|dealer)/';

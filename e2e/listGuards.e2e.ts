@@ -10,6 +10,8 @@ const DELETE_MARKED = '列表中有无法售出的秤（已标出原因），请
 const MARK_COMMA = '含有逗号，无法售出，请删除';
 const DAMAGED = '本机保存的秤列表已损坏，无法读取；原内容已另行保留，列表重新开始';
 const UNSAVED = '秤列表未能保存到本机（存储空间可能已满），关闭或刷新后可能丢失';
+const NO_ACCOUNT = '无法确定当前账号，这些秤仅在本次运行中保留；登录过期后重新登录即可保存，退出登录则会丢失';
+const SIGN_OUT_LOSES = '列表中有未能保存的秤，退出后将丢失。';
 
 const rows = (page: Page) => page.locator('[data-testid^="scale-row-"]');
 const rowTexts = async (page: Page) => (await rows(page).allInnerTexts()).map((t) => t.split('\n')[0]);
@@ -232,9 +234,112 @@ test('with a token but no known account: the rows are kept for this run only, an
   await expect(page.getByTestId('empty-picture')).toBeVisible();
   // A token from an earlier run, with no account stored beside it.
   await reloadToHome(page);
-  await expect(page.getByText('无法确定当前账号，秤列表仅在本次运行中保留；重新登录后即可保存')).toBeVisible();
+  await expect(page.getByText(NO_ACCOUNT)).toBeVisible();
   await typeSerial(page, unique('RUN'));
   expect(await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('collection')))).toEqual(
     [],
   );
+});
+
+test('a scale added and the page reloaded at once: the scale is there', async ({ page }) => {
+  await openSignedIn(page);
+  page.on('dialog', (d) => void d.accept());
+  const serial = unique('NOW');
+  await page.getByRole('button', { name: '输入SN号注册' }).click();
+  await page.getByPlaceholder('请输入SN号').fill(serial);
+  // The write is not put off: it is in storage before the tap's task ends, so a reload right after keeps it.
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.evaluate(() => window.location.reload());
+  await page.getByRole('button', { name: '开始使用' }).click();
+  await expect.poll(() => rowTexts(page)).toContain(serial);
+});
+
+test.describe('rows collected while no account is known', () => {
+  // Every script from the server, where the tests can hold or refuse it.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Tokens from an earlier run with no account stored beside them, and the home screen. */
+  async function homeWithoutAccount(page: Page, beforeReload?: () => Promise<unknown>): Promise<void> {
+    await openLogin(page);
+    await signIn(page, 'demo');
+    await expect(page.getByText('首页').first()).toBeVisible();
+    // As an earlier run may leave it: the tokens, and no account beside them.
+    await page.evaluate(() => window.localStorage.removeItem('collectionAccount'));
+    await beforeReload?.();
+    await reloadToHome(page);
+    await expect(page.getByText(NO_ACCOUNT)).toBeVisible();
+  }
+
+  test('the session ends and the dealer signs in again: the scale is still listed, and stored', async ({ page }) => {
+    await homeWithoutAccount(page);
+    const serial = unique('KEPT');
+    await typeSerial(page, serial);
+    await expect(rows(page)).toHaveCount(1);
+    // The session ends: the sale's token has expired, and the renewal is refused.
+    await page.route('**/app/v1/scales/sell', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 42001, msg: '' }) }),
+    );
+    await page.route('**/oauth/token', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 42002, msg: 'refresh token expired' }),
+      }),
+    );
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByText('登录信息过期，请重新登录！')).toBeVisible();
+    await page.unroute('**/oauth/token');
+    await page.unroute('**/app/v1/scales/sell');
+    await page.getByRole('button', { name: '确定' }).click();
+    await signIn(page, 'demo');
+    await expect(page.getByText('登录成功')).toBeVisible();
+    await expect.poll(() => rowTexts(page)).toContain(serial);
+    // Kept under the account now: a reload finds it.
+    await reloadToHome(page);
+    await expect.poll(() => rowTexts(page)).toContain(serial);
+  });
+
+  test('an explicit sign-out says first that such rows will be lost', async ({ page }) => {
+    await homeWithoutAccount(page);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page.getByText('是否退出当前登录?')).toBeVisible();
+    // Nothing listed: nothing to lose, nothing said.
+    await expect(page.getByText(SIGN_OUT_LOSES)).toHaveCount(0);
+    await page.getByRole('button', { name: '取消' }).click();
+    await typeSerial(page, unique('LOST'));
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.getByTestId('logout-dialog');
+    await expect(dialog.getByText('是否退出当前登录?')).toBeVisible();
+    await expect(dialog.getByText(SIGN_OUT_LOSES)).toBeVisible();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByTestId('login-button')).toBeVisible();
+    await signIn(page, 'demo');
+    await expect(page.getByText('登录成功')).toBeVisible();
+    await expect(page.getByText(/^LOST-/)).toHaveCount(0);
+  });
+
+  test('a part of a new version needed meanwhile: no reload, the rows stay, and the dealer is told once', async ({
+    page,
+  }) => {
+    let loads = 0;
+    page.on('domcontentloaded', () => loads++);
+    page.on('dialog', (d) => void d.dismiss());
+    // The scan screen's part, asked for once the page is idle: a new build has replaced it meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await homeWithoutAccount(page, () =>
+      page.route(/\/cameraModule-[0-9a-f]{32}\.js$/, async (route) => {
+        await held;
+        await route.fulfill({ status: 404, body: 'Not found' });
+      }),
+    );
+    const loadsBefore = loads;
+    const serial = unique('HELD');
+    await typeSerial(page, serial);
+    release();
+    await expect(page.getByText('新版本将在下次启动时加载')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(loads).toBe(loadsBefore);
+    expect(await rowTexts(page)).toEqual([serial]);
+  });
 });

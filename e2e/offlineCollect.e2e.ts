@@ -173,9 +173,13 @@ test.describe('without a network', () => {
     await scannerTypes(`]Q1${bad}`);
     await scannerTypes(`]Q1${other.label}`);
     await expect(page.getByText(PENDING)).toHaveCount(3);
-    // The same label again is that scale again.
+    // The same label again, still without a network: asked again (its row has no serial number to be a
+    // duplicate of), and its row waits on as it was.
+    const askedBefore = labelsAsked(requests).length;
     await scannerTypes(`]Q1${bad}`);
-    await expect(page.getByText('已存在该SN号')).toBeVisible();
+    await expect.poll(() => labelsAsked(requests).length).toBe(askedBefore + 1);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('已存在该SN号')).toHaveCount(0);
     await expect(page.getByText(PENDING)).toHaveCount(3);
     await addBySerial(page, typed.serial);
 
@@ -203,5 +207,38 @@ test.describe('without a network', () => {
     const body = JSON.parse((await sale).postData() ?? '') as { scale: unknown; sell_date: string };
     expect(body.scale).toEqual({ encrypted_text: other.label, serial_no: typed.serial });
     await expect(page.getByText('绑定', { exact: true })).toBeVisible();
+  });
+
+  test('a pending label met by 42001 whose renewal answers HTTP 500 stays pending; 下一步 then says the network and sends nothing', async ({
+    page,
+  }) => {
+    const scale = newLabelledScale('OFF500');
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    await openSignedIn(page);
+    const scannerTypes = await hardwareScanner(page);
+    await page.context().setOffline(true);
+    await scannerTypes(`]Q1${scale.label}`);
+    await expect(page.getByText(PENDING)).toHaveCount(1);
+
+    // Back online, the lookup finds its token expired, and the renewal gets no answer about the session.
+    await page.route('**/app/v1/scales/sn?**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 42001, msg: '' }) }),
+    );
+    await page.route('**/oauth/token', (route) => route.fulfill({ status: 500, body: '' }));
+    const asked = labelsAsked(requests).length;
+    await networkReturns(page);
+    await expect.poll(() => labelsAsked(requests).length).toBeGreaterThan(asked);
+    await page.waitForTimeout(500);
+    // Never looked up: still pending, not marked, and nothing said.
+    await expect(page.getByText(PENDING)).toHaveCount(1);
+    await expect(page.getByText(DELETE_MARKED)).toHaveCount(0);
+    await expect(page.getByText(NETWORK_TOAST)).toHaveCount(0);
+
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByText(NETWORK_TOAST)).toBeVisible();
+    await expect(page.getByText(DELETE_MARKED)).toHaveCount(0);
+    await expect(page.getByText(PENDING)).toHaveCount(1);
+    expect(sales(requests)).toHaveLength(0);
   });
 });

@@ -11,8 +11,8 @@ export interface WireEnvelope<T> {
 }
 
 /**
- * A refusal without data: the token endpoint's, and an HTTP-level one (whose
- * code is its status times 100, so not every code here is a `ReplyCode`).
+ * A refusal without data: the token endpoint's (not every code here is a
+ * `ReplyCode`: the app reads only the codes it knows).
  */
 export interface WireRefusal {
   code: number;

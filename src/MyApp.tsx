@@ -56,8 +56,8 @@ const START_METRICS = startMetrics();
  * above it (main.tsx), shared with the welcome screen.
  */
 export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
-  // Shown (not drawn ahead, hidden): the scan-only parts and the date picker are asked for
-  // once the screen at hand is drawn and the page is idle, never in its way.
+  // Shown (not drawn ahead, hidden): the scan-only parts are asked for once the screen at
+  // hand is drawn and the page is idle, never in its way.
   useEffect(() => {
     const prefetch = () => {
       prefetchCamera();

@@ -189,7 +189,11 @@ export function main(): void {
   void SplashScreen.preventAutoHideAsync();
   SplashScreen.setOptions({ fade: true, duration: 200 });
   // A version of the web app fetched on an earlier visit is taken before the dealer does anything.
-  takeNewVersion(() => askBeforeLeaving(false));
+  takeNewVersion({
+    leave: () => askBeforeLeaving(false),
+    holdsUnsaved: () => collectionStore.holdsUnsaved,
+    tellLater: () => collectionStore.tellNewVersionLater(),
+  });
   // Opened before the first render: where storage answers at once (the web),
   // the root then shows the app in its first commit instead of after an effect.
   void openStores();

@@ -1,6 +1,7 @@
 /**
  * One typed function per back-end endpoint. Each either answers what it read
- * or throws a BackendError; the caller runs it inside `exchange`.
+ * or throws a BackendError; the screens run it as an operation's `send`
+ * through `perform` (outcome.ts), which turns a throw into a failed outcome.
  */
 import { ReplyCode } from '../../protocol/replyCodes';
 import type { ApiResponse } from './apiResponse';

@@ -7,12 +7,14 @@
  * account, and goes when another account is current, when no one is signed
  * in, and at sign-out (`forgetLists`).
  */
+import { ReplyCode } from '../../protocol/replyCodes';
 import type { AppServices } from '../services/AppServices';
+import type { Session } from '../stores/session';
 import type { ApiResponse } from './apiResponse';
 import { discardAnswer, readEnvelope, sendAuthorized, type RequestServices } from './http';
 
 /** What a list request needs of the services: the request's, and whose account is signed in. */
-export type ListServices = RequestServices & Pick<AppServices, 'collectionStore'>;
+export type ListServices = RequestServices & Pick<AppServices, 'session'>;
 
 interface Kept {
   readonly tag: string;
@@ -24,28 +26,36 @@ interface AccountLists {
   readonly byPath: Map<string, Kept>;
 }
 
-// One set of kept lists per session store: the app has one, each test its own.
-const keptBySession = new WeakMap<object, AccountLists>();
+// One set of kept lists per session: the app has one, each test its own.
+const keptBySession = new WeakMap<Session, AccountLists>();
+const followed = new WeakSet<Session>();
 
 /** The kept lists of the account signed in now; an empty set when that is another account than theirs. */
 function listsOf(services: ListServices): AccountLists | undefined {
-  const { sessionStore, collectionStore } = services;
-  if (sessionStore.read('accessToken') === '') {
-    keptBySession.delete(sessionStore);
+  const { session } = services;
+  if (!followed.has(session)) {
+    followed.add(session);
+    // Signed out here or in another tab: nothing kept is anyone's any more.
+    session.subscribe((change) => {
+      if (change.kind === 'signedOut') keptBySession.delete(session);
+    });
+  }
+  if (!session.signedIn) {
+    keptBySession.delete(session);
     return undefined;
   }
-  const account = collectionStore.account;
-  let lists = keptBySession.get(sessionStore);
+  const account = session.account;
+  let lists = keptBySession.get(session);
   if (!lists || lists.account !== account) {
     lists = { account, byPath: new Map() };
-    keptBySession.set(sessionStore, lists);
+    keptBySession.set(session, lists);
   }
   return lists;
 }
 
-/** Drops every kept list (sign-out). */
-export function forgetLists(services: Pick<AppServices, 'sessionStore'>): void {
-  keptBySession.delete(services.sessionStore);
+/** Drops every kept list (the session's sign-out does it too). */
+export function forgetLists(services: Pick<AppServices, 'session'>): void {
+  keptBySession.delete(services.session);
 }
 
 /**
@@ -71,7 +81,7 @@ export async function requestList<T>(services: ListServices, path: string): Prom
     return kept.response as ApiResponse<T>;
   }
   const answer = await readEnvelope<T>(response);
-  if (lists && answer.code === 0) {
+  if (lists && answer.code === ReplyCode.OK) {
     const tag = response.headers.get('etag');
     if (tag) lists.byPath.set(path, { tag, response: answer });
     else lists.byPath.delete(path);

@@ -17,7 +17,7 @@
  *       return { response, value: response.getDataAsList(DealerEntity.fromJson) };
  *     },
  *     settle: (outcome) => {
- *       if (outcome.kind === 'ok' && this.mounted) this.setState(() => (this.dealers = outcome.value));
+ *       if (outcome.kind === 'ok' && this.mounted) this.setState(() => rows.take(outcome.value));
  *     },
  *   });
  */

@@ -1,19 +1,19 @@
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { ReplyCode } from '../../protocol/replyCodes';
 import { requestSerialNumber } from './endpoints';
 import { perform, type FailedOutcome } from './outcome';
 
-/** How asking the back-end for a QR label's serial number ended. */
+/** How asking the back-end for a QR label's serial number ended; nothing is shown here but the network toast. */
 export type LabelOutcome =
   /** Answered 0 with the serial number. */
   | { kind: 'serial'; serialNo: string }
-  /** Answered with a refusal code; its toast is shown, unless asked quietly. */
+  /** Answered with a refusal code. */
   | { kind: 'refused'; code: number; msg: string }
   /**
    * The back-end could not be reached (no connection, the time limit, 502,
-   * 503 or 504), for the lookup or its renewal, while the screen is shown (or
-   * asked quietly): no toast, the label can be kept and asked again later.
+   * 503 or 504), or the renewal it needed got no answer about the session,
+   * while the screen is shown (or asked quietly): no toast, the label can be
+   * kept and asked again later.
    */
   | { kind: 'unreachable' }
   /** The exchange failed otherwise; the network toast is shown, unless asked quietly. */
@@ -32,7 +32,9 @@ export interface LabelOptions {
 /**
  * The serial-number request for a QR label's text, sent exactly as scanned.
  * An expired token renews the tokens and asks again for the same text (only
- * while the screen is still shown); the refusal toasts are shown only while it is.
+ * while the screen is still shown). A renewal that ends as "no network" (the
+ * token service's own rule) leaves the label unasked: it is as unreachable as
+ * a lookup that got no answer.
  */
 export async function resolveLabel(
   context: ScreenContext,
@@ -41,7 +43,8 @@ export async function resolveLabel(
   { quiet = false }: LabelOptions = {},
 ): Promise<LabelOutcome> {
   // A label can wait for the network only where it is collected: a screen closed meanwhile gets the toast.
-  const keptForLater = (failure: FailedOutcome) => failure.unreachable && (quiet || context.mounted);
+  const keptForLater = (failure: FailedOutcome) =>
+    (failure.unreachable || failure.inRenewal) && (quiet || context.mounted);
   const outcome = await perform(
     context,
     services,
@@ -52,12 +55,8 @@ export async function resolveLabel(
       },
       settle: (answer): LabelOutcome => {
         if (answer.kind === 'failed') return keptForLater(answer) ? { kind: 'unreachable' } : { kind: 'failed' };
-        if (answer.kind === 'ok')
-          return quiet || context.mounted ? { kind: 'serial', serialNo: answer.value } : { kind: 'ended' };
-        if (!quiet) {
-          if (!context.mounted) return { kind: 'ended' };
-          services.showToast(answer.code === ReplyCode.BAD_LABEL ? answer.msg : services.texts().bind_scale_failed);
-        }
+        if (!quiet && !context.mounted) return { kind: 'ended' };
+        if (answer.kind === 'ok') return { kind: 'serial', serialNo: answer.value };
         return { kind: 'refused', code: answer.code, msg: answer.msg };
       },
     },

@@ -1,3 +1,5 @@
+import type { NewVersionHooks } from './serviceWorker';
+
 /**
  * The web app's offline worker (`/sw.js`, written into the export by
  * scripts/serviceWorker.ts): it keeps the app's own files, so that after one
@@ -22,7 +24,7 @@ function session(): Storage | undefined {
 
 function reload(leave: () => void, key: string, value: string): void {
   session()?.setItem(key, value);
-  // What is collected is stored already: a reload loses nothing, so the leave question is not asked.
+  // Only when what is collected is stored: a reload loses nothing, so the leave question is not asked.
   leave();
   window.location.reload();
 }
@@ -51,12 +53,17 @@ async function gone(url: string): Promise<boolean> {
 
 /**
  * At start: a version fetched on an earlier visit is activated and the page
- * reloaded once with it. From then on, a script of the page that fails to load
- * because a new build has replaced it reloads the page once; a lost network
- * does not (the screen offers a retry). `leave` turns the leave question off.
+ * reloaded once with it (nothing is held in memory only so early). From then
+ * on, a script of the page that fails to load because a new build has
+ * replaced it reloads the page once; a lost network does not (the screen
+ * offers a retry). While listed rows live in memory only (not saved, or no
+ * account known), no reload is made: the page keeps running, the screen that
+ * needed the script says it could not be loaded, and the dealer is told once
+ * that the new version waits for the next start.
  */
-export function takeNewVersion(leave: () => void): void {
+export function takeNewVersion({ leave, holdsUnsaved, tellLater }: NewVersionHooks): void {
   if (__DEV__) return;
+  let toldLater = false;
   window.addEventListener(
     'error',
     (event) => {
@@ -64,7 +71,13 @@ export function takeNewVersion(leave: () => void): void {
       const script = event.target;
       if (!(script instanceof HTMLScriptElement) || !script.src) return;
       void gone(script.src).then((missing) => {
-        if (missing && session()?.getItem(CHUNK_RELOAD) !== script.src) reload(leave, CHUNK_RELOAD, script.src);
+        if (!missing || session()?.getItem(CHUNK_RELOAD) === script.src) return;
+        if (!holdsUnsaved()) {
+          reload(leave, CHUNK_RELOAD, script.src);
+        } else if (!toldLater) {
+          toldLater = true;
+          tellLater();
+        }
       });
     },
     true,

@@ -2,16 +2,14 @@ import { BindScaleEntity } from '../model/BindScaleEntity';
 import { ScaleType } from '../../protocol/replyCodes';
 import { isPending, ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import type { WedgeScan } from '../device/keyBurst';
-import { signalScan } from '../device/scanFeedback';
 import { ScreenState } from '../navigation/ScreenState';
 import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import { TextController } from '../ui/TextController';
 import type { AppServices } from '../services/AppServices';
 import { requestSell } from '../api/endpoints';
-import { forgetLists } from '../api/listCache';
 import { perform, renewAtStart } from '../api/outcome';
 import { formatSaleDate, joinScaleTexts } from '../api/saleBody';
-import { resolveLabel } from '../api/serialNumber';
+import { collectLabel } from '../collect/collectLabel';
 import { collectScanned, refusesCode } from '../services/collectScanned';
 import { textsFor } from '../l10n/texts';
 import { anyMarked, holdsSeparator } from '../stores/collectionRows';
@@ -102,6 +100,7 @@ export class HomePageState extends ScreenState {
       damaged: storage.damaged,
       unsaved: storage.unsaved,
       noAccount: storage.noAccount,
+      newVersionLater: storage.newVersionLater,
     };
     // One toast: a second would replace the first before it is read.
     this.services.showToast(notices.map((n) => text[n]).join('\n'));
@@ -163,18 +162,9 @@ export class HomePageState extends ScreenState {
       this.collectScanned(new ScaleInfoEntity(text, ScaleType.SERIAL, ''));
       return;
     }
-    // A QR label as the camera would read it; one already listed is that scale again.
-    const listed = this.services.collectionStore.withLabel(text);
-    if (listed !== undefined) {
-      this.collectScanned(listed);
-      return;
-    }
-    const outcome = await resolveLabel(this, this.services, text);
-    if (!this.mounted) return;
-    if (outcome.kind === 'serial') this.collectScanned(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
-    // No back-end to ask: collected as it is, looked up when the network returns.
-    else if (outcome.kind === 'unreachable') this.collectScanned(ScaleInfoEntity.pending(text));
-    else if (outcome.kind !== 'ended') signalScan(this.services, 'refused');
+    // A QR label as the camera would read it: each read a deliberate press, each one asked.
+    await collectLabel(this, this.services, text, 'scan');
+    if (this.mounted) this.setState();
   }
 
   manualInput = (): void => {
@@ -239,6 +229,7 @@ export class HomePageState extends ScreenState {
         LogoutDialog,
         {
           question: s.is_logout,
+          warning: this.signOutLoses() ? this.textTable().storage.signOutLoses : undefined,
           cancelLabel: s.cancel_btn,
           submitLabel: s.submit_btn,
           onCancel: () => dialog.close(),
@@ -249,13 +240,21 @@ export class HomePageState extends ScreenState {
     );
   };
 
+  /**
+   * Whether signing out loses listed rows: those collected while no account
+   * was known live in memory only, and only a sign-in after an expired
+   * session keeps them.
+   */
+  signOutLoses(): boolean {
+    const store = this.services.collectionStore;
+    return store.account === '' && store.scales.length > 0;
+  }
+
   signOut(close: () => void): void {
     close();
     // Not waited for: the tokens are gone at once. The collected scales stay stored for
-    // this account's next sign-in, and are no longer shown.
-    void this.services.sessionStore.clear();
-    void this.services.collectionStore.clear();
-    forgetLists(this.services);
+    // this account's next sign-in, and are no longer shown; the kept lists go.
+    void this.services.session.signOut();
     this.services.navigator.replaceAll('LoginPage');
   }
 

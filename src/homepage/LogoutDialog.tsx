@@ -7,6 +7,8 @@ import { spacing } from '../theme/spacing';
 
 interface Props {
   question: string;
+  /** Said below the question when signing out loses something (rows that could not be saved). */
+  warning?: string;
   cancelLabel: string;
   submitLabel: string;
   onCancel: () => void;
@@ -17,11 +19,16 @@ interface Props {
  * The sign-out question, with cancel first and confirm second. Its texts come
  * as props: a dialog renders in a portal, outside the screens' providers.
  */
-export function LogoutDialog({ question, cancelLabel, submitLabel, onCancel, onSubmit }: Props) {
+export function LogoutDialog({ question, warning, cancelLabel, submitLabel, onCancel, onSubmit }: Props) {
   return (
     <>
       <Dialog.Content style={styles.content}>
         <Text variant="bodyLarge">{question}</Text>
+        {warning !== undefined && (
+          <Text variant="bodyMedium" style={styles.warning}>
+            {warning}
+          </Text>
+        )}
       </Dialog.Content>
       <Dialog.Actions>
         <Button contentStyle={DIALOG_BUTTON_CONTENT} onPress={onCancel} textColor={colors.primary}>
@@ -36,4 +43,7 @@ export function LogoutDialog({ question, cancelLabel, submitLabel, onCancel, onS
 }
 
 // The same space above the question as the other dialogs have above their titles.
-const styles = StyleSheet.create({ content: { paddingTop: spacing.xxl } });
+const styles = StyleSheet.create({
+  content: { paddingTop: spacing.xxl },
+  warning: { marginTop: spacing.md, color: colors.failure },
+});

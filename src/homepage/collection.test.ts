@@ -171,6 +171,61 @@ describe('whose they are and when they go', () => {
     expect(serials(openHome())).toEqual(['T1', 'S2', 'T3']);
   });
 
+  describe('rows collected while no account is known', () => {
+    const NO_ACCOUNT = '无法确定当前账号，这些秤仅在本次运行中保留；登录过期后重新登录即可保存，退出登录则会丢失';
+    const LOSES = '列表中有未能保存的秤，退出后将丢失。';
+
+    /** Tokens from an earlier run with no account stored beside them; demo's own list stored. */
+    async function withoutAccount(): Promise<HomePageState> {
+      t = await createTestServices({ baseUrl: server.baseUrl, accessToken: 'A0', refreshToken: 'R0', signedIn: null });
+      t.plainStorage.set(
+        collectionKey('demo'),
+        JSON.stringify({ account: 'demo', scales: [typed('T1'), scanned('S2', 'label-2')], unanswered: [] }),
+      );
+      const home = openHome();
+      await until(() => grants > 0, 'the start-up renewal');
+      await typeIntoHome(t, home, 't1');
+      await typeIntoHome(t, home, 'new-1');
+      await scanIntoHome(t, home, scanned('S9', 'label-2'));
+      await scanIntoHome(t, home, scanned('S3', 'label-3'));
+      expect(serials(home)).toEqual(['T1', 'NEW-1', 'S9', 'S3']);
+      expect(t.toasts).toEqual([NO_ACCOUNT]);
+      return home;
+    }
+
+    it('a sign-in after the session ended adds them after its own rows, none listed twice', async () => {
+      const home = await withoutAccount();
+      // The session ends: its dialog leads to the login screen; the rows are still in memory.
+      server.reply(jsonReply({ code: 42002, msg: 'refresh token expired' }));
+      home.unmount();
+      const again = openHome();
+      await until(() => t.dialogs.some((d) => d.options.testID === 'session-expired-dialog'), 'the dialog');
+      again.unmount();
+      await signIn('demo');
+      expect(serials(openHome())).toEqual(['T1', 'S2', 'NEW-1', 'S3']);
+      expect(await stored()).toEqual({ account: 'demo', serials: ['T1', 'S2', 'NEW-1', 'S3'] });
+    });
+
+    it('also when another account signs in: nothing is lost', async () => {
+      await withoutAccount();
+      await signIn('demo2');
+      expect(await stored()).toEqual({ account: 'demo2', serials: ['T1', 'NEW-1', 'S9', 'S3'] });
+    });
+
+    it('an explicit sign-out says first that they will be lost, then drops them', async () => {
+      const home = await withoutAccount();
+      home.logout();
+      expect(t.dialogs.at(-1)!.props).toMatchObject({ question: '是否退出当前登录?', warning: LOSES });
+      home.signOut(() => t.dialogs.at(-1)!.close());
+      expect(serials(home)).toEqual([]);
+      await signIn('demo');
+      expect(serials(openHome())).toEqual(['T1', 'S2']);
+      // With an account known the question is as it was.
+      openHome().logout();
+      expect(t.dialogs.at(-1)!.props).toMatchObject({ question: '是否退出当前登录?', warning: undefined });
+    });
+  });
+
   /** The bind-scale screen as the pre-step opens it, a dealer picked. */
   async function bindScreen(): Promise<BindScalePageState> {
     const bind = new BindScalePageState(t.services, { scaleList: t.collectionStore.scales });

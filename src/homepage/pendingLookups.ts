@@ -1,19 +1,18 @@
-import { ReplyCode } from '../../protocol/replyCodes';
-import { resolveLabel } from '../api/serialNumber';
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { SCAN_DUPLICATE_TOAST } from '../services/collectScanned';
+import { collectLabel } from '../collect/collectLabel';
+
+/** How a pass ended: every label tried (or none left), or stopped by a session that is over. */
+export type PassEnd = 'done' | 'sessionOver';
 
 /**
  * The lookups of the QR labels collected while the back-end could not be
  * reached: each pending row's label in list order, one at a time, with the
- * home screen's context for a renewal. Nothing is shown for a label that is
- * still unreachable; the rows say the rest. Only one pass runs at a time, and
- * the signals its own answers raise (a request succeeding) start no other.
+ * home screen's context for a renewal, through the label collector. Nothing
+ * is shown for a label that is still unreachable; the rows say the rest. Only
+ * one pass runs at a time, and the signals its own answers raise (a request
+ * succeeding) start no other.
  */
-/** How a pass ended: every label tried (or none left), or stopped by a session that is over. */
-export type PassEnd = 'done' | 'sessionOver';
-
 export class PendingLookups {
   private running: Promise<PassEnd> | undefined;
 
@@ -42,36 +41,18 @@ export class PendingLookups {
   }
 
   private async run(): Promise<PassEnd> {
-    const { collectionStore: store, showToast } = this.services;
+    const store = this.services.collectionStore;
     const tried = new Set<string>();
     for (;;) {
       if (!this.shown()) return 'done';
       const label = store.pendingLabels().find((l) => !tried.has(l));
       if (label === undefined) return 'done';
       tried.add(label);
-      const outcome = await resolveLabel(this.screen, this.services, label, { quiet: true });
-      switch (outcome.kind) {
-        case 'serial':
-          if (store.resolvePending(label, outcome.serialNo) === 'listed') showToast(SCAN_DUPLICATE_TOAST);
-          break;
-        case 'refused':
-          store.markPending(
-            label,
-            outcome.code === ReplyCode.BAD_LABEL
-              ? { reason: 'labelRefused', msg: outcome.msg }
-              : { reason: 'labelFailed' },
-          );
-          break;
-        case 'failed':
-          store.markPending(label, { reason: 'labelUnreadable' });
-          break;
-        // Still no back-end: the rest would fail alike, and stay pending.
-        case 'unreachable':
-          return 'done';
-        // The session is over (its dialog is open), or the screen has gone.
-        case 'ended':
-          return this.screen.mounted ? 'sessionOver' : 'done';
-      }
+      const answer = await collectLabel(this.screen, this.services, label, 'pass');
+      // Still no back-end: the rest would fail alike, and stay pending.
+      if (answer.kind === 'pending') return 'done';
+      // The session is over (its dialog is open), or the screen has gone.
+      if (answer.kind === 'ended') return this.screen.mounted ? 'sessionOver' : 'done';
     }
   }
 }

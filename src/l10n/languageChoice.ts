@@ -4,7 +4,7 @@
  * Takes language codes ("zh") or whole tags ("zh-Hans-CN", "en_US") alike.
  *
  * Self-contained and plain on purpose: the web page runs this function's own
- * source before any script has loaded (src/welcome/earlyScript.ts), so it uses
+ * source before any script has loaded (src/welcome/earlyStart.ts), so it uses
  * nothing from outside and no inner functions.
  */
 export function chooseLanguage(

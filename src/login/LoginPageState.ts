@@ -136,12 +136,10 @@ export class LoginPageState extends ScreenState {
           if (outcome.kind === 'failed') return; // the network toast has been shown; nothing is stored
           if (outcome.kind === 'ok') {
             const entity = outcome.value;
-            // Stored even when the screen has gone: the grant has been spent.
-            services.sessionStore.write('accessToken', entity.accessToken);
-            services.sessionStore.write('refreshToken', entity.refreshToken);
-            // With the tokens: this account's own scales come back, another account's are not shown.
-            // Read before the home screen shows, so nothing collected there races the stored list.
-            await services.collectionStore.bindAccount(account);
+            // Stored even when the screen has gone: the grant has been spent. With the tokens: this
+            // account's own scales come back, another account's are not shown. Read before the home
+            // screen shows, so nothing collected there races the stored list.
+            await services.session.signIn(account, entity.accessToken, entity.refreshToken);
             if (!this.mounted) return;
             services.showToast(services.texts().login_success_toast);
             if (!this.mounted) return;

@@ -56,5 +56,3 @@ export class ScaleInfoEntity {
 }
 
 export const isPending = (s: ScaleInfoEntity): boolean => s.hold?.kind === 'pending';
-/** Whether the row has a serial number the sale can send. */
-export const isHeld = (s: ScaleInfoEntity): boolean => s.hold !== undefined;

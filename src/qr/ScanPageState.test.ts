@@ -658,6 +658,11 @@ describe('a QR label whose back-end cannot be reached', () => {
     ['HTTP 504', [{ status: 504 }]],
     ['its renewal finding no connection', [jsonReply({ code: 42001 }), { destroy: true }]],
     ['its renewal answered 503', [jsonReply({ code: 42001 }), { status: 503 }]],
+    // The token service's own rule counts these as no network too: the label was never looked up.
+    ['its renewal answered 500', [jsonReply({ code: 42001 }), { status: 500 }]],
+    ['its renewal answered 403', [jsonReply({ code: 42001 }), { status: 403 }]],
+    ['its renewal answered 404', [jsonReply({ code: 42001 }), { status: 404 }]],
+    ['its renewal answered with a body that is not JSON', [jsonReply({ code: 42001 }), { body: 'oops' }]],
   ];
 
   it.each(unreachable)('%s: one scan closes the screen with a pending row, no toast', async (_, replies) => {
@@ -698,14 +703,5 @@ describe('a QR label whose back-end cannot be reached', () => {
     await settle(80);
     expect(pops()).toEqual([{ op: 'pop', args: undefined }]);
     expect(t.toasts).toEqual([NETWORK_FAILURE_TEXT]);
-  });
-
-  it('another failure of its renewal keeps today’s handling: the network toast once, scanning goes on', async () => {
-    server.reply(jsonReply({ code: 42001 }), { status: 500 });
-    const { state, controller } = openScreen();
-    state.onCodeScanned({ type: 'qr', data: 'QR-X' });
-    await untilQuiet(2);
-    expect([pops(), t.toasts, t.dialogs]).toEqual([[], [NETWORK_FAILURE_TEXT], []]);
-    expect(controller.calls).toEqual(['pause', 'resume']);
   });
 });

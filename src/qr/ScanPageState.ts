@@ -1,10 +1,9 @@
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { ScaleType } from '../../protocol/replyCodes';
-import { signalScan } from '../device/scanFeedback';
 import { ScreenState } from '../navigation/ScreenState';
 import { TYPE_SERIAL_INSTEAD } from '../navigation/navigation';
 import type { AppServices } from '../services/AppServices';
-import { resolveLabel } from '../api/serialNumber';
+import { collectLabel, type LabelAnswer } from '../collect/collectLabel';
 import { collectScanned, refusesCode } from '../services/collectScanned';
 
 /**
@@ -226,22 +225,21 @@ export class ScanPageState extends ScreenState {
   async parseSN(): Promise<void> {
     const encryptedText = this.encryptedText;
     this._requesting = true;
-    const outcome = await resolveLabel(this, this.services, encryptedText);
+    // The scale (pending when the back-end cannot be reached) goes to the home screen, which lists it.
+    const answer = await collectLabel(this, this.services, encryptedText, 'scan', {
+      deliver: (scale) => {
+        this._pop(scale);
+        return 'added';
+      },
+    });
     this._requesting = false;
-    switch (outcome.kind) {
-      case 'serial':
-        this._pop(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, encryptedText));
-        return;
-      case 'unreachable':
-        // No back-end to ask: the label is collected as it is, and looked up when the network returns.
-        this._pop(ScaleInfoEntity.pending(encryptedText));
-        return;
-      case 'failed':
-        // The network toast is out; scanning goes on if the screen is still there.
-        if (this.qrController !== undefined && this.mounted) this._resume();
-        return;
-      // Refused, or the session ended: the camera stays paused.
+    // A lookup that failed (its toast is out): scanning goes on if the screen is still there, and the same
+    // label is not asked again while it stays in view, as a refused code is not.
+    if (answer.kind === 'refused' && answer.mark.reason === 'labelUnreadable') {
+      this._sightings.set(sightingKey({ type: 'qr', data: encryptedText }), this.services.now().getTime());
+      if (this.qrController !== undefined && this.mounted) this._resume();
     }
+    // Refused, or the session ended: the camera stays paused.
   }
 
   private _onContinuousCode(code: ScannedCode): void {
@@ -280,32 +278,24 @@ export class ScanPageState extends ScreenState {
   }
 
   private async _collectLabel(text: string): Promise<void> {
-    // A label already listed is that scale again: refused without asking.
-    const listed = this.services.collectionStore.withLabel(text);
-    if (listed !== undefined) {
-      this._collect(listed);
-      return;
-    }
     this._collecting = true;
-    const outcome = await resolveLabel(this, this.services, text);
+    const answer = await collectLabel(this, this.services, text, 'scan');
     this._collecting = false;
     if (!this.mounted) return;
-    switch (outcome.kind) {
-      case 'serial':
-        this._collect(new ScaleInfoEntity(outcome.serialNo, ScaleType.QR, text));
-        return;
-      case 'unreachable':
-        this._collect(ScaleInfoEntity.pending(text));
-        return;
-      case 'refused':
-      case 'failed':
-        // Its toast is out; scanning goes on.
-        signalScan(this.services, 'refused');
-        return;
-      case 'ended':
-        this._sessionEnded = true;
-        this.qrController?.pauseCamera();
+    if (answer.kind === 'added' || (answer.kind === 'pending' && answer.added)) this._counted(text, answer);
+    if (answer.kind === 'ended') {
+      this._sessionEnded = true;
+      this.qrController?.pauseCamera();
     }
+    // Refused or failed: its toast is out; scanning goes on.
+  }
+
+  /** A scale this opening added: the tally, and the last serial number (a pending label has none yet). */
+  private _counted(text: string, answer: LabelAnswer): void {
+    this.setState(() => {
+      this.addedCount++;
+      if (answer.kind === 'added' && answer.scale.hold === undefined) this.lastSerialNo = answer.scale.serialNo;
+    });
   }
 
   private _collect(scale: ScaleInfoEntity): void {

@@ -12,6 +12,7 @@ import type { Navigator, ScreenArgs, ScreenName } from '../navigation/navigation
 import type { ScreenContext } from '../navigation/ScreenState';
 import type { CollectionStore } from '../stores/collectionStore';
 import type { ScanPreferences } from '../stores/scanPreferences';
+import type { Session } from '../stores/session';
 import type { SessionStore } from '../stores/sessionStore';
 import type { NetworkWatch } from './networkWatch';
 
@@ -32,6 +33,8 @@ export interface AppServices {
   /** How the request layer shows the network toast and the session-expired dialog. */
   notifier: RequestNotifier;
   sessionStore: SessionStore;
+  /** The signed-in dealer: the tokens (`sessionStore`) and the account, with sign-in and sign-out. */
+  session: Session;
   /** The collected scales of the signed-in account, kept on the device. */
   collectionStore: CollectionStore;
   /** Back-end address and client credentials. */

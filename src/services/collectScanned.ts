@@ -4,25 +4,33 @@ import type { AppServices } from './AppServices';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
 import { holdsSeparator } from '../stores/collectionRows';
+import type { Added } from '../stores/collectionList';
 
 export const SCAN_DUPLICATE_TOAST = literals.home.scanDuplicate;
 
 /**
  * A scanned scale (camera or hardware scanner, home or scan screen) into the
- * collection store: added unless its serial number is listed, when the dealer
- * is told by toast and buzz. Answers whether it was added.
+ * collection store by the list's rules: added (or put in place of its label's
+ * held row), or refused with toast and buzz when its serial number is listed.
+ * A label without a serial number whose row waits already changes nothing:
+ * only the buzz, as its row says the rest. Answers what became of it.
  */
+export function collectScale(
+  services: Pick<AppServices, 'collectionStore' | 'showToast' | 'haptics' | 'scanSound'>,
+  scale: ScaleInfoEntity,
+): Added {
+  const added = services.collectionStore.collect(scale);
+  if (added === 'listed') services.showToast(SCAN_DUPLICATE_TOAST);
+  signalScan(services, added === 'added' ? 'added' : 'refused');
+  return added;
+}
+
+/** `collectScale`, answering whether the scale was added. */
 export function collectScanned(
   services: Pick<AppServices, 'collectionStore' | 'showToast' | 'haptics' | 'scanSound'>,
   scale: ScaleInfoEntity,
 ): boolean {
-  if (!services.collectionStore.add(scale)) {
-    services.showToast(SCAN_DUPLICATE_TOAST);
-    signalScan(services, 'refused');
-    return false;
-  }
-  signalScan(services, 'added');
-  return true;
+  return collectScale(services, scale) === 'added';
 }
 
 /**

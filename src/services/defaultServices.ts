@@ -10,6 +10,7 @@ import { scanSound } from '../device/scanSound';
 import { showToast } from '../feedback/toast';
 import { collectionStore } from '../stores/collectionStore';
 import { scanPreferences } from '../stores/scanPreferences';
+import { session } from '../stores/session';
 import { sessionStore } from '../stores/sessionStore';
 import type { AppServices } from './AppServices';
 import { requestNotifier } from './requestNotifier';
@@ -26,6 +27,7 @@ export const defaultServices: AppServices = {
   showDialog,
   notifier: requestNotifier(() => defaultServices),
   sessionStore,
+  session,
   collectionStore,
   settings: appSettings,
   now: () => new Date(),

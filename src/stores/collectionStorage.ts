@@ -1,5 +1,6 @@
+import { array, fail, number, object, optional, string, type Cast, type Infer } from 'banditypes';
+
 import type { WatchableBackend } from '../device/plainStorage';
-import { isJsonObject } from '../model/json';
 import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
 
 // The collection's stored form: its keys, the check of what is read back, and
@@ -11,62 +12,41 @@ import { ScaleInfoEntity, type ScaleKind } from '../model/ScaleInfoEntity';
  * account's own entry.
  */
 export const COLLECTION_KEY = 'collection';
-/** The account whose collection is shown; removed on sign-out, so nothing is shown before the next sign-in. */
-export const CURRENT_ACCOUNT_KEY = 'collectionAccount';
 /** Each account's collection has an entry of its own, kept on sign-out. */
 export const collectionKey = (account: string): string => `collection:${account}`;
 
-export interface SavedScale {
-  serialNo: string;
-  type: number;
-  qrContent: string;
-}
+/** A whole number that JSON and the app read alike. */
+export const safeInteger = () => number().map((n) => (Number.isSafeInteger(n) ? n : fail()));
 
-export interface SavedCollection {
-  account: string;
-  scales: SavedScale[];
-  /** Serial numbers that went out in a sale that got no answer. */
-  unanswered: string[];
-}
+/**
+ * One stored scale. Any safe integer is taken as its `type` (an earlier or
+ * later version may know kinds this one does not); members beside these are
+ * ignored.
+ */
+const SavedScaleSchema = object({ serialNo: string(), type: safeInteger(), qrContent: string() });
 
-const isText = (v: unknown): v is string => typeof v === 'string';
+/** An account's stored collection, as this store and earlier versions write it. */
+const SavedCollectionSchema = object({
+  account: string(),
+  scales: array(SavedScaleSchema),
+  /** Serial numbers that went out in a sale that got no answer; earlier versions kept no such record. */
+  unanswered: array(string()).or(optional().map((): string[] => [])),
+});
 
-/** The stored text read back; undefined when it is not what this store (or an earlier version) writes. */
-export function readSaved(text: string): SavedCollection | undefined {
-  let value: unknown;
+export type SavedScale = Infer<typeof SavedScaleSchema>;
+export type SavedCollection = Infer<typeof SavedCollectionSchema>;
+
+/** `text` as JSON read through `schema`; undefined when it is not JSON or not of that form. */
+export function readStored<T>(schema: Cast<T>, text: string): T | undefined {
   try {
-    value = JSON.parse(text);
+    return schema(JSON.parse(text));
   } catch {
     return undefined;
   }
-  if (!isJsonObject(value) || typeof value.account !== 'string' || !Array.isArray(value.scales)) return undefined;
-  const valid = value.scales.every(
-    (s) =>
-      isJsonObject(s) &&
-      typeof s.serialNo === 'string' &&
-      typeof s.qrContent === 'string' &&
-      typeof s.type === 'number' &&
-      Number.isSafeInteger(s.type),
-  );
-  if (!valid) return undefined;
-  // Earlier versions kept no record of unanswered sales.
-  const unanswered = value.unanswered === undefined ? [] : value.unanswered;
-  if (!Array.isArray(unanswered) || !unanswered.every(isText)) return undefined;
-  return { account: value.account, scales: value.scales as unknown as SavedScale[], unanswered };
 }
 
-// The current account as JSON: an account typed as "" is still an account, and some storage reads "" as absent.
-export const accountText = (account: string): string => JSON.stringify({ account });
-
-export function readAccount(text: string | null): string | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) && typeof value.account === 'string' ? value.account : null;
-  } catch {
-    return null;
-  }
-}
+/** The stored text read back; undefined when it is not what this store (or an earlier version) writes. */
+export const readSaved = (text: string): SavedCollection | undefined => readStored(SavedCollectionSchema, text);
 
 export const toEntities = (scales: readonly SavedScale[]) =>
   // Only this store writes the entry; its `type` is taken back as it was written.
@@ -135,6 +115,7 @@ export async function setAsideEntry(
 export async function moveEarlierEntry(
   backend: WatchableBackend,
   onError: (op: string) => void,
+  storeAccount: (account: string) => Promise<void>,
 ): Promise<SavedCollection | undefined> {
   const text = await backend.getItem(COLLECTION_KEY);
   if (text === null) return undefined;
@@ -149,12 +130,7 @@ export async function moveEarlierEntry(
   if ((await backend.getItem(collectionKey(saved.account))) === null) {
     await backend.setItem(collectionKey(saved.account), JSON.stringify(saved));
   }
-  await backend.setItem(CURRENT_ACCOUNT_KEY, accountText(saved.account));
+  await storeAccount(saved.account);
   await backend.removeItem(COLLECTION_KEY);
   return saved;
-}
-
-/** The account the stored current-account entry names; null when there is none. */
-export async function readCurrentAccount(backend: WatchableBackend): Promise<string | null> {
-  return readAccount(await backend.getItem(CURRENT_ACCOUNT_KEY));
 }

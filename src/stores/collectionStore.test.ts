@@ -303,7 +303,7 @@ describe('CollectionStore', () => {
     expect(reports).toEqual(['restore']);
   });
 
-  it('starts empty when storage cannot be read; with no account known, what follows is kept for this run only', async () => {
+  it('starts empty when storage cannot be read; with no account known, what follows is kept in memory until a sign-in adopts it', async () => {
     const storage = deviceStorage();
     storage.getItem = async () => {
       throw new Error('unavailable');
@@ -317,11 +317,12 @@ describe('CollectionStore', () => {
     expect([...storage.map.keys()]).toEqual([]);
     expect(store.takeNotices()).toEqual(['noAccount']);
     expect(store.takeNotices()).toEqual([]);
-    // A sign-in makes the account known: its list is stored again.
+    // A sign-in makes the account known: what was collected without one joins its list, which is stored again.
     await store.bindAccount('demo');
     store.add(typed('B'));
     await store.flushed();
     expect(JSON.parse(storage.map.get(collectionKey('demo'))!).scales).toEqual([
+      { serialNo: 'A', type: 1, qrContent: '' },
       { serialNo: 'B', type: 1, qrContent: '' },
     ]);
   });
@@ -497,5 +498,29 @@ describe('the scale last touched', () => {
     expect([store.getTouched(), told, store.scales === before]).toEqual([{ serialNo: 'A', seq: 3 }, 3, true]);
     store.add(scanned('A', 'label'));
     expect(store.getTouched()).toEqual({ serialNo: 'A', seq: 4 });
+  });
+});
+
+describe('rows held in memory only', () => {
+  it('while no account is known, or while writes fail, and not once a write succeeds', async () => {
+    const storage = deviceStorage();
+    const store = await opened(storage);
+    expect(store.holdsUnsaved).toBe(false);
+    store.add(typed('A'));
+    expect(store.holdsUnsaved).toBe(true);
+    await store.bindAccount('demo');
+    await store.flushed();
+    expect(store.holdsUnsaved).toBe(false);
+    const setItem = storage.setItem;
+    storage.setItem = async () => {
+      throw new Error('full');
+    };
+    store.add(typed('B'));
+    await store.flushed();
+    expect(store.holdsUnsaved).toBe(true);
+    storage.setItem = setItem;
+    store.add(typed('C'));
+    await store.flushed();
+    expect(store.holdsUnsaved).toBe(false);
   });
 });

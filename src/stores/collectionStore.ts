@@ -1,33 +1,42 @@
 import { ScaleType } from '../../protocol/replyCodes';
-import { foldSerial } from '../../protocol/serialNumbers';
 import { plainBackend, type WatchableBackend } from '../device/plainStorage';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import {
-  accountText,
-  CURRENT_ACCOUNT_KEY,
   collectionKey,
   emptyCollection,
   moveEarlierEntry,
-  readCurrentAccount,
   readEntry,
   savedText,
   setAsideEntry,
   toEntities,
   type SavedCollection,
 } from './collectionStorage';
-import { watchAccountEntry, watchCurrentAccount } from './collectionTabSync';
-import {
-  heldLabelsKey,
-  heldRowsOf,
-  heldText,
-  readHeldEntry,
-  watchHeldEntry,
-  withHeldRows,
-  type SavedHeldRow,
-} from './heldLabels';
+import { watchAccountEntry, watchHeldEntry } from './collectionTabSync';
+import { memoryTokens, Session, session as appSession, type SessionChange } from './session';
+import { SessionStore } from './sessionStore';
+import { heldLabelsKey, heldRowsOf, heldText, readHeldEntry, withHeldRows, type SavedHeldRow } from './heldLabels';
 import type { LabelMark } from '../model/ScaleInfoEntity';
+import {
+  addScale,
+  clearSold,
+  hasSerial,
+  joinLists,
+  keepOnly,
+  markLabelRow,
+  markUnanswered,
+  pendingLabelsOf,
+  removeAt,
+  removeSold,
+  resolveLabelRow,
+  rowWithLabel,
+  wasUnanswered,
+  type Added,
+  type CollectionList,
+  type Resolved,
+} from './collectionList';
 
-export { COLLECTION_KEY, CURRENT_ACCOUNT_KEY, collectionKey } from './collectionStorage';
+export { COLLECTION_KEY, collectionKey } from './collectionStorage';
+export { CURRENT_ACCOUNT_KEY } from './session';
 
 type Listener = () => void;
 
@@ -36,9 +45,11 @@ type Listener = () => void;
  * screen tells it):
  * - 'damaged': an account's stored list could not be read; its text was set aside;
  * - 'unsaved': a write failed, so the list is not being kept (told again only after a write succeeded);
- * - 'noAccount': no account is known, so the list is kept for this run only (told once until a sign-in).
+ * - 'noAccount': no account is known, so the list is kept for this run only (told once until a sign-in);
+ * - 'newVersionLater': a new version's part was needed while the list was held in memory only, so the
+ *   page was not reloaded for it: it loads at the next start.
  */
-export type StoreNotice = 'damaged' | 'unsaved' | 'noAccount';
+export type StoreNotice = 'damaged' | 'unsaved' | 'noAccount' | 'newVersionLater';
 
 /** An account's entry as read, with its held rows (absent: not read with it). */
 type Loaded = SavedCollection & { held?: SavedHeldRow[] };
@@ -51,17 +62,7 @@ export interface TouchedScale {
   label?: string;
 }
 
-/** What became of a pending label once the back-end answered its serial number. */
-export type Resolved = 'filled' | 'listed' | 'gone';
-
-/**
- * How a serial number in a sale's answer is matched to a collected scale. The
- * back-end finds scales without regard to letter case and answers with the
- * spelling it holds, which a typed (upper-cased) serial number need not have.
- */
-export const answerKey = (serialNo: string): string => foldSerial(serialNo);
-
-const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([...serialNos].map(answerKey));
+export { answerKey, type Added, type Resolved } from './collectionList';
 
 /**
  * The collected scales of the signed-in account, kept on the device so that a
@@ -75,9 +76,11 @@ const keysOf = (serialNos: Iterable<string>): ReadonlySet<string> => new Set([..
  * order. Every write holds the whole collection, so one that failed is made
  * good by the next.
  *
- * Here: the list and its rules. Its stored form (the format check, the move
- * from the old key) is in collectionStorage.ts; the watching of another tab's
- * writes in collectionTabSync.ts.
+ * Here: the persisted collection (the write chain, damaged entries set aside,
+ * the notices), following the session's account. The list's rules are in
+ * collectionList.ts; its stored forms (their schemas, the move from the old
+ * key) in collectionStorage.ts and heldLabels.ts; the watching of another
+ * tab's writes in collectionTabSync.ts.
  */
 export class CollectionStore {
   private _account = '';
@@ -93,8 +96,6 @@ export class CollectionStore {
   private opened = false;
   // Bumped by every change in memory: a read from storage that finishes later is older.
   private generation = 0;
-  // Whether storage names `_account` as the current one.
-  private accountStored = false;
   private unwatchEntry: (() => void) | undefined;
   // Chains persistence so a later write never lands before an earlier one.
   private persisting: Promise<void> = Promise.resolve();
@@ -113,23 +114,29 @@ export class CollectionStore {
     private readonly onPersistError: (op: string) => void = (op) =>
       console.warn(`collection store: ${op} did not reach storage`),
     private readonly clock: () => Date = () => new Date(),
-  ) {}
+    /** Whose collection is shown: the session's account, followed. */
+    private readonly session: Session = new Session(new SessionStore(memoryTokens()), backend),
+  ) {
+    session.subscribe((change) => this.follow(change));
+    session.writeThrough(
+      (op, task) => this.enqueue(op, task),
+      () => this.persisting,
+    );
+  }
 
   /** Reads the current account's collection; once, however often it is called. */
   open(): Promise<void> {
     this.opening ??= (async () => {
       const started = this.generation;
-      // Another tab of the web app signs in, or collects into the same storage: show what it saved.
-      watchCurrentAccount(this.backend, (account) => this.followAccount(account));
       let saved: SavedCollection | undefined;
       // On the chain: a change made while opening is written after what opening moves.
       const reading = this.persisting.then(async () => {
         try {
-          const account = await readCurrentAccount(this.backend);
+          const account = await this.session.open();
           // An empty account (stored by an earlier version) is no known account: its list is shown, never written.
           saved =
             account === null
-              ? await moveEarlierEntry(this.backend, this.onPersistError)
+              ? await moveEarlierEntry(this.backend, this.onPersistError, (a) => this.session.adoptAccount(a))
               : account === ''
                 ? await this.readAll(account, this.unreadable)
                 : await this.readAll(account, this.setAside(account), this.setAsideHeld(account));
@@ -142,7 +149,6 @@ export class CollectionStore {
       this.opened = true;
       if (saved === undefined) return;
       if (this.generation === started) {
-        this.accountStored = saved.account !== '';
         this.show(saved);
       } else if (saved.account === this._account) {
         this.merge(saved);
@@ -167,6 +173,11 @@ export class CollectionStore {
     return taken;
   }
 
+  /** A reload for a new version was not made, as it would lose the rows held in memory (`holdsUnsaved`). */
+  tellNewVersionLater(): void {
+    this.tell('newVersionLater');
+  }
+
   /** Called when a notice is waiting to be taken. */
   subscribeNotices = (listener: Listener): (() => void) => {
     this.noticeListeners.add(listener);
@@ -175,6 +186,14 @@ export class CollectionStore {
 
   get isOpen(): boolean {
     return this.opened;
+  }
+
+  /**
+   * Whether listed rows live in memory only: none of the list is stored while
+   * no account is known, and a write has failed and none has succeeded since.
+   */
+  get holdsUnsaved(): boolean {
+    return this._scales.length > 0 && (this._account === '' || this.unsavedTold || this.keptAsIs === this._account);
   }
 
   /** The scales in the order they were added; a new list after every change. */
@@ -202,71 +221,57 @@ export class CollectionStore {
     return () => this.listeners.delete(listener);
   };
 
+  private get list(): CollectionList {
+    return { scales: this._scales, unanswered: this._unanswered };
+  }
+
   /** Whether a scale with exactly this serial number is listed (rows without one never match). */
   has(serialNo: string): boolean {
-    return this._scales.some((s) => s.hold === undefined && s.serialNo === serialNo);
+    return hasSerial(this.list, serialNo);
   }
 
   /** The listed scale read from this QR label text, if any (pending or marked included). */
   withLabel(qrText: string): ScaleInfoEntity | undefined {
-    return this._scales.find((s) => s.type === ScaleType.QR && s.qrContent === qrText);
+    return rowWithLabel(this.list, qrText);
   }
 
-  /**
-   * Appends the scale unless it is listed; false when it was. A scale is
-   * listed by its serial number; a QR label without one (pending) when any QR
-   * row has its text, and a QR scale also when a marked row holds its label. A
-   * QR scale whose label is pending fills that row in place instead.
-   */
+  /** Adds the scale by the list's rules (collectionList.ts `addScale`); answers what became of it. */
+  collect(scale: ScaleInfoEntity): Added {
+    const before = this.list;
+    const { list, added, touched } = addScale(before, scale);
+    if (list !== before) this.apply(list);
+    this.touch(touched);
+    return added;
+  }
+
+  /** Appends the scale unless it is listed; false when it was not added (see `collect`). */
   add(scale: ScaleInfoEntity): boolean {
-    const label = scale.type === ScaleType.QR ? this.withLabel(scale.qrContent) : undefined;
-    // That label's serial number answered elsewhere (the scan screen, online again): the pending row gets it.
-    if (scale.hold === undefined && label?.hold?.kind === 'pending') {
-      const resolved = this.resolvePending(scale.qrContent, scale.serialNo);
-      if (resolved === 'filled') this.touch(scale);
-      return resolved === 'filled';
-    }
-    const listed =
-      scale.hold !== undefined ? label !== undefined : this.has(scale.serialNo) || label?.hold !== undefined;
-    if (!listed) this.change([...this._scales, scale], this._unanswered);
-    this.touch(scale.hold !== undefined || label?.hold !== undefined ? (label ?? scale) : scale);
-    return !listed;
+    return this.collect(scale) === 'added';
   }
 
   /** The rows still waiting for their serial number, in list order. */
   pendingLabels(): string[] {
-    return this._scales.filter((s) => s.hold?.kind === 'pending').map((s) => s.qrContent);
+    return pendingLabelsOf(this.list);
   }
 
   /**
-   * A pending label's serial number came: the row gets it in place, unless
-   * that serial number is listed already, when the pending row goes
-   * ('listed'). 'gone' when no pending row holds the label any more.
+   * A held label's serial number came: the row gets it in place, unless that
+   * serial number is listed already, when the held row goes ('listed'). 'gone'
+   * when no held row has the label any more.
    */
   resolvePending(label: string, serialNo: string): Resolved {
-    const index = this._scales.findIndex((s) => s.hold?.kind === 'pending' && s.qrContent === label);
-    if (index < 0) return 'gone';
-    if (this.has(serialNo)) {
-      this.change(
-        this._scales.filter((_, i) => i !== index),
-        this._unanswered,
-      );
-      this.touch(new ScaleInfoEntity(serialNo, ScaleType.QR, label));
-      return 'listed';
-    }
-    const scales = [...this._scales];
-    scales[index] = new ScaleInfoEntity(serialNo, ScaleType.QR, label);
-    this.change(scales, this._unanswered);
-    return 'filled';
+    const { list, resolved } = resolveLabelRow(this.list, label, serialNo);
+    if (resolved === 'gone') return resolved;
+    this.apply(list);
+    if (resolved === 'listed') this.touch(new ScaleInfoEntity(serialNo, ScaleType.QR, label));
+    return resolved;
   }
 
-  /** A pending label's lookup failed for good: the row says why until it is deleted. */
+  /** A held label's lookup failed for good: the row says why until it is deleted. */
   markPending(label: string, mark: LabelMark): void {
-    const index = this._scales.findIndex((s) => s.hold?.kind === 'pending' && s.qrContent === label);
-    if (index < 0) return;
-    const scales = [...this._scales];
-    scales[index] = new ScaleInfoEntity('', ScaleType.QR, label, { kind: 'marked', mark });
-    this.change(scales, this._unanswered);
+    const before = this.list;
+    const list = markLabelRow(before, label, mark);
+    if (list !== before) this.apply(list);
   }
 
   private touch(scale: ScaleInfoEntity): void {
@@ -277,35 +282,28 @@ export class CollectionStore {
   }
 
   removeAt(index: number): void {
-    const gone = this._scales[index];
-    if (gone === undefined) return;
-    this.change(
-      this._scales.filter((_, i) => i !== index),
-      this._unanswered,
-    );
+    const before = this.list;
+    const list = removeAt(before, index);
+    if (list !== before) this.apply(list);
   }
 
   /** Whether this listed scale went out in a sale that got no answer. */
   wasUnanswered(serialNo: string): boolean {
-    return keysOf(this._unanswered).has(answerKey(serialNo));
+    return wasUnanswered(this.list, serialNo);
   }
 
   /** A sale of these scales was sent and no readable answer came: any of them may be sold. */
   markUnanswered(serialNos: readonly string[]): void {
-    const listed = serialNos.filter((sn) => this.has(sn) && !this._unanswered.has(sn));
-    if (listed.length === 0) return;
-    this.change(this._scales, new Set([...this._unanswered, ...listed]));
+    const before = this.list;
+    const list = markUnanswered(before, serialNos);
+    if (list !== before) this.apply(list);
   }
 
   /** An answered sale: the scales it sold leave the list at once; the others stay. */
   removeSold(serialNos: readonly string[]): void {
-    const sold = keysOf(serialNos);
-    const isSold = (s: ScaleInfoEntity) => s.hold === undefined && sold.has(answerKey(s.serialNo));
-    if (!this._scales.some(isSold)) return;
-    this.change(
-      this._scales.filter((s) => !isSold(s)),
-      this._unanswered,
-    );
+    const before = this.list;
+    const list = removeSold(before, serialNos);
+    if (list !== before) this.apply(list);
   }
 
   /**
@@ -313,31 +311,56 @@ export class CollectionStore {
    * record of an unanswered sale. Rows without a serial number were in no sale: they stay.
    */
   keepOnly(serialNos: readonly string[]): void {
-    const kept = keysOf(serialNos);
-    this.change(
-      this._scales.filter((s) => s.hold !== undefined || kept.has(answerKey(s.serialNo))),
-      this._unanswered,
-    );
+    this.apply(keepOnly(this.list, serialNos));
   }
 
   /** A finished sale: the scales and the record go (rows without a serial number were not sold: they stay); the account stays bound. */
   clearScales(): void {
-    const held = this._scales.filter((s) => s.hold !== undefined);
-    if (this._scales.length === held.length && this._unanswered.size === 0) return;
-    this.change(held, new Set());
+    const before = this.list;
+    const list = clearSold(before);
+    if (list !== before) this.apply(list);
   }
 
   /**
-   * A successful sign-in with `account` as typed: its own collection comes
-   * back from storage, and no other account's is shown. Resolves once it is
-   * read; a change made before that is kept beside what was stored.
+   * A successful sign-in with `account` as typed (through the session, which
+   * this store follows): its own collection comes back from storage, and no
+   * other account's is shown. Resolves once it is read; a change made before
+   * that is kept beside what was stored.
    */
   bindAccount(account: string): Promise<void> {
-    if (account === this._account && (this.accountStored || this._scales.length > 0)) {
-      if (!this.accountStored) this.storeAccount();
-      return this.persisting;
+    return this.session.bindAccount(account);
+  }
+
+  /** Sign-out of the account (through the session): nothing is shown until the next sign-in; every account's list stays stored. */
+  clear(): Promise<void> {
+    return this.session.forgetAccount();
+  }
+
+  /** What the session tells: a sign-in here, a sign-out, another tab's account. */
+  private follow(change: SessionChange): Promise<void> | undefined {
+    switch (change.kind) {
+      case 'signedIn':
+        return this.signedIn(change.account);
+      case 'signedOut':
+        this.unwatchEntry?.();
+        this.unwatchEntry = undefined;
+        this.resetTo('');
+        return undefined;
+      case 'accountChanged':
+        this.followAccount(change.account);
+        return undefined;
     }
-    this.switchTo(account);
+  }
+
+  /**
+   * Rows collected while no account was known are kept: they join the list
+   * of the account that signs in, after its own (none listed twice).
+   */
+  private signedIn(account: string): Promise<void> {
+    if (account === this._account && this._account !== '') return this.persisting;
+    const orphans = this._account === '' && this._scales.length > 0 ? this.list : undefined;
+    this.resetTo(account, orphans);
+    this.watchEntry();
     const started = this.generation;
     // On the chain, so the entry is read after every write to it so far.
     this.persisting = this.persisting
@@ -345,26 +368,11 @@ export class CollectionStore {
       .then(
         (saved) => {
           if (saved === undefined || this._account !== account) return;
-          if (this.generation === started) this.show(saved);
+          if (this.generation === started && orphans === undefined) this.show(saved);
           else this.merge(saved);
         },
         () => this.onPersistError('read'),
       );
-    return this.persisting;
-  }
-
-  /** Sign-out: nothing is shown until the next sign-in; every account's list stays stored. */
-  clear(): Promise<void> {
-    this.generation++;
-    this._account = '';
-    this._scales = [];
-    this._unanswered = new Set();
-    this._heldWritten = '';
-    this.accountStored = false;
-    this.unwatchEntry?.();
-    this.unwatchEntry = undefined;
-    this.notify();
-    this.enqueue('remove', () => this.backend.removeItem(CURRENT_ACCOUNT_KEY));
     return this.persisting;
   }
 
@@ -435,33 +443,19 @@ export class CollectionStore {
     this.tell('unsaved');
   }
 
-  private switchTo(account: string): void {
+  /**
+   * The account reset: `account`'s list is shown from now on, empty until it
+   * is read (or `kept`, the rows that stay in memory meanwhile).
+   */
+  private resetTo(account: string, kept?: CollectionList): void {
     this.generation++;
-    this.noAccountTold = false;
+    if (account !== '') this.noAccountTold = false;
     this._account = account;
-    this._scales = [];
-    this._unanswered = new Set();
+    this._scales = kept?.scales ?? [];
+    this._unanswered = kept?.unanswered ?? new Set();
     // Nothing is known of this account's held rows until they are read: none is removed before.
     this._heldWritten = '';
     this.notify();
-    this.storeAccount();
-    this.watchEntry();
-  }
-
-  private storeAccount(): void {
-    const account = this._account;
-    // Nothing is stored under an empty account name.
-    if (account === '') return;
-    this.accountStored = true;
-    this.enqueue('write', async () => {
-      try {
-        await this.backend.setItem(CURRENT_ACCOUNT_KEY, accountText(account));
-      } catch (error) {
-        // Not stored: the next change tries again, or a restart would not find the list.
-        if (this._account === account) this.accountStored = false;
-        throw error;
-      }
-    });
   }
 
   private watchEntry(): void {
@@ -498,24 +492,11 @@ export class CollectionStore {
     return { ...saved, held: held ?? [] };
   }
 
-  /** Another tab signed in (or out): follow it, as the tokens are shared too. */
-  private followAccount(account: string | null): void {
-    if (account === null) {
-      if (this._account === '' && this._scales.length === 0) return;
-      this.generation++;
-      this._account = '';
-      this._scales = [];
-      this._unanswered = new Set();
-      this._heldWritten = '';
-      this.accountStored = false;
-      this.notify();
-      return;
-    }
+  /** Another tab signed in: follow it, as the tokens are shared too. */
+  private followAccount(account: string): void {
     if (account === this._account) return;
-    const started = ++this.generation;
-    this._account = account;
-    this._heldWritten = '';
-    this.accountStored = true;
+    this.resetTo(account);
+    const started = this.generation;
     this.watchEntry();
     // The tab that signed in sets a damaged entry aside; this one shows what that tab stores.
     void this.readAll(account, this.unreadable).then(
@@ -539,19 +520,15 @@ export class CollectionStore {
   /** What was stored, then what was added meanwhile; saved as one list. */
   private merge(saved: Loaded): void {
     const stored = withHeldRows(toEntities(saved.scales), saved.held ?? []);
-    const same = (s: ScaleInfoEntity, t: ScaleInfoEntity) =>
-      s.hold === undefined
-        ? t.hold === undefined && t.serialNo === s.serialNo
-        : t.hold !== undefined && t.qrContent === s.qrContent;
-    const added = this._scales.filter((s) => !stored.some((t) => same(s, t)));
-    this.change([...stored, ...added], new Set([...saved.unanswered, ...this._unanswered]));
+    this.apply(joinLists({ scales: stored, unanswered: new Set(saved.unanswered) }, this.list));
   }
 
-  private change(scales: readonly ScaleInfoEntity[], unanswered: ReadonlySet<string>): void {
+  /** The list becomes `list`: shown at once, and written in the background. */
+  private apply(list: CollectionList): void {
     this.generation++;
-    this._scales = scales;
-    // The record holds listed scales only: one deleted or sold leaves it.
-    this._unanswered = new Set([...unanswered].filter((sn) => scales.some((s) => s.serialNo === sn)));
+    this._scales = list.scales;
+    this._unanswered = list.unanswered;
+    const scales = list.scales;
     this.notify();
     // No account known: kept for this run only (the dealer is told so). An entry that could not be set aside
     // is not written over.
@@ -560,7 +537,7 @@ export class CollectionStore {
       this.writeFailed();
       return;
     }
-    if (!this.accountStored) this.storeAccount();
+    this.session.ensureStored();
     const key = collectionKey(this._account);
     const text = savedText(this._account, scales, this._unanswered);
     // The held rows first: a tab that reads the list on its change finds them already.
@@ -592,4 +569,4 @@ export class CollectionStore {
   }
 }
 
-export const collectionStore = new CollectionStore(plainBackend);
+export const collectionStore = new CollectionStore(plainBackend, undefined, undefined, appSession);

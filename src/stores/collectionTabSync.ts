@@ -1,13 +1,11 @@
 import type { WatchableBackend } from '../device/plainStorage';
-import { collectionKey, CURRENT_ACCOUNT_KEY, readAccount, readSaved, type SavedCollection } from './collectionStorage';
+import { collectionKey, readSaved, type SavedCollection } from './collectionStorage';
+import { heldLabelsKey, readHeld, type SavedHeldRow } from './heldLabels';
 
 // The tab synchronisation: another tab of the web app shares the storage, and
-// what it stores is followed here (a store without `watch` has no other tab).
-
-/** Calls `onAccount` with the current account another tab stores (null: signed out). */
-export function watchCurrentAccount(backend: WatchableBackend, onAccount: (account: string | null) => void): void {
-  backend.watch?.(CURRENT_ACCOUNT_KEY, (text) => onAccount(readAccount(text)));
-}
+// what it stores of an account's collection and held labels is followed here
+// (a store without `watch` has no other tab). The current account is the
+// session's to follow (session.ts).
 
 /** Calls `onSaved` with `account`'s collection as another tab stores it; answers how to stop. */
 export function watchAccountEntry(
@@ -20,5 +18,22 @@ export function watchAccountEntry(
     const saved = readSaved(text);
     if (saved === undefined || saved.account !== account) return;
     onSaved(saved);
+  });
+}
+
+/** Calls `onRows` with `account`'s held rows as another tab stores them; answers how to stop. */
+export function watchHeldEntry(
+  backend: WatchableBackend,
+  account: string,
+  onRows: (rows: SavedHeldRow[]) => void,
+): (() => void) | undefined {
+  return backend.watch?.(heldLabelsKey(account), (text) => {
+    if (text === null) {
+      onRows([]);
+      return;
+    }
+    const saved = readHeld(text);
+    if (saved === undefined || saved.account !== account) return;
+    onRows(saved.rows);
   });
 }

@@ -26,7 +26,7 @@ async function demoStore(map = new Map<string, string>()) {
 const stored = (map: Map<string, string>, key: string) => JSON.parse(map.get(key) ?? 'null') as unknown;
 
 describe('rows without a serial number', () => {
-  it('a pending label is listed when any QR row has its text; serial-number checks never match it', async () => {
+  it('a pending label is listed when any QR row has its text; a marked row is not listed; serial-number checks never match it', async () => {
     const { store } = await demoStore();
     expect(store.add(scanned('S1', 'q1'))).toBe(true);
     expect(store.add(pending('q2'))).toBe(true);
@@ -38,7 +38,9 @@ describe('rows without a serial number', () => {
     expect(store.add(scanned('S1', 'q3'))).toBe(false);
     expect(store.scales).toEqual([scanned('S1', 'q1'), scanned('S2', 'q2')]);
     store.add(marked('q4'));
-    expect(store.add(scanned('S4', 'q4'))).toBe(false);
+    // A marked row is no listed scale: that label's serial number, answered now, takes its place.
+    expect(store.add(scanned('S4', 'q4'))).toBe(true);
+    expect(store.scales).toEqual([scanned('S1', 'q1'), scanned('S2', 'q2'), scanned('S4', 'q4')]);
     store.removeAt(2);
     store.add(pending('q2-again'));
     store.removeAt(2);

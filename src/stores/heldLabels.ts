@@ -1,7 +1,9 @@
+import { array, enums, fail, object, optional, string, unknown, type Infer } from 'banditypes';
+
 import type { WatchableBackend } from '../device/plainStorage';
-import { isJsonObject } from '../model/json';
 import { ScaleType } from '../../protocol/replyCodes';
 import { ScaleInfoEntity, type LabelMark, type RowHold } from '../model/ScaleInfoEntity';
+import { readStored, safeInteger } from './collectionStorage';
 
 // The QR labels collected without a serial number (pending, or marked when
 // their lookup failed for good), kept apart from the account's list: an
@@ -11,51 +13,29 @@ import { ScaleInfoEntity, type LabelMark, type RowHold } from '../model/ScaleInf
 /** Each account's held labels: outside the `collection:` prefix, so no older version reads or rewrites it. */
 export const heldLabelsKey = (account: string): string => `heldLabels:${account}`;
 
-export interface SavedHeldRow {
+/** Why a held row's lookup failed for good (`LabelMark`), by its reason; a 43003 refusal keeps its message. */
+const MarkSchema = object({
+  reason: enums(['labelRefused', 'labelFailed', 'labelUnreadable'] as const),
+  msg: unknown(),
+}).map(({ reason, msg }): LabelMark =>
+  reason !== 'labelRefused' ? { reason } : typeof msg === 'string' ? { reason, msg } : fail(),
+);
+
+const SavedHeldRowSchema = object({
   /** The row's position in the whole list when it was written. */
-  place: number;
-  qrContent: string;
+  place: safeInteger().map((n) => (n >= 0 ? n : fail())),
+  qrContent: string(),
   /** Absent while the row is pending. */
-  mark?: LabelMark;
-}
+  mark: MarkSchema.or(optional()),
+});
 
-export interface SavedHeld {
-  account: string;
-  rows: SavedHeldRow[];
-}
+const SavedHeldSchema = object({ account: string(), rows: array(SavedHeldRowSchema) });
 
-function readMark(value: unknown): LabelMark | undefined | false {
-  if (value === undefined) return undefined;
-  if (!isJsonObject(value)) return false;
-  if (value.reason === 'labelRefused' && typeof value.msg === 'string')
-    return { reason: 'labelRefused', msg: value.msg };
-  if (value.reason === 'labelFailed' || value.reason === 'labelUnreadable') return { reason: value.reason };
-  return false;
-}
+export type SavedHeldRow = Infer<typeof SavedHeldRowSchema>;
+export type SavedHeld = Infer<typeof SavedHeldSchema>;
 
 /** The stored text read back; undefined when it is not what this store writes. */
-export function readHeld(text: string): SavedHeld | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value) || typeof value.account !== 'string' || !Array.isArray(value.rows)) return undefined;
-  const rows: SavedHeldRow[] = [];
-  for (const row of value.rows) {
-    if (!isJsonObject(row) || typeof row.qrContent !== 'string') return undefined;
-    if (typeof row.place !== 'number' || !Number.isSafeInteger(row.place) || row.place < 0) return undefined;
-    const mark = readMark(row.mark);
-    if (mark === false) return undefined;
-    rows.push(
-      mark === undefined
-        ? { place: row.place, qrContent: row.qrContent }
-        : { place: row.place, qrContent: row.qrContent, mark },
-    );
-  }
-  return { account: value.account, rows };
-}
+export const readHeld = (text: string): SavedHeld | undefined => readStored(SavedHeldSchema, text);
 
 const holdOf = (row: SavedHeldRow): RowHold =>
   row.mark === undefined ? { kind: 'pending' } : { kind: 'marked', mark: row.mark };
@@ -115,21 +95,4 @@ export async function readHeldEntry(
     return undefined;
   }
   return saved.rows;
-}
-
-/** Calls `onRows` with `account`'s held rows as another tab stores them; answers how to stop. */
-export function watchHeldEntry(
-  backend: WatchableBackend,
-  account: string,
-  onRows: (rows: SavedHeldRow[]) => void,
-): (() => void) | undefined {
-  return backend.watch?.(heldLabelsKey(account), (text) => {
-    if (text === null) {
-      onRows([]);
-      return;
-    }
-    const saved = readHeld(text);
-    if (saved === undefined || saved.account !== account) return;
-    onRows(saved.rows);
-  });
 }

@@ -23,6 +23,7 @@ import { requestNotifier } from '../services/requestNotifier';
 import { networkWatch } from '../services/networkWatch';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { CollectionStore } from '../stores/collectionStore';
+import { Session } from '../stores/session';
 import { ScanPreferences } from '../stores/scanPreferences';
 import { SessionStore } from '../stores/sessionStore';
 import { localesOf } from './deviceLocales';
@@ -153,9 +154,12 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
   const sessionStore = new SessionStore(memoryBackend(storage));
   await sessionStore.open();
   const plainStorage = new Map<string, string>();
+  const session = new Session(sessionStore, memoryBackend(plainStorage));
   const collectionStore = new CollectionStore(
     memoryBackend(plainStorage),
     options.onCollectionError ?? (() => undefined),
+    undefined,
+    session,
   );
   await collectionStore.open();
   if (options.collected) {
@@ -193,6 +197,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
     showDialog: capturingShowDialog(dialogs),
     notifier: requestNotifier(() => services),
     sessionStore,
+    session,
     collectionStore,
     settings: () => settings,
     now: options.now ?? (() => new Date()),

@@ -82,7 +82,9 @@ export const en: Texts = {
     unsaved:
       'The scale list is not being kept on this device (its storage may be full); it may be lost on closing or reloading',
     noAccount:
-      'The signed-in account is unknown, so the scale list is kept for this run only; sign in again to keep it',
+      'The account is not known: these scales are kept for this run only. Signing in again after an expired sign-in keeps them; signing out drops them.',
+    signOutLoses: 'Some listed scales could not be saved; they will be lost when you sign out.',
+    newVersionLater: 'A new version will load at the next start.',
   },
   datePicker: {
     title: 'Select date',

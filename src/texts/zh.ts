@@ -93,7 +93,11 @@ export const zh = {
   storage: {
     damaged: '本机保存的秤列表已损坏，无法读取；原内容已另行保留，列表重新开始',
     unsaved: '秤列表未能保存到本机（存储空间可能已满），关闭或刷新后可能丢失',
-    noAccount: '无法确定当前账号，秤列表仅在本次运行中保留；重新登录后即可保存',
+    noAccount: '无法确定当前账号，这些秤仅在本次运行中保留；登录过期后重新登录即可保存，退出登录则会丢失',
+    /** Below the sign-out question while rows collected with no account known are listed. */
+    signOutLoses: '列表中有未能保存的秤，退出后将丢失。',
+    /** A part of a new version was needed while rows were held in memory only: no reload then. */
+    newVersionLater: '新版本将在下次启动时加载',
   },
   /** The sale date picker: its controls, and why a typed date is not taken. */
   datePicker: {
