@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const regexp = require('eslint-plugin-regexp');
 
 module.exports = defineConfig([
   expoConfig,
@@ -26,6 +27,24 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // Patterns that read what a client or user sends must not backtrack: a long
+    // enough header or field would cost the server (or the app) seconds.
+    files: ['server/**/*.ts', 'protocol/**/*.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { regexp },
+    rules: {
+      ...regexp.configs['flat/recommended'].rules,
+      'regexp/no-super-linear-backtracking': 'error',
+      'regexp/no-super-linear-move': 'error',
+      // Style only: the patterns keep the spelling they were written with.
+      'regexp/no-unused-capturing-group': 'off',
+      'regexp/use-ignore-case': 'off',
+      'regexp/prefer-w': 'off',
+      'regexp/prefer-d': 'off',
+      // `\p{RGI_Emoji}` needs the v flag, which the literal form cannot take on every parser here.
+      'prefer-regex-literals': 'off',
     },
   },
   {

@@ -9,6 +9,7 @@ import errors from './plugins/app/errors';
 import origins from './plugins/app/origins';
 import requestLog from './plugins/app/requestLog';
 import { answerParserError } from './http/parserRefusals';
+import requestShape from './http/requestShape';
 import requestTarget, { requestTargetRewriter } from './http/requestTarget';
 import messageLanguage, { messageFor } from './http/language';
 import cors from './plugins/external/cors';
@@ -127,7 +128,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: ms(options.keepAliveTimeout, DEFAULTS.keepAliveTimeout),
     connectionTimeout: ms(options.idleTimeout, DEFAULTS.idleTimeout),
     // Node looks at the header and request deadlines only this often (30 s unless told).
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)) },
+    // A request without Host is refused by requestShape, in the answers' form and logged, not by Node bare.
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
+      requireHostHeader: false,
+    },
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     logger: logger(options, format),
     // One line per request at most, written by the request log below.
@@ -164,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('observer', options.metrics ?? NO_OBSERVER);
   if (options.metrics) await app.register(requestMetrics, { metrics: options.metrics });
   await app.register(errors);
+  await app.register(requestShape);
   await app.register(requestTarget);
   await app.register(connectionCap, {
     perAddress: options.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,

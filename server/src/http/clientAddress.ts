@@ -13,16 +13,17 @@ function parseIPv4(text: string): number[] | undefined {
 
 function parse(address: string): Parsed | undefined {
   // A zone id (fe80::1%eth0) names the interface, not the client.
-  const plain = address.replace(/%.*$/, '');
+  const zone = address.indexOf('%');
+  const plain = zone < 0 ? address : address.slice(0, zone);
   const v4 = parseIPv4(plain);
   if (v4) return { v: 4, bytes: v4 };
   if (!net.isIPv6(plain)) return undefined;
   let text = plain.toLowerCase();
   // An IPv4 tail (::ffff:1.2.3.4, 64:ff9b::1.2.3.4) is the last two groups.
-  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (tail) {
-    const b = parseIPv4(tail[1])!;
-    text = text.slice(0, -tail[1].length) + `${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
+  const last = text.slice(text.lastIndexOf(':') + 1);
+  const b = last.includes('.') ? parseIPv4(last) : undefined;
+  if (b) {
+    text = text.slice(0, -last.length) + `${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
   }
   const [head, rest] = text.split('::');
   const parts = (s: string | undefined) => (s ? s.split(':') : []);

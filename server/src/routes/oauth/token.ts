@@ -30,7 +30,7 @@ export interface TokenRouteOptions {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function clientMatches(header: string | undefined, secrets: Secrets): boolean {
-  const match = header ? /^Basic +([A-Za-z0-9+/=]+)\s*$/i.exec(header) : null;
+  const match = header ? /^Basic +([A-Z0-9+/=]+)\s*$/i.exec(header) : null;
   if (!match) return false;
   let decoded: string;
   try {

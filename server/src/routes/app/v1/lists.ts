@@ -5,7 +5,7 @@ import { envelope, JSON_TYPE } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { type ListKind, listForBearer, listTagForBearer } from '../../../data/lists';
 import { noneMatchHits } from '../../../domain/entityTags';
-import { requestLanguage, type Language } from '../../../http/language';
+import { languageOf, type Language } from '../../../http/language';
 import { Envelope } from '../../schemas';
 import { ReplyCode } from '../../../../../protocol/replyCodes';
 
@@ -34,7 +34,7 @@ const expired = (reply: FastifyReply) => envelope(reply, ReplyCode.ACCESS_TOKEN_
 async function answerList(db: Conn, req: FastifyRequest, reply: FastifyReply, kind: ListKind, customer = '') {
   const { authorization } = req.headers;
   // The message is given in the request's language: each language's answer has a tag of its own.
-  const language = requestLanguage(req.headers['accept-language']);
+  const language = languageOf(req);
   const wanted = req.headers['if-none-match'];
   if (wanted !== undefined) {
     const tag = await listTagForBearer(db, authorization, kind, customer);
