@@ -53,6 +53,17 @@ describe('letter case of serial numbers beyond ASCII', () => {
     ]);
   });
 
+  test('two registrations at once of serial numbers that fold alike: one of them is refused', async () => {
+    const db = await s.inspect();
+    for (let round = 0; round < 10; round++) {
+      const taken = await Promise.all([
+        addScales(db, demoDealer, [`RC${round}SS${round}`]),
+        addScales(db, demoDealer, [`RC${round}\u00df${round}`]),
+      ]);
+      assert.equal(taken.flat().length, 1, `round ${round}: ${JSON.stringify(taken)}`);
+    }
+  });
+
   test('two registered serial numbers that fold alike: the exact one wins, then the A-Z match, else not found', async () => {
     // As a database from before could hold them: neither engine's own lower() made them one.
     for (const serial of ['STRASSE1', 'STRAßE1']) {

@@ -1,4 +1,5 @@
 import { foldSerial } from '../../../protocol/serialNumbers';
+import { sql } from 'kysely';
 import { type Conn, prepared, transaction } from './engine';
 
 export interface ScaleRow {
@@ -321,9 +322,16 @@ const foldTaken = prepared((db, _e, fold: string) =>
 /**
  * Registers scales for a dealer in the given transaction; answers the serial
  * numbers that were taken already: by a scale whose serial number folds
- * alike, on either engine.
+ * alike, on either engine. The fold's index is not unique (rows from before
+ * the fold may share one), so the check and the insert hold every other
+ * registration off until the transaction ends: on PostgreSQL by one lock for
+ * all registrations (only the operator commands and the demo register
+ * scales, and a batch's hundreds of per-fold locks would have to be taken in
+ * order), on SQLite by its write lock on the whole file.
  */
 export async function insertScales(c: Conn, dealerId: number, serials: string[]): Promise<string[]> {
+  if (c.engine === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtextextended('scale registration', 0))`.execute(c.db);
   const now = Date.now();
   const taken: string[] = [];
   for (const serial of serials) {
