@@ -72,6 +72,7 @@ describe('list tags', () => {
         assert.equal(res.headers.get('etag'), tag);
         assert.equal(res.headers.get('cache-control'), 'no-store');
         assert.equal(res.headers.get('content-type'), null);
+        assert.equal(res.headers.get('vary'), 'Accept-Language');
       }
       const res = await ask(path, access, '"other"');
       assert.equal(res.status, 200);

@@ -70,7 +70,8 @@ export function messageFor(req: FastifyRequest, reply: FastifyReply, zh: string)
   return languageOf(req) === 'en' ? inEnglish(zh) : zh;
 }
 
-function addVary(reply: FastifyReply): void {
+/** Says that the answer depends on the request's language (a message, or a tag made per language). */
+export function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('Vary');
   const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
   if (/(^|,)\s*(accept-language|\*)\s*(,|$)/i.test(list)) return;

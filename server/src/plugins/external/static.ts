@@ -59,9 +59,15 @@ async function webExport(app: FastifyInstance, options: WebExportOptions) {
   };
   // The page's own few inline lines (the welcome screen's, run before any script): admitted by their hash.
   const hashes = pageScriptHashes(path.join(root, 'index.html'));
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A 304 carries no type: it stands for the page when its path is one the page is answered at.
+  const isPagePath = (url: string) => {
+    const last = url.split('?')[0].split('/').pop() ?? '';
+    return last === 'index.html' || !last.includes('.');
+  };
+  app.addHook('onSend', async (req, reply, payload) => {
     const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+    const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    if (typeof policy === 'string' && (html || (reply.statusCode === 304 && isPagePath(req.url)))) {
       reply.header('content-security-policy', withScriptHashes(policy, hashes()));
     }
     return payload;

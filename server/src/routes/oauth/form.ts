@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { FIELD_LIMIT, FIELD_NAME_LIMIT } from '../../plugins/external/multipart';
+import { FIELD_COUNT_LIMIT, FIELD_LIMIT, FIELD_NAME_LIMIT } from '../../plugins/external/multipart';
 import { ReplyCode } from '../../../../protocol/replyCodes';
 
 export type FormOutcome =
@@ -66,7 +66,10 @@ function readUrlEncoded(body: Buffer): FormOutcome {
     return refused('请求格式错误：表单不是有效的 UTF-8');
   }
   const fields = new Fields();
+  let count = 0;
   for (const [name, value] of new URLSearchParams(text)) {
+    // As many fields as a multipart form may have, and refused the same way past them.
+    if (++count > FIELD_COUNT_LIMIT) return refused(LIMIT_REFUSALS.FST_FIELDS_LIMIT);
     const refusal = fields.add(name, value, false);
     if (refusal) return refusal;
   }

@@ -5,7 +5,7 @@ import { envelope, JSON_TYPE } from '../../../domain/answers';
 import type { Conn } from '../../../data/engine';
 import { type ListKind, listForBearer, listTagForBearer } from '../../../data/lists';
 import { noneMatchHits } from '../../../domain/entityTags';
-import { languageOf, type Language } from '../../../http/language';
+import { addVary, languageOf, type Language } from '../../../http/language';
 import { Envelope } from '../../schemas';
 import { ReplyCode } from '../../../../../protocol/replyCodes';
 
@@ -40,7 +40,11 @@ async function answerList(db: Conn, req: FastifyRequest, reply: FastifyReply, ki
     const tag = await listTagForBearer(db, authorization, kind, customer);
     if (tag === undefined) return expired(reply);
     const current = tagIn(tag, language);
-    if (noneMatchHits(wanted, current)) return reply.code(304).header('ETag', current).send();
+    // The tag is the language's own: a 304 depends on the language as the list it stands for does.
+    if (noneMatchHits(wanted, current)) {
+      addVary(reply);
+      return reply.code(304).header('ETag', current).send();
+    }
   }
   const answer = await listForBearer(db, authorization, kind, customer);
   if (answer === undefined) return expired(reply);
