@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { inEnglish } from '../domain/englishTexts';
-import { requestLanguage } from './language';
+import { ACCEPT_LANGUAGE_CAP, acceptedLanguage, requestLanguage } from './language';
 
 describe("a request's language", () => {
   test('English only when the header ranks an English tag above every Chinese one', () => {
@@ -32,8 +32,41 @@ describe("a request's language", () => {
       ['e n,zh', 'zh'],
       ['english-is-too-long-a-subtag', 'zh'],
       [' en ; q=0.7 , zh ; q=0.6', 'en'],
+      ['en;Q = 0.7,zh;q=0.6', 'en'],
+      ['en;q=0.7;q=0.5,zh;q=0.6', 'zh'],
+      ['en;q,zh;q=0.1', 'zh'],
+      ['en;q==0.5,zh;q=0.1', 'zh'],
+      ['en;a=1,zh;q=0.1', 'zh'],
     ];
     for (const [header, language] of cases) assert.equal(requestLanguage(header), language, String(header));
+  });
+
+  test('a header past its cap is read as absent', () => {
+    const padded = (length: number) => 'fr,' + ' '.repeat(length - 'fr,en'.length) + 'en';
+    assert.equal(requestLanguage(padded(ACCEPT_LANGUAGE_CAP)), 'en');
+    assert.equal(requestLanguage(padded(ACCEPT_LANGUAGE_CAP + 1)), 'zh');
+  });
+
+  test('read in linear time: a run of 15,800 blanks costs what an ordinary header does, cap or no cap', () => {
+    // Once a pattern over these blanks took a fifth of a second. Each figure is the best of a few batches.
+    const ordinary = 'zh-CN,zh;q=0.9,en;q=0.8';
+    const blanks = 'en;q' + ' '.repeat(15_800) + 'x';
+    const perCall = (read: (h: string) => unknown, header: string) => {
+      let best = Infinity;
+      for (let batch = 0; batch < 5; batch++) {
+        const started = process.hrtime.bigint();
+        for (let i = 0; i < 2000; i++) read(header);
+        best = Math.min(best, Number(process.hrtime.bigint() - started) / 2000);
+      }
+      return best;
+    };
+    const usual = perCall(acceptedLanguage, ordinary);
+    const whole = perCall(acceptedLanguage, blanks);
+    const capped = perCall(requestLanguage, blanks);
+    console.log(`${usual.toFixed(0)} ns an ordinary header, ${whole.toFixed(0)} ns 15,800 blanks read whole`);
+    assert.equal(acceptedLanguage(blanks), 'zh');
+    assert.ok(whole < 10 * usual, `${whole} ns against ${usual} ns`);
+    assert.ok(capped < 10 * usual, `${capped} ns against ${usual} ns`);
   });
 
   test('every message the server writes has its English', () => {

@@ -37,7 +37,11 @@ function weightOf(params: readonly string[]): number | undefined {
  * its cap, Chinese.
  */
 export function requestLanguage(header: string | undefined): Language {
-  if (!header || header.length > ACCEPT_LANGUAGE_CAP) return 'zh';
+  return !header || header.length > ACCEPT_LANGUAGE_CAP ? 'zh' : acceptedLanguage(header);
+}
+
+/** The language a whole Accept-Language header asks for, read in time linear in its length (see above). */
+export function acceptedLanguage(header: string): Language {
   // Only English and Chinese entries can decide: the best of them wins, the first one written on a tie.
   let best: Language = 'zh';
   let bestQ = 0;
