@@ -267,23 +267,44 @@ describe('a long Accept-Language costs what an ordinary one does', () => {
   after(() => s.close());
 
   test('15,800 blanks in it: answered within 1.5 times the time of an ordinary request', async () => {
-    // Once a pattern over these blanks held the process a fifth of a second. Requests alternate, medians compared.
+    // Once a pattern over these blanks held the process a fifth of a second. Requests alternate on one
+    // kept-alive connection, written as bytes (a client library's own check of 16 KB would be timed too).
+    const socket = net.connect(s.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let received = Buffer.alloc(0);
+    let answered: (() => void) | undefined;
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const length = Number(/\r\ncontent-length: (\d+)/i.exec(received.subarray(0, end).toString('latin1'))?.[1]);
+      if (received.length < end + 4 + length) return;
+      assert.match(received.subarray(end + 4).toString('utf8'), /^\{"code":0,/);
+      received = Buffer.alloc(0);
+      answered?.();
+    });
     const ask = async (language: string) => {
+      const request = Buffer.from(
+        `GET /app/v1/customers HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${access}\r\n` +
+          `Accept-Language: ${language}\r\n\r\n`,
+        'latin1',
+      );
       const started = process.hrtime.bigint();
-      const res = await fetch(`${s.url}/app/v1/customers`, {
-        headers: { Authorization: `Bearer ${access}`, 'Accept-Language': language },
+      await new Promise<void>((resolve) => {
+        answered = resolve;
+        socket.write(request);
       });
-      assert.equal(((await res.json()) as { code: number }).code, 0);
       return Number(process.hrtime.bigint() - started) / 1e6;
     };
     const ordinary: number[] = [];
     const blanks: number[] = [];
     const long = 'en;q' + ' '.repeat(15_800) + 'x';
     for (let i = 0; i < 10; i++) await ask(i % 2 ? long : 'zh-CN,zh;q=0.9,en;q=0.8'); // warm up
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 100; i++) {
       ordinary.push(await ask('zh-CN,zh;q=0.9,en;q=0.8'));
       blanks.push(await ask(long));
     }
+    socket.destroy();
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
     console.log(`median ${median(ordinary).toFixed(2)} ms ordinary, ${median(blanks).toFixed(2)} ms with the blanks`);
     assert.ok(median(blanks) < 1.5 * median(ordinary), `${median(blanks)} ms against ${median(ordinary)} ms`);

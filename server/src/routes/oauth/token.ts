@@ -124,8 +124,10 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
     try {
       if (form.grant_type === 'password') {
         const { username, password } = form;
+        // X-Forwarded-For is read once (req.ip parses it again on every use).
+        const client = req.ip;
         // Counted before it is checked: the reservation stands as a failure unless the password is right.
-        const reserved = await throttle.reserve(req.ip, username);
+        const reserved = await throttle.reserve(client, username);
         if (!reserved.ok) {
           const wait = reserved.retryAfter;
           req.log.info({ account: username }, 'sign-in refused: too many failed attempts');
@@ -139,7 +141,7 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
           app.observer.signInFailed();
           return answer(ReplyCode.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
         }
-        await throttle.succeeded(req.ip, username, reserved.attempt);
+        await throttle.succeeded(client, username, reserved.attempt);
         if (account.frozen || account.dealer_active === 0) return answer(ReplyCode.FROZEN, '账号被冻结，请联系管理员');
         if (account.dealer_id === null) return answer(ReplyCode.NOT_A_DEALER, '用户不是经销商账号，请以经销商账号登录');
         return reply
