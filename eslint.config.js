@@ -43,7 +43,7 @@ module.exports = defineConfig([
       'regexp/use-ignore-case': 'off',
       'regexp/prefer-w': 'off',
       'regexp/prefer-d': 'off',
-      // `\p{RGI_Emoji}` needs the v flag, which the literal form cannot take on every parser here.
+      // A core rule the plugin's set turns on: the text rule builds its emoji pattern (v flag) with the constructor.
       'prefer-regex-literals': 'off',
     },
   },
