@@ -354,21 +354,19 @@ describe("the balancer's own answers", () => {
     503: -1,
     504: -1,
   };
-  test('every errorfile is a whole HTTP message: its status, the JSON form with its code, no-store, the right length', () => {
+  test("each of them in the back-end's form: the JSON type, no-store, and the code the back-end gives that status", () => {
     const config = fs.readFileSync(path.join(__dirname, 'haproxy.cfg'), 'utf8');
-    for (const [status, code] of Object.entries(STATUS_CODES)) {
-      assert.match(config, new RegExp(`\\n    errorfile ${status} @ERRORS@/${status}\\.http\\n`), status);
-      const bytes = fs.readFileSync(path.join(__dirname, 'errors', `${status}.http`));
-      const split = bytes.indexOf('\r\n\r\n');
-      const head = bytes.subarray(0, split).toString('latin1').split('\r\n');
-      const body = bytes.subarray(split + 4);
-      assert.match(head[0], new RegExp(`^HTTP/1\\.1 ${status} `));
-      assert.ok(head.includes('Content-Type: application/json; charset=utf-8'), status);
-      assert.ok(head.includes('Cache-Control: no-store'), status);
-      assert.ok(head.includes(`Content-Length: ${body.length}`), status);
-      const answer = JSON.parse(body.toString('utf8')) as { code: number; msg: string };
+    const lines = [...config.matchAll(/^    http-error status (\d+) (.*)$/gm)];
+    assert.deepEqual(
+      lines.map((m) => Number(m[1])),
+      Object.keys(STATUS_CODES).map(Number),
+    );
+    for (const [, status, rest] of lines) {
+      assert.match(rest, /^content-type "application\/json; charset=utf-8" /, status);
+      assert.match(rest, / hdr Cache-Control no-store /, status);
+      const answer = JSON.parse(/ string '([^']*)'$/.exec(rest)![1]) as { code: number; msg: string };
       assert.deepEqual(Object.keys(answer), ['code', 'msg']);
-      assert.equal(answer.code, code, status);
+      assert.equal(answer.code, STATUS_CODES[Number(status)], status);
       assert.match(answer.msg, /\p{Script=Han}/u);
     }
   });

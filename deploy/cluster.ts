@@ -78,7 +78,6 @@ export function haproxyConfig(bind: string, socket: string, servers: { name: str
   return template
     .replace('@BIND@', bind)
     .replace('@STATS_SOCKET@', socket)
-    .replaceAll('@ERRORS@', path.join(__dirname, 'errors'))
     .replace('@SERVERS@', servers.map((s) => `    server ${s.name} 127.0.0.1:${s.port} check`).join('\n'));
 }
 
