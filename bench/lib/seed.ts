@@ -1,4 +1,4 @@
-import { hashPasswordSync, sealLabel } from '../../server/src/domain/crypto';
+import { hashPasswordSync, sealLabel } from '../../server/src/helpers/crypto';
 import { addAccount, addDealer } from '../../server/src/data/accounts';
 import { type Conn, openDatabase, transaction } from '../../server/src/data/engine';
 import { loadSecrets } from '../../server/src/settings';

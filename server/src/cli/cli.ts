@@ -1,4 +1,4 @@
-import { hashPasswordSync, randomToken, sealLabel } from '../domain/crypto';
+import { hashPasswordSync, randomToken, sealLabel } from '../helpers/crypto';
 import { addAccount, addDealer, dealerById, findAccount, overview, setFrozen, setPasswordHash } from '../data/accounts';
 import { type Conn, openDatabase, transaction } from '../data/engine';
 import { addScales, findOrAddCustomer, findOrAddStore, findScale, setCustomerPhone } from '../data/scales';

@@ -2,7 +2,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { type Conn, type Engine, prepared } from './engine';
 import { bearerDigest, liveCallers } from './tokens';
 import { DEALERS_SCOPE } from './migrations/007-list-versions';
-import { listTag } from '../domain/entityTags';
+import { listTag } from '../helpers/entityTags';
 
 export type ListKind = 'dealers' | 'customers' | 'stores';
 

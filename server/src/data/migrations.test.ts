@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { hashPasswordSync } from '../domain/crypto';
+import { hashPasswordSync } from '../helpers/crypto';
 import { onPostgres, PASSWORD, startTestServer, tempDir, today } from '../testutil';
 import { DB_FILE } from './engine';
 

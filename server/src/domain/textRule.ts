@@ -1,3 +1,5 @@
+import { type FieldLabel, type Message, type MessageKey, message } from '../helpers/messages';
+
 // What a customer name, store name or contact may hold, by Unicode property:
 // a name is shown in lists on other devices and chosen from them again, so
 // nothing in it may be invisible, reorder what is shown, or show differently
@@ -72,22 +74,17 @@ export function isBlank(text: string): boolean {
   return text.replace(BLANK, '') === '';
 }
 
-/** The refusal of a text, named by its label ("客户名"), saying why. */
-export function textRefusal(text: string, label: string): string | undefined {
-  switch (textFault(text)) {
-    case undefined:
-      return undefined;
-    case 'control':
-      return `${label}含有非法字符`;
-    case 'invisible':
-      return `${label}含有不可见字符或文字方向控制符，请删除后重试`;
-    case 'separator':
-      return `${label}含有换行符，请删除后重试`;
-    case 'privateUse':
-      return `${label}含有私用区字符，其他设备无法正常显示，请删除后重试`;
-    case 'unassigned':
-      return `${label}含有未定义的字符，请删除后重试`;
-    case 'surrogate':
-      return `${label}含有残缺的字符，请删除后重试`;
-  }
+const REFUSALS = {
+  control: 'textControl',
+  invisible: 'textInvisible',
+  separator: 'textSeparator',
+  privateUse: 'textPrivateUse',
+  unassigned: 'textUnassigned',
+  surrogate: 'textSurrogate',
+} as const satisfies Record<TextFault, MessageKey>;
+
+/** The refusal of a text, named by its field's label, saying why. */
+export function textRefusal(text: string, label: FieldLabel): Message | undefined {
+  const fault = textFault(text);
+  return fault === undefined ? undefined : message(REFUSALS[fault], { label });
 }
