@@ -1,4 +1,5 @@
 import { hashPasswordSync, sealLabel } from '../../server/src/helpers/crypto';
+import { normalName } from '../../server/src/helpers/names';
 import { addAccount, addDealer } from '../../server/src/data/accounts';
 import { type Conn, openDatabase, transaction } from '../../server/src/data/engine';
 import { loadSecrets } from '../../server/src/settings';
@@ -56,7 +57,12 @@ export async function seed(dataDir: string, o: SeedOptions): Promise<{ labels: s
         await rows(
           tx,
           'customers',
-          Array.from({ length: count }, (_, i) => ({ dealer_id: dealer, name: customerName(i), created_at: now })),
+          Array.from({ length: count }, (_, i) => ({
+            dealer_id: dealer,
+            name: customerName(i),
+            name_nfc: normalName(customerName(i)),
+            created_at: now,
+          })),
         );
       }
       const seller = await addDealer(tx, '基准销售商');

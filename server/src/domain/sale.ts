@@ -3,7 +3,8 @@ import type { WireSaleBody, WireSaleItem } from '../../../protocol/wire';
 import { Refusal } from './answers';
 import { type FieldLabel, type Message, message } from '../helpers/messages';
 import { openLabel } from '../helpers/crypto';
-import { isBlank, textRefusal } from './textRule';
+import { fieldRefusal, isBlank, MAX_CONTACT, MAX_NAME } from './textRule';
+import { normalName } from '../helpers/names';
 import { dealerById } from '../data/accounts';
 import { type Conn, transaction } from '../data/engine';
 import {
@@ -22,8 +23,6 @@ import type { Caller } from '../data/tokens';
 import { DEFAULTS } from '../settings';
 
 export const MAX_SCALES = 200;
-const MAX_NAME = 100;
-const MAX_PHONE = 32;
 const MAX_ITEM = 512;
 // Ids are 32-bit integers in PostgreSQL; a larger one names no dealer.
 const MAX_ID = 2 ** 31 - 1;
@@ -42,7 +41,15 @@ export class SaleError extends Refusal {}
 
 type Partner =
   | { kind: 'none' }
-  | { kind: 'customer'; name: string; store: string; phone: string }
+  | {
+      kind: 'customer';
+      /** in their normal form, as they are checked and kept */
+      name: string;
+      store: string;
+      phone: string;
+      /** the names as sent, which find a row kept in that spelling first */
+      spelt: { name: string; store: string };
+    }
   | { kind: 'dealer'; dealerId: string };
 
 export interface SaleRequest {
@@ -56,8 +63,7 @@ export interface SaleRequest {
 const splitList = (text: string): string[] => (text === '' ? [] : text.split(','));
 
 function checkName(value: string, label: FieldLabel, max: number): void {
-  if (value.length > max) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, message('textTooLong', { label, max }));
-  const refusal = textRefusal(value, label);
+  const refusal = fieldRefusal(value, label, max);
   if (refusal !== undefined) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, refusal);
 }
 
@@ -81,7 +87,13 @@ export function parseSaleRequest(body: WireSaleBody): SaleRequest {
   let partner: Partner = { kind: 'none' };
   if (body.customer !== undefined) {
     const { customer_name: name = '', store_name: store = '', customer_phone: phone = '' } = body.customer;
-    partner = { kind: 'customer', name, store, phone };
+    partner = {
+      kind: 'customer',
+      name: normalName(name),
+      store: normalName(store),
+      phone: normalName(phone),
+      spelt: { name, store },
+    };
   } else if (body.dealer_id !== undefined) {
     partner = { kind: 'dealer', dealerId: body.dealer_id };
   }
@@ -109,7 +121,7 @@ export function parseSaleRequest(body: WireSaleBody): SaleRequest {
     if (isBlank(partner.name)) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, message('customerMissing'));
     checkName(partner.name, 'customer', MAX_NAME);
     checkName(partner.store, 'store', MAX_NAME);
-    checkName(partner.phone, 'contact', MAX_PHONE);
+    checkName(partner.phone, 'contact', MAX_CONTACT);
   }
   if (partner.kind === 'dealer' && partner.dealerId.trim() === '') {
     throw new SaleError(ReplyCode.SALE_BAD_DEALER, message('dealerMissing'));
@@ -196,9 +208,11 @@ function repeats(
   return (
     partner.kind === 'customer' &&
     sale.to_dealer_id === null &&
-    sale.customer_name === partner.name &&
-    (sale.store_name ?? '') === partner.store &&
-    sale.customer_phone === partner.phone &&
+    sale.customer_name !== null &&
+    normalName(sale.customer_name) === partner.name &&
+    normalName(sale.store_name ?? '') === partner.store &&
+    sale.customer_phone !== null &&
+    normalName(sale.customer_phone) === partner.phone &&
     scale.dealer_id === caller.dealerId &&
     Boolean(scale.sold)
   );
@@ -268,8 +282,8 @@ export async function performSale(
       let storeId: number | null = null;
       let phone: string | null = null;
       if (partner.kind === 'customer') {
-        customerId = await findOrAddCustomer(c, caller.dealerId, partner.name);
-        if (partner.store !== '') storeId = await findOrAddStore(c, customerId, partner.store);
+        customerId = await findOrAddCustomer(c, caller.dealerId, partner.spelt.name);
+        if (partner.store !== '') storeId = await findOrAddStore(c, customerId, partner.spelt.store);
         phone = partner.phone;
         if (phone !== '') await setCustomerPhone(c, customerId, phone);
       }

@@ -1,4 +1,5 @@
 import { type FieldLabel, type Message, type MessageKey, message } from '../helpers/messages';
+import { startsWithMark } from '../helpers/names';
 
 // What a customer name, store name or contact may hold, by Unicode property:
 // a name is shown in lists on other devices and chosen from them again, so
@@ -36,7 +37,8 @@ function isVirama(ch: string): boolean {
 }
 
 /** Why a text is refused, or undefined when it is accepted. */
-export type TextFault = 'control' | 'invisible' | 'separator' | 'privateUse' | 'unassigned' | 'surrogate';
+export type TextFault =
+  'control' | 'invisible' | 'separator' | 'privateUse' | 'unassigned' | 'surrogate' | 'combiningMarks';
 
 export function textFault(text: string): TextFault | undefined {
   // A stand-in keeps the place of each emoji sequence, so that nothing after one counts as following a letter.
@@ -47,7 +49,8 @@ export function textFault(text: string): TextFault | undefined {
     if (fault) return fault;
     previous = ch;
   }
-  return undefined;
+  // A mark with nothing before it to sit on shows on whatever is put before the name, or alone as nothing readable.
+  return startsWithMark(text) ? 'combiningMarks' : undefined;
 }
 
 function faultOf(ch: string, previous: string): TextFault | undefined {
@@ -81,10 +84,21 @@ const REFUSALS = {
   privateUse: 'textPrivateUse',
   unassigned: 'textUnassigned',
   surrogate: 'textSurrogate',
+  combiningMarks: 'textCombiningMarks',
 } as const satisfies Record<TextFault, MessageKey>;
 
 /** The refusal of a text, named by its field's label, saying why. */
 export function textRefusal(text: string, label: FieldLabel): Message | undefined {
   const fault = textFault(text);
   return fault === undefined ? undefined : message(REFUSALS[fault], { label });
+}
+
+/** The longest customer or store name, and contact, in characters (UTF-16 units, as the app counts them). */
+export const MAX_NAME = 100;
+export const MAX_CONTACT = 32;
+
+/** Why a name or contact, in its normal form (helpers/names.ts), is refused: too long, or against the rule above. */
+export function fieldRefusal(normal: string, label: FieldLabel, max: number): Message | undefined {
+  if (normal.length > max) return message('textTooLong', { label, max });
+  return textRefusal(normal, label);
 }
