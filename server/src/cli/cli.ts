@@ -6,13 +6,14 @@ import { seedDemo } from '../demo';
 import { writeLabelPicture } from '../domain/labels';
 import { type RunningServer, startServer } from '../server';
 import { FIELD_LIMIT } from '../plugins/external/multipart';
-import { HELP, type ParsedArgs, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from '../options';
+import { resolveSettings, settingsFromFlags } from '../options';
+import { HELP, type ParsedArgs, parseCommandLine, UsageError } from './args';
 import { resolveSecrets, type Secrets, SettingsError } from '../settings';
 import { fieldRefusal, isBlank, MAX_CONTACT, MAX_NAME } from '../domain/textRule';
 import { type FieldLabel, textOf } from '../helpers/messages';
 import { normalName } from '../helpers/names';
 
-export { HELP, UsageError } from '../options';
+export { HELP, UsageError } from './args';
 
 type Parsed = ParsedArgs;
 
@@ -33,7 +34,7 @@ function settingsOf(parsed: Parsed, env: NodeJS.ProcessEnv) {
 }
 
 function dataDirOf(parsed: Parsed, env: NodeJS.ProcessEnv): string {
-  return settingsOf(parsed, env).dataDir!;
+  return settingsOf(parsed, env).dataDir;
 }
 
 function databaseUrlOf(parsed: Parsed, env: NodeJS.ProcessEnv): string | undefined {
@@ -44,7 +45,7 @@ function databaseUrlOf(parsed: Parsed, env: NodeJS.ProcessEnv): string | undefin
 function secretsOf(parsed: Parsed, io: Io): Secrets {
   const settings = settingsOf(parsed, io.env);
   return resolveSecrets({
-    dataDir: settings.dataDir!,
+    dataDir: settings.dataDir,
     shared: settings.databaseUrl !== undefined,
     secretsFile: settings.secretsFile,
     given: { clientId: settings.clientId, clientSecret: settings.clientSecret, qrKey: settings.qrKey },
