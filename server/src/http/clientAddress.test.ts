@@ -39,9 +39,6 @@ describe('the client an address stands for', () => {
     for (const [address, trusted] of cases) assert.equal(isProxy(address), trusted, address);
     // A range written IPv4-mapped is that IPv4 range.
     const mapped = addressMatcher(['::ffff:10.0.0.0/104']);
-    assert.deepEqual(
-      ['10.9.8.7', '::ffff:10.9.8.7', '11.0.0.1'].map(mapped),
-      [true, true, false],
-    );
+    assert.deepEqual(['10.9.8.7', '::ffff:10.9.8.7', '11.0.0.1'].map(mapped), [true, true, false]);
   });
 });
