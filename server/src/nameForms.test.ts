@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addScales } from './data/scales';
-import { type Envelope, sql, startTestServer, type TestServer, today } from './testutil';
+import { openDatabase } from './data/engine';
+import { type Envelope, sql, startTestServer, type TestServer, today, undoNameForms } from './testutil';
 
 // Names that show alike are one name: kept in Unicode NFC, found by it. One rule on both engines.
 describe('customer and store names in one form', () => {
@@ -138,5 +139,68 @@ describe('customer and store names in one form', () => {
       data: null,
     });
     assert.match(res.headers.get('vary') ?? '', /Accept-Language/);
+  });
+});
+
+describe("the step that keeps each name's normal form", () => {
+  test('on either engine, fills it for the names kept before and names their twins', async () => {
+    const first = await startTestServer();
+    const { dataDir, databaseUrl } = first;
+    const [{ dealer_id: dealer }] = await first.rows<{ dealer_id: number }>(
+      sql`SELECT dealer_id FROM accounts WHERE username = 'demo'`,
+    );
+    // Back to the schema before the step, with names written as sent under it.
+    const db = await first.inspect();
+    await undoNameForms(db);
+    const add = async (name: string) =>
+      (
+        await sql<{
+          id: number;
+        }>`INSERT INTO customers (dealer_id, name, created_at) VALUES (${dealer}, ${name}, 0) RETURNING id`.execute(
+          db.db,
+        )
+      ).rows[0].id;
+    const composed = await add('Café 迁移');
+    const decomposed = await add('Cafe\u0301 迁移');
+    const ideograph = await add('\uf90a 迁移');
+    await first.close();
+
+    const notes: string[] = [];
+    const migrated = await openDatabase({ dataDir, databaseUrl, migrationNote: (line) => notes.push(line) });
+    try {
+      const rows = (
+        await sql<{
+          id: number;
+          name_nfc: string;
+        }>`SELECT id, name_nfc FROM customers WHERE id IN (${composed}, ${decomposed}, ${ideograph}) ORDER BY id`.execute(
+          migrated.db,
+        )
+      ).rows;
+      assert.deepEqual(rows, [
+        { id: composed, name_nfc: 'Café 迁移' },
+        { id: decomposed, name_nfc: 'Café 迁移' },
+        { id: ideograph, name_nfc: '\u91d1 迁移' },
+      ]);
+      const [{ n }] = (
+        await sql<{ n: number | string }>`SELECT count(*) AS n FROM customers WHERE name_nfc IS NULL`.execute(
+          migrated.db,
+        )
+      ).rows;
+      assert.equal(Number(n), 0);
+      assert.deepEqual(notes, [
+        `names alike in NFC kept apart: customers of dealer ${dealer}, "Café 迁移", rows ${composed}, ${decomposed}`,
+      ]);
+    } finally {
+      await migrated.close();
+    }
+
+    const s = await startTestServer({ dataDir, databaseUrl, seedDemo: false });
+    try {
+      const { access } = await s.login();
+      const list = ((await s.get('/app/v1/customers', access)).data as { text: string }[]).map((i) => i.text);
+      assert.ok(list.includes('Café 迁移') && list.includes('Cafe\u0301 迁移') && list.includes('\uf90a 迁移'));
+    } finally {
+      await s.close();
+    }
   });
 });
