@@ -150,6 +150,10 @@ describe('operator commands', () => {
     );
     assert.equal((await run(['add-store', dealerId, 'Zoë 金店', 'A\u030a 店', ...d])).status, 0);
     assert.equal((await run(['add-store', dealerId, 'Zoe\u0308 金店', 'Å 店', ...d])).status, 0);
+    // Refused in the words the app's English gives.
+    assert.deepEqual((await run(['add-customer', dealerId, '\u0301\u0301', ...d])).err, [
+      'error: The customer name cannot start with, or consist only of, combining marks',
+    ]);
     const s = await startTestServer({ dataDir, databaseUrl, seedDemo: false });
     try {
       const rows = await s.rows(
