@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from '../server/src/main';
-import { HELP, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from '../server/src/options';
+import { HELP, parseCommandLine, UsageError } from '../server/src/cli/args';
+import { resolveSettings, settingsFromFlags } from '../server/src/options';
 import { SettingsError } from '../server/src/settings';
 import { closeOnSignal } from '../server/src/shutdown';
 import { buildWeb } from './webBuild';

@@ -11,7 +11,8 @@ import requestLog from './plugins/app/requestLog';
 import { answerParserError } from './http/parserRefusals';
 import requestShape from './http/requestShape';
 import requestTarget, { requestTargetRewriter } from './http/requestTarget';
-import messageLanguage, { messageFor } from './http/language';
+import { say } from './http/answers';
+import { message } from './helpers/messages';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
 import webExport from './plugins/external/static';
@@ -158,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type(JSON_TYPE)
         .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .send({ code: ReplyCode.BAD_HTTP_REQUEST, msg: messageFor(req, reply as FastifyReply, '请求地址无效') });
+        .send({ code: ReplyCode.BAD_HTTP_REQUEST, msg: say(reply as FastifyReply, message('badAddress')) });
     },
   });
 
@@ -179,7 +180,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ipv6Prefix: options.ipv6Prefix,
   });
   await app.register(apiHeaders);
-  await app.register(messageLanguage);
   if (options.log && (format === 'json' || options.verbose))
     await app.register(requestLog, { structured: format === 'json' });
   await app.register(origins, { allowedHosts: options.allowedHosts, corsOrigin: options.corsOrigin });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addScales } from './data/scales';
 import { getLabelText } from './domain/labels';
+import { undoNameForms } from './testutil';
 import { type Envelope, sql, startTestServer, type TestServer, today } from './testutil';
 
 type Item = { code: string; msg: string; serial_no: string };
@@ -102,6 +103,7 @@ describe('the step that folds the serial numbers already registered', () => {
     );
     // Back to the schema before the step, with scales registered under it.
     const db = await first.inspect();
+    await undoNameForms(db);
     await sql`DROP INDEX scales_serial_fold`.execute(db.db);
     await sql`ALTER TABLE scales DROP COLUMN serial_fold`.execute(db.db);
     await sql`DELETE FROM kysely_migration WHERE name = '008-serial-fold'`.execute(db.db);

@@ -217,3 +217,12 @@ export async function renewalCosts(
   const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
   return { small: median(chains[0].times), large: median(chains[1].times) };
 }
+
+/** Takes a database back to before its names kept their normal form (the step after the serial fold). */
+export async function undoNameForms(database: Database): Promise<void> {
+  for (const table of ['customers', 'stores']) {
+    await sql`DROP INDEX ${sql.raw(`${table}_name_nfc`)}`.execute(database.db);
+    await sql`ALTER TABLE ${sql.raw(table)} DROP COLUMN name_nfc`.execute(database.db);
+  }
+  await sql`DELETE FROM kysely_migration WHERE name = '009-name-forms'`.execute(database.db);
+}

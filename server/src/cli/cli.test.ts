@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { main } from './cli';
 import type { RunningServer } from '../server';
-import { freshDatabaseUrl, sharedSecretsFile, startTestServer, tempDir, today } from '../testutil';
+import { freshDatabaseUrl, sharedSecretsFile, sql, startTestServer, tempDir, today } from '../testutil';
 
 /** A data folder, and a database of its own when the tests run on PostgreSQL, with the options that name them. */
 async function freshPlace() {
@@ -120,6 +120,15 @@ describe('operator commands', () => {
     ['a value option without its value', ['add-account', 'x', '--dealer']],
     // No sign-in could ever carry it.
     ['a password over 4096 bytes', ['add-account', 'x', '--stdin'], 'p'.repeat(4097)],
+    // The app's own text rule: what a sale would refuse, an operator cannot add either.
+    ['a dealer name with a direction control', ['add-dealer', 'Bad\u202eName']],
+    ['a customer name with a control character', ['add-customer', '1', '张三\t超市']],
+    ['a customer name of combining marks alone', ['add-customer', '1', '\u0301\u0301']],
+    ['a blank customer name', ['add-customer', '1', '\u3000']],
+    ['a customer name over 100 characters', ['add-customer', '1', 'x'.repeat(101)]],
+    ['a contact with a line separator', ['add-customer', '1', '客户', '--phone', '138\u2028']],
+    ['a store name with a private-use character', ['add-store', '1', '客户', '店\ue000']],
+    ['an empty store name', ['add-store', '1', '客户', '']],
   ];
   for (const [name, argv, stdin] of refusals) {
     test(`refuses: ${name}`, async () => {
@@ -130,6 +139,34 @@ describe('operator commands', () => {
       assert.match(result.err.join('\n'), /^error: /);
     });
   }
+
+  test('names are added in NFC, and one spelt otherwise names the same customer and store', async () => {
+    const { dataDir, databaseUrl, args: d } = await freshPlace();
+    const dealerId = /^dealer (\d+):/.exec((await run(['add-dealer', 'Cafe\u0301 经销', ...d])).out[0])![1];
+    await run(['add-account', 'nf', '--dealer', dealerId, '--stdin', ...d], 'nf-密码\n');
+    assert.equal(
+      (await run(['add-customer', dealerId, 'Zoe\u0308 \uf90a店', '--phone', 'Cafe\u0301', ...d])).status,
+      0,
+    );
+    assert.equal((await run(['add-store', dealerId, 'Zoë 金店', 'A\u030a 店', ...d])).status, 0);
+    assert.equal((await run(['add-store', dealerId, 'Zoe\u0308 金店', 'Å 店', ...d])).status, 0);
+    // Refused in the words the app's English gives.
+    assert.deepEqual((await run(['add-customer', dealerId, '\u0301\u0301', ...d])).err, [
+      'error: The customer name cannot start with, or consist only of, combining marks',
+    ]);
+    const s = await startTestServer({ dataDir, databaseUrl, seedDemo: false });
+    try {
+      const rows = await s.rows(
+        sql`SELECT c.name, c.phone, s.name AS store FROM customers c JOIN stores s ON s.customer_id = c.id`,
+      );
+      assert.deepEqual(rows, [{ name: 'Zoë 金店', phone: 'Café', store: 'Å 店' }]);
+      assert.deepEqual(await s.rows(sql`SELECT name FROM dealers WHERE id = ${Number(dealerId)}`), [
+        { name: 'Café 经销' },
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
 
   test('a database address that is not PostgreSQL is refused before anything is opened', async () => {
     const dataDir = await tempDir();

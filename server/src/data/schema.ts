@@ -44,6 +44,8 @@ export interface CustomersTable {
   id: Generated<number>;
   dealer_id: number;
   name: string;
+  /** the name in Unicode NFC (helpers/names.ts), for the lookup */
+  name_nfc: string | null;
   phone: Generated<string>;
   created_at: number;
 }
@@ -52,6 +54,8 @@ export interface StoresTable {
   id: Generated<number>;
   customer_id: number;
   name: string;
+  /** the name in Unicode NFC, for the lookup */
+  name_nfc: string | null;
   created_at: number;
 }
 

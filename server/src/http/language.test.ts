@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { inEnglish } from '../domain/englishTexts';
+import { type Message, type MessageKey, MESSAGES, textOf } from '../helpers/messages';
 import { ACCEPT_LANGUAGE_CAP, acceptedLanguage, requestLanguage } from './language';
 
 describe("a request's language", () => {
@@ -69,38 +69,32 @@ describe("a request's language", () => {
     assert.ok(capped < 10 * usual, `${capped} ns against ${usual} ns`);
   });
 
-  test('every message the server writes has its English', () => {
-    // Every string and template literal with Chinese in it, in the server's own code (tests, the demo data and
-    // the operator commands aside), its ${…} parts given as sample values.
+  test('every message is written from the catalogue, in both languages', () => {
+    // Each key's text in each language: Chinese where asked, no Chinese in English.
+    const han = /\p{Script=Han}/u;
+    const sample = { label: 'customer', max: 7, seconds: 7, serial: 'SN7', member: 'm', field: 'f', why: 'w' } as const;
+    for (const key of Object.keys(MESSAGES) as MessageKey[]) {
+      const m = { key, params: sample } as Message;
+      assert.match(textOf(m, 'zh'), han, key);
+      assert.doesNotMatch(textOf(m, 'en'), han, key);
+    }
+    // No Chinese text left in the server's own code outside the catalogue (tests, the demo data aside): a
+    // message written anywhere else would go out in Chinese to a request that asked for English.
     const root = path.resolve(__dirname, '..');
     const files = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
         const p = path.join(dir, e.name);
-        if (e.isDirectory()) return e.name === 'cli' ? [] : files(p);
-        return p.endsWith('.ts') && !p.endsWith('.test.ts') && !/demo|testutil|englishTexts/.test(p) ? [p] : [];
+        if (e.isDirectory()) return files(p);
+        return p.endsWith('.ts') && !/\.(test|typecheck)\.ts$|demo|testutil|helpers\/messages/.test(p) ? [p] : [];
       });
-    const han = /\p{Script=Han}/u;
-    const words = new Set(['客户名', '门店名', '联系方式', '对象', '文本']); // parts of messages, not messages
-    const missing: string[] = [];
-    let seen = 0;
+    const stray: string[] = [];
     for (const file of files(root)) {
-      const source = fs.readFileSync(file, 'utf8');
-      for (const [, literal] of source.matchAll(/'((?:[^'\\\n]|\\.)*)'/g)) {
-        if (!han.test(literal) || words.has(literal) || literal.includes('${')) continue;
-        seen++;
-        if (han.test(inEnglish(literal))) missing.push(`${path.relative(root, file)}: ${literal}`);
-      }
-      for (const [, template] of source.matchAll(/`((?:[^`\\]|\\.)*)`/g)) {
-        // A template within a template (the unknown member's) is checked by the refusals' test instead.
-        if (!han.test(template) || template.startsWith('{') || /\$\{[^}]*$/.test(template)) continue;
-        seen++;
-        const sample = template.replace(/\$\{(?:[^{}]|\{[^{}]*\})*\}/g, (part) =>
-          /label/.test(part) ? '客户名' : /对象/.test(part) ? '对象' : '7',
-        );
-        if (han.test(inEnglish(sample))) missing.push(`${path.relative(root, file)}: ${template}`);
-      }
+      const code = fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => !/^\s*(\/\/|\*|\/\*)/.test(line));
+      for (const line of code) if (han.test(line)) stray.push(`${path.relative(root, file)}: ${line.trim()}`);
     }
-    assert.ok(seen > 60, `only ${seen} messages found`);
-    assert.deepEqual(missing, []);
+    assert.deepEqual(stray, []);
   });
 });

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
-import { inEnglish } from '../domain/englishTexts';
+import type { FastifyRequest } from 'fastify';
+import type { Language } from '../helpers/messages';
 
-export type Language = 'en' | 'zh';
+export type { Language } from '../helpers/messages';
 
 const TAG = /^[A-Za-z]{1,8}(?:-[A-Za-z0-9]{1,8})*$/;
 const WEIGHT = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
@@ -68,40 +67,3 @@ export function languageOf(req: FastifyRequest): Language {
   return (marked[LANGUAGE] ??= requestLanguage(req.headers['accept-language']));
 }
 
-/** A message in the request's language, for an answer sent where the hook below does not run. */
-export function messageFor(req: FastifyRequest, reply: FastifyReply, zh: string): string {
-  addVary(reply);
-  return languageOf(req) === 'en' ? inEnglish(zh) : zh;
-}
-
-/** Says that the answer depends on the request's language (a message, or a tag made per language). */
-export function addVary(reply: FastifyReply): void {
-  const vary = reply.getHeader('Vary');
-  const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
-  if (/(^|,)\s*(accept-language|\*)\s*(,|$)/i.test(list)) return;
-  reply.header('Vary', list ? `${list}, Accept-Language` : 'Accept-Language');
-}
-
-// Every message of an answer (the envelope's, each sale result's) is a `msg`
-// member; no other member is named so, and no text can hold `"msg":"`
-// unescaped. The rest of the answer is left byte for byte as it was written.
-const MESSAGE = /"msg":("(?:[^"\\]|\\.)*")/g;
-
-const translated = (payload: string) =>
-  payload.replace(MESSAGE, (_, quoted: string) => `"msg":${JSON.stringify(inEnglish(JSON.parse(quoted) as string))}`);
-
-/**
- * Every answer that carries a message (`{code, msg}`, the envelope, a sale's
- * results) gives it in the request's language, and says that it depends on
- * it. The routes write the Chinese text; English is looked up as it leaves.
- */
-async function messageLanguage(app: FastifyInstance) {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || !payload.startsWith('{') || !payload.includes('"msg":')) return payload;
-    if (!/^application\/json\b/i.test(String(reply.getHeader('Content-Type') ?? ''))) return payload;
-    addVary(reply);
-    return languageOf(req) === 'en' ? translated(payload) : payload;
-  });
-}
-
-export default fp(messageLanguage, { name: 'messageLanguage' });

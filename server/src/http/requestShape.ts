@@ -3,7 +3,9 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ReplyCode } from '../../../protocol/replyCodes';
-import { httpRefusal, isApiPath } from '../domain/answers';
+import { isApiPath } from '../domain/answers';
+import { message } from '../helpers/messages';
+import { httpRefusal } from './answers';
 
 /**
  * The longest value taken of each header the server parses beyond the
@@ -55,16 +57,16 @@ async function requestShape(app: FastifyInstance) {
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const malformed = () => httpRefusal(reply, 400, '请求格式错误', ReplyCode.BAD_HTTP_REQUEST);
+    const malformed = () => httpRefusal(reply, 400, message('malformed'), ReplyCode.BAD_HTTP_REQUEST);
     if (req.method === 'CONNECT') return malformed();
     // HTTP/1.1 requires Host; HTTP/1.0 may leave it out.
     if (req.headers.host === undefined && req.raw.httpVersion === '1.1') return malformed();
-    if ((req.raw as Marked)[UNEXPECTED]) return httpRefusal(reply, 417, '请求格式错误', ReplyCode.BAD_HTTP_REQUEST);
+    if ((req.raw as Marked)[UNEXPECTED]) return httpRefusal(reply, 417, message('malformed'), ReplyCode.BAD_HTTP_REQUEST);
     const { headers } = req;
     for (const name of CAPPED_HEADERS) {
-      if (tooLong(headers[name])) return httpRefusal(reply, 431, '请求头过大', ReplyCode.BAD_HTTP_REQUEST);
+      if (tooLong(headers[name])) return httpRefusal(reply, 431, message('headersTooLarge'), ReplyCode.BAD_HTTP_REQUEST);
     }
-    if (isApiPath(req.url) && hasEmptySegment(req.url)) return httpRefusal(reply, 404, '接口不存在');
+    if (isApiPath(req.url) && hasEmptySegment(req.url)) return httpRefusal(reply, 404, message('notFound'));
   });
 }
 

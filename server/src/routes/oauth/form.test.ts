@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { hashPasswordSync } from '../../domain/crypto';
+import { hashPasswordSync } from '../../helpers/crypto';
 import { setPasswordHash } from '../../data/accounts';
 import { startTestServer, type TestServer } from '../../testutil';
 

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { envelope, JSON_TYPE } from '../../../domain/answers';
+import { JSON_TYPE } from '../../../domain/answers';
+import { envelope, say } from '../../../http/answers';
+import { message } from '../../../helpers/messages';
 import type { Conn } from '../../../data/engine';
 import { type ListKind, listForBearer, listTagForBearer } from '../../../data/lists';
-import { noneMatchHits } from '../../../domain/entityTags';
-import { addVary, languageOf, type Language } from '../../../http/language';
+import { noneMatchHits } from '../../../helpers/entityTags';
+import { languageOf, type Language } from '../../../http/language';
+import { addVary } from '../../../http/answers';
 import { Envelope } from '../../schemas';
 import { ReplyCode } from '../../../../../protocol/replyCodes';
 
@@ -23,7 +26,7 @@ const response = { 200: ListAnswer };
 const tagIn = (tag: string, language: Language): string =>
   language === 'zh' ? tag : `${tag.slice(0, -1)}-${language}"`;
 
-const expired = (reply: FastifyReply) => envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, '登录信息已过期');
+const expired = (reply: FastifyReply) => envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, message('accessExpired'));
 
 /**
  * One list request. A request that names tags asks first for the current tag
@@ -52,7 +55,7 @@ async function answerList(db: Conn, req: FastifyRequest, reply: FastifyReply, ki
     .code(200)
     .header('ETag', tagIn(answer.tag, language))
     .type(JSON_TYPE)
-    .send(`{"code":${ReplyCode.OK},"msg":"成功","data":${answer.list}}`);
+    .send(`{"code":${ReplyCode.OK},"msg":${JSON.stringify(say(reply, message('ok')))},"data":${answer.list}}`);
 }
 
 // The bearer check is part of each list's one query (see data/lists.ts).
