@@ -66,4 +66,3 @@ export function languageOf(req: FastifyRequest): Language {
   const marked = req as WithLanguage;
   return (marked[LANGUAGE] ??= requestLanguage(req.headers['accept-language']));
 }
-

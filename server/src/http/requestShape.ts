@@ -61,10 +61,12 @@ async function requestShape(app: FastifyInstance) {
     if (req.method === 'CONNECT') return malformed();
     // HTTP/1.1 requires Host; HTTP/1.0 may leave it out.
     if (req.headers.host === undefined && req.raw.httpVersion === '1.1') return malformed();
-    if ((req.raw as Marked)[UNEXPECTED]) return httpRefusal(reply, 417, message('malformed'), ReplyCode.BAD_HTTP_REQUEST);
+    if ((req.raw as Marked)[UNEXPECTED])
+      return httpRefusal(reply, 417, message('malformed'), ReplyCode.BAD_HTTP_REQUEST);
     const { headers } = req;
     for (const name of CAPPED_HEADERS) {
-      if (tooLong(headers[name])) return httpRefusal(reply, 431, message('headersTooLarge'), ReplyCode.BAD_HTTP_REQUEST);
+      if (tooLong(headers[name]))
+        return httpRefusal(reply, 431, message('headersTooLarge'), ReplyCode.BAD_HTTP_REQUEST);
     }
     if (isApiPath(req.url) && hasEmptySegment(req.url)) return httpRefusal(reply, 404, message('notFound'));
   });

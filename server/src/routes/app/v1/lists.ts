@@ -2,13 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { JSON_TYPE } from '../../../domain/answers';
-import { envelope, say } from '../../../http/answers';
+import { addVary, envelope, say } from '../../../http/answers';
 import { message } from '../../../helpers/messages';
 import type { Conn } from '../../../data/engine';
 import { type ListKind, listForBearer, listTagForBearer } from '../../../data/lists';
 import { noneMatchHits } from '../../../helpers/entityTags';
 import { languageOf, type Language } from '../../../http/language';
-import { addVary } from '../../../http/answers';
 import { Envelope } from '../../schemas';
 import { ReplyCode } from '../../../../../protocol/replyCodes';
 
