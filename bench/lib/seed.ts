@@ -1,3 +1,4 @@
+import { foldSerial } from '../../protocol/serialNumbers';
 import { hashPasswordSync, sealLabel } from '../../server/src/domain/crypto';
 import { addAccount, addDealer } from '../../server/src/data/accounts';
 import { type Conn, openDatabase, transaction } from '../../server/src/data/engine';
@@ -65,7 +66,13 @@ export async function seed(dataDir: string, o: SeedOptions): Promise<{ labels: s
       await rows(
         tx,
         'scales',
-        serials.map((serial_no) => ({ serial_no, dealer_id: seller, created_at: now })),
+        // With the fold the server writes beside each serial number: the database refuses a scale without it.
+        serials.map((serial_no) => ({
+          serial_no,
+          serial_fold: foldSerial(serial_no),
+          dealer_id: seller,
+          created_at: now,
+        })),
       );
       for (const serial of serials) labels.push(sealLabel(qrKey, serial));
       // A long-used account: sessions renewed many times over the last month, half of the rows each table.

@@ -8,6 +8,7 @@ import { signInReservations } from './005-sign-in-reservations';
 import { listIndexes } from './006-list-indexes';
 import { listVersions } from './007-list-versions';
 import { serialFold } from './008-serial-fold';
+import { serialFoldRequired } from './010-serial-fold-required';
 
 // One list for both engines, in order; never edit a released step, add one.
 const STEPS: [string, (engine: Database['engine']) => Migration][] = [
@@ -19,6 +20,7 @@ const STEPS: [string, (engine: Database['engine']) => Migration][] = [
   ['006-list-indexes', listIndexes],
   ['007-list-versions', listVersions],
   ['008-serial-fold', serialFold],
+  ['010-serial-fold-required', serialFoldRequired],
 ];
 
 /**
