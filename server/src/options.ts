@@ -313,8 +313,11 @@ export const OPTIONS: readonly OptionRow[] = [
   { flag: 'stdin', scope: 'command', help: 'read a password from standard input' },
 ];
 
-const COMMANDS_HELP = `Commands:
-  seed-demo                                  create the demo data (prints a generated password once)
+const COMMANDS_HELP = `Commands (only init, seed-demo and the server itself make a database where there is none; every
+other command refuses a data folder that holds none, unless --database-url names the database):
+  init                                       make the database, empty (nothing when it exists)
+  seed-demo                                  create the demo data (prints a generated password once); makes the
+                                             database when there is none
   set-password <account> [--stdin]           set a new password (read from standard input, or generated and printed)
   add-dealer <name>                          add a dealer; prints its id
   add-account <account> [--dealer <id>] [--stdin]
@@ -334,16 +337,19 @@ function helpLine(row: OptionRow): string {
   return `  ${flag.padEnd(24)} ${(row.env ?? '').padEnd(17)} ${row.help}`.trimEnd();
 }
 
+/** The server's options, one a line, as its help lists them. */
+export const SERVER_OPTIONS_HELP = OPTIONS.filter((r) => r.scope !== 'command')
+  .map(helpLine)
+  .join('\n');
+
 export const HELP = `Reference back-end of the dealer app.
 
 Usage:
-  npm run server -- [options]                 run the server
+  npm run server -- [options]                 run the server (it makes the database when there is none)
   npm run server -- <command> [args] [options]
 
 Options (each also read from the environment variable shown; a flag wins over it):
-${OPTIONS.filter((r) => r.scope !== 'command')
-  .map(helpLine)
-  .join('\n')}
+${SERVER_OPTIONS_HELP}
 
 ${COMMANDS_HELP}
 `;
