@@ -33,7 +33,7 @@ export function haproxyMissing(): string | undefined {
  * The balancer tests' first port, `DEPLOY_TEST_PORT` (19650 unless set): they take it and the next, and 10–12 and
  * 30–32 above it, so a run beside another checkout's moves them all with this one setting.
  */
-export function deployTestPort(env: NodeJS.ProcessEnv = process.env): number {
+export function deployTestPort(env: Record<string, string | undefined> = process.env): number {
   const text = env.DEPLOY_TEST_PORT ?? '19650';
   const port = Number(text);
   if (!/^\d+$/.test(text) || port < 1024 || port > 65_000)
