@@ -28,7 +28,7 @@ interface Start {
   port: number;
   child: ChildProcess;
   output: () => string;
-  /** Resolves with the address it prints once its web build is served. */
+  /** Resolves with the address it prints once its web build is served and its banner printed. */
   running: Promise<string>;
 }
 
@@ -46,7 +46,8 @@ function npmStart(port: number, dataDir: string): Start {
   const running = new Promise<string>((resolve, reject) => {
     const read = (d: Buffer) => {
       output += d;
-      const m = /is running: open (\S+)\//.exec(output);
+      // The whole banner: its last line is the one that says how to stop.
+      const m = /is running: open (\S+)\/[\s\S]*Stop with Ctrl\+C/.exec(output);
       if (m) resolve(m[1]);
     };
     child.stdout!.on('data', read);
