@@ -1,7 +1,8 @@
 /**
  * `npm start` as a newcomer runs it: twice in one checkout on two ports (the README's
  * answer to a port in use), each with its data folder. Each must serve the web build
- * made for its own address, whatever the other one builds meanwhile.
+ * made for its own address, whatever the other one builds meanwhile. The first start
+ * answers a page that says the app is being built, never a blank one; Ctrl-C ends it all.
  */
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
