@@ -195,7 +195,7 @@ function exportInto(outDir: string, settings: WebBuildSettings, signal: AbortSig
     // Expo takes its time over SIGINT: the group gets SIGTERM, and SIGKILL if it lingers.
     const stop = () => {
       group('SIGTERM');
-      setTimeout(() => group('SIGKILL'), 500).unref();
+      setTimeout(() => group('SIGKILL'), 500);
       reject(new Error('the web build was stopped'));
     };
     signal?.addEventListener('abort', stop, { once: true });
