@@ -11,7 +11,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
-import { haproxyMissing, type Stack, startStack } from './cluster';
+import { deployTestPort, haproxyMissing, type Stack, startStack } from './cluster';
 
 const missing = haproxyMissing();
 if (missing) console.log(`# skipped: the balancer tests need HAProxy here: ${missing}`);
@@ -29,6 +29,13 @@ interface Outcome {
   failure?: string;
 }
 
+test('DEPLOY_TEST_PORT: 19650 unless set, a port or refused', () => {
+  assert.equal(deployTestPort({}), 19650);
+  assert.equal(deployTestPort({ DEPLOY_TEST_PORT: '20650' }), 20650);
+  for (const bad of ['', 'x', '80', '70000', '1e4'])
+    assert.throws(() => deployTestPort({ DEPLOY_TEST_PORT: bad }), /DEPLOY_TEST_PORT must be a port/);
+});
+
 describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing }, () => {
   let stack: Stack;
   let runDir = '';
@@ -38,6 +45,7 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
   let basic = '';
   let nextSale = 0;
   let nextSerial = 0;
+  const basePort = deployTestPort();
 
   const fetchVia = (p: string, init: RequestInit = {}) => fetch(stack.url + p, init);
   const signIn = async (password = stack.demoPassword) => {
@@ -51,7 +59,7 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
 
   before(async () => {
     runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dealer-balancer-'));
-    stack = await startStack({ processes: 3, basePort: 19650, runDir, drainTime: 3 });
+    stack = await startStack({ processes: 3, basePort, runDir, drainTime: 3 });
     basic = 'Basic ' + Buffer.from(`${stack.clientId}:${stack.clientSecret}`).toString('base64');
     db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
     db.on('error', () => {});
@@ -152,6 +160,16 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
       .split('\n')
       .filter((l) => l.startsWith(series))
       .reduce((sum, l) => sum + Number(l.slice(l.lastIndexOf(' ') + 1)), 0);
+
+  test('on the ports DEPLOY_TEST_PORT gives: the balancer on it, the processes 10 above and their metrics 30 above', async () => {
+    assert.equal(stack.url, `http://127.0.0.1:${basePort}`);
+    assert.deepEqual(
+      stack.backEnds.map((b) => [b.port, new URL(b.metricsUrl).port]),
+      [0, 1, 2].map((i) => [basePort + 10 + i, String(basePort + 30 + i)]),
+    );
+    assert.equal(new URL(stack.databaseUrl).port, String(basePort + 1));
+    assert.equal((await fetchVia('/healthz')).status, 200);
+  });
 
   test('/metrics after a few requests: request and sale counters, on the metrics port only', async () => {
     assert.equal((await signIn('wrong password')).code, 40001);

@@ -72,6 +72,7 @@ export async function seed(dataDir: string, o: SeedOptions): Promise<{ labels: s
       await rows(
         tx,
         'scales',
+        // With the fold the server writes beside each serial number: the database refuses a scale without it.
         serials.map((serial_no) => ({
           serial_no,
           serial_fold: foldSerial(serial_no),

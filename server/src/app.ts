@@ -33,6 +33,8 @@ export interface ServingOptions {
   allowedHosts?: readonly string[];
   /** a static web export to serve at "/" */
   staticDir?: string;
+  /** a page answered (503, no-store) to page requests while the export has no index.html: it is being built */
+  staticBuildingPage?: string;
   /** failed password grants a minute one address may make against one account */
   signInLimit?: number;
   /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
@@ -202,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     saleRetryWindow: options.saleRetryWindow ?? DEFAULTS.saleRetryWindow,
   });
 
-  if (options.staticDir) await app.register(webExport, { root: options.staticDir });
+  if (options.staticDir)
+    await app.register(webExport, { root: options.staticDir, buildingPage: options.staticBuildingPage });
   return app;
 }

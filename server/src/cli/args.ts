@@ -19,8 +19,11 @@ export const COMMAND_FLAGS: readonly CommandFlag[] = [
 
 const HELP_FLAG = { flag: 'help', help: 'this text' };
 
-export const COMMANDS_HELP = `Commands:
-  seed-demo                                  create the demo data (prints a generated password once)
+export const COMMANDS_HELP = `Commands (only init, seed-demo and the server itself make a database where there is none; every
+other command refuses a data folder that holds none, unless --database-url names the database):
+  init                                       make the database, empty (nothing when it exists)
+  seed-demo                                  create the demo data (prints a generated password once); makes the
+                                             database when there is none
   set-password <account> [--stdin]           set a new password (read from standard input, or generated and printed)
   add-dealer <name>                          add a dealer; prints its id
   add-account <account> [--dealer <id>] [--stdin]
@@ -35,14 +38,17 @@ export const COMMANDS_HELP = `Commands:
   list                                       list dealers, accounts and scale counts
   client                                     print the client id and secret the app must be built with`;
 
+/** The server's options, one a line, as its help lists them. */
+export const SERVER_OPTIONS_HELP = [...SETTINGS, HELP_FLAG].map(helpLine).join('\n');
+
 export const HELP = `Reference back-end of the dealer app.
 
 Usage:
-  npm run server -- [options]                 run the server
+  npm run server -- [options]                 run the server (it makes the database when there is none)
   npm run server -- <command> [args] [options]
 
 Options (each also read from the environment variable shown; a flag wins over it):
-${[...SETTINGS, HELP_FLAG].map(helpLine).join('\n')}
+${SERVER_OPTIONS_HELP}
 
 ${COMMANDS_HELP}
 `;

@@ -3,7 +3,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import { existsSync } from 'node:fs';
 import { main } from './cli';
+import { HELP } from './args';
+import { DB_FILE } from '../data/engine';
 import type { RunningServer } from '../server';
 import { freshDatabaseUrl, sharedSecretsFile, sql, startTestServer, tempDir, today } from '../testutil';
 
@@ -35,6 +38,7 @@ async function run(argv: string[], stdin = '', env: NodeJS.ProcessEnv = {}) {
 describe('operator commands', () => {
   test('an operator sets up a dealer, an account, customers and scales, and the app sees them', async () => {
     const { dataDir, databaseUrl, args: d } = await freshPlace();
+    assert.equal((await run(['init', ...d])).status, 0);
     const dealer = await run(['add-dealer', '温州衡器', ...d]);
     const dealerId = /^dealer (\d+):/.exec(dealer.out[0])![1];
     await run(['add-dealer', '宁波衡器', ...d]);
@@ -133,6 +137,7 @@ describe('operator commands', () => {
   for (const [name, argv, stdin] of refusals) {
     test(`refuses: ${name}`, async () => {
       const { args } = await freshPlace();
+      await run(['init', ...args]);
       await run(['add-dealer', 'D', ...args]);
       const result = await run([...argv, ...args], stdin);
       assert.equal(result.status, 2);
@@ -166,6 +171,35 @@ describe('operator commands', () => {
     } finally {
       await s.close();
     }
+  });
+
+  test('a data folder with no database: the commands that change or read it refuse it and make none there', async () => {
+    const dataDir = await tempDir();
+    const commands = [
+      ['set-password', 'demo'],
+      ['add-dealer', 'D'],
+      ['add-account', 'a', '--stdin'],
+      ['freeze', 'demo'],
+      ['add-customer', '1', 'C'],
+      ['add-store', '1', 'C', 'S'],
+      ['add-scale', '1', 'SN1'],
+      ['label', 'SN1'],
+      ['list'],
+      ['no-such-command'],
+    ];
+    for (const argv of commands) {
+      const result = await run([...argv, '--data', dataDir], 'pw\n');
+      assert.equal(result.status, 2, argv.join(' '));
+      const message = argv[0] === 'no-such-command' ? /unknown command/ : /holds no database.*--data.*"init"/;
+      assert.match(result.err.join('\n'), message, argv.join(' '));
+      assert.equal(existsSync(path.join(dataDir, DB_FILE)), false, argv.join(' '));
+    }
+    // The ones that make it on purpose say so, and do.
+    assert.match(HELP, /init +make the database/);
+    assert.match(HELP, /seed-demo[^\n]*makes the\s+database/);
+    assert.equal((await run(['init', '--data', dataDir])).status, 0);
+    assert.equal(existsSync(path.join(dataDir, DB_FILE)), true);
+    assert.deepEqual((await run(['add-dealer', 'D', '--data', dataDir])).status, 0);
   });
 
   test('a database address that is not PostgreSQL is refused before anything is opened', async () => {

@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { hashPasswordSync, randomToken, sealLabel } from '../helpers/crypto';
 import { addAccount, addDealer, dealerById, findAccount, overview, setFrozen, setPasswordHash } from '../data/accounts';
-import { type Conn, openDatabase, transaction } from '../data/engine';
+import { type Conn, DB_FILE, openDatabase, transaction } from '../data/engine';
 import { addScales, findOrAddCustomer, findOrAddStore, findScale, setCustomerPhone } from '../data/scales';
 import { seedDemo } from '../demo';
 import { writeLabelPicture } from '../domain/labels';
@@ -87,10 +89,29 @@ async function passwordFor(parsed: Parsed, io: Io): Promise<{ password: string; 
   return { password: randomToken(9), generated: true };
 }
 
+/** The commands that make a database where there is none, on purpose; every other one finds it or stops. */
+export const MAKES_DATABASE = new Set(['init', 'seed-demo']);
+
+/**
+ * A command run against a data folder that holds no database is most likely
+ * run against the wrong one (another --data than the server's): it would make
+ * an empty database there and then find no account. It stops instead.
+ */
+function assertDatabaseThere(command: string, dataDir: string, databaseUrl: string | undefined): void {
+  if (databaseUrl || MAKES_DATABASE.has(command) || existsSync(path.join(dataDir, DB_FILE))) return;
+  throw new UsageError(
+    `the data folder ${dataDir} holds no database: name the server's with --data <folder> (or DATA_DIR), ` +
+      'or make one there with "init" (empty) or "seed-demo"',
+  );
+}
+
 /** Runs one operator command against the data folder; resolves to the exit status. */
 export async function runCommand(command: string, parsed: Parsed, io: Io): Promise<number> {
   const args = parsed.positional.slice(1);
   const dataDir = dataDirOf(parsed, io.env);
+  // Before anything is opened: an unknown command makes no database either.
+  if (!COMMANDS.has(command)) throw new UsageError(`unknown command ${command} (see --help)`);
+  if (command !== 'client') assertDatabaseThere(command, dataDir, databaseUrlOf(parsed, io.env));
 
   if (command === 'label') {
     const [serial] = need(args, 1, 'label <serial> [--png <file>] [--svg <file>]');
@@ -122,6 +143,9 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
   const db = await openDatabase({ dataDir, databaseUrl: databaseUrlOf(parsed, io.env) });
   try {
     switch (command) {
+      case 'init':
+        io.out(`database ready: ${db.location}`);
+        return 0;
       case 'seed-demo': {
         const result = await seedDemo(db, io.env.DEMO_PASSWORD || undefined);
         io.out(result.created ? 'demo data created' : 'demo data exists already');
@@ -223,6 +247,7 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
 }
 
 export const COMMANDS = new Set([
+  'init',
   'seed-demo',
   'set-password',
   'add-dealer',

@@ -62,8 +62,8 @@ export interface StoresTable {
 export interface ScalesTable {
   id: Generated<number>;
   serial_no: string;
-  /** the serial number under the shared letter-case fold (protocol/serialNumbers.ts), for the lookup */
-  serial_fold: string | null;
+  /** the serial number under the shared letter-case fold (protocol/serialNumbers.ts), for the lookup; never NULL */
+  serial_fold: string;
   dealer_id: number;
   sold: Generated<number>;
   created_at: number;

@@ -9,6 +9,7 @@ import { listIndexes } from './006-list-indexes';
 import { listVersions } from './007-list-versions';
 import { serialFold } from './008-serial-fold';
 import { type MigrationNote, nameForms } from './009-name-forms';
+import { serialFoldRequired } from './010-serial-fold-required';
 
 // One list for both engines, in order; never edit a released step, add one.
 const STEPS: [string, (engine: Database['engine'], note: MigrationNote) => Migration][] = [
@@ -21,6 +22,7 @@ const STEPS: [string, (engine: Database['engine'], note: MigrationNote) => Migra
   ['007-list-versions', listVersions],
   ['008-serial-fold', serialFold],
   ['009-name-forms', (_engine, note) => nameForms(note)],
+  ['010-serial-fold-required', serialFoldRequired],
 ];
 
 /**

@@ -10,6 +10,8 @@ import { pageScriptHashes, withScriptHashes } from './pageScripts';
 export interface WebExportOptions {
   /** the web export to serve at "/" */
   root: string;
+  /** answered to page requests while the export has no index.html yet (npm start builds it meanwhile) */
+  buildingPage?: string;
 }
 
 /** Bundles and assets whose names carry a content hash never change: a browser keeps them a year. */
@@ -89,6 +91,13 @@ async function webExport(app: FastifyInstance, options: WebExportOptions) {
     const page = (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.');
     // The export may still be being built (npm start serves while it builds).
     if (page && fs.existsSync(path.join(root, 'index.html'))) return reply.sendFile('index.html');
+    if (page && options.buildingPage !== undefined)
+      return reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .header('Retry-After', '3')
+        .type('text/html; charset=utf-8')
+        .send(options.buildingPage);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   };
 }
