@@ -103,16 +103,11 @@ describe('the step that folds the serial numbers already registered', () => {
     );
     // Back to the schema before the step, with scales registered under it.
     const db = await first.inspect();
-    // The later step that requires the fold first: SQLite drops no column a trigger names.
-    if (db.engine === 'sqlite')
-      for (const trigger of ['scales_serial_fold_insert', 'scales_serial_fold_update'])
-        await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db.db);
+    // The later steps first (SQLite drops no column a trigger names).
     await undoNameForms(db);
     await sql`DROP INDEX scales_serial_fold`.execute(db.db);
     await sql`ALTER TABLE scales DROP COLUMN serial_fold`.execute(db.db);
-    await sql`DELETE FROM kysely_migration WHERE name IN ('008-serial-fold', '010-serial-fold-required')`.execute(
-      db.db,
-    );
+    await sql`DELETE FROM kysely_migration WHERE name = '008-serial-fold'`.execute(db.db);
     for (const serial of ['MIG-ÄBC', 'mig-ascii', 'MIG-\u212a1']) {
       await sql`INSERT INTO scales (serial_no, dealer_id, sold, created_at) VALUES (${serial}, ${dealer}, 0, 0)`.execute(
         db.db,

@@ -147,6 +147,7 @@ describe('operator commands', () => {
 
   test('names are added in NFC, and one spelt otherwise names the same customer and store', async () => {
     const { dataDir, databaseUrl, args: d } = await freshPlace();
+    await run(['init', ...d]);
     const dealerId = /^dealer (\d+):/.exec((await run(['add-dealer', 'Cafe\u0301 经销', ...d])).out[0])![1];
     await run(['add-account', 'nf', '--dealer', dealerId, '--stdin', ...d], 'nf-密码\n');
     assert.equal(
