@@ -242,6 +242,7 @@ export const OPTIONS: readonly OptionRow[] = [
     parse: hostNames,
     help: 'a host name the server answers to besides localhost and IP addresses (repeatable; comma-separated in the environment)',
   },
+  { key: 'openapi', flag: 'openapi', help: 'serve the wire protocol as an OpenAPI document at /openapi.json' },
   { key: 'staticDir', flag: 'static', value: '<folder>', help: 'serve a web export at /' },
   { key: 'seedDemo', flag: 'seed-demo', help: 'create the demo data if the data folder has none' },
   {
