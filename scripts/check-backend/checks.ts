@@ -179,6 +179,7 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
   const lines: Line[] = [];
   const add = (line: Line) => lines.push(line);
   const log: Exchange[] = [];
+  const secretsSeen: string[] = [];
   const last = () => log[log.length - 1];
   const since = (mark: number) => log.slice(mark);
 
@@ -227,7 +228,6 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
     saleTimeoutMs: saleLimit,
   };
   const tokens: Tokens = { accessToken: '', refreshToken: '' };
-  const secretsSeen: string[] = [];
   const services = (language: string, own: Tokens = tokens) => servicesFor(settings, log, own, language);
   const tokenServices = services('');
 
