@@ -147,8 +147,15 @@ function standIn(fault: Fault): http.Server {
       req.headers.origin === WEB_ORIGIN ? { 'Access-Control-Allow-Origin': WEB_ORIGIN } : {};
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (req.method === 'OPTIONS') {
-      const headers = fault === 'preflight without Authorization' ? 'Content-Type, If-None-Match' : 'Authorization, Content-Type, If-None-Match';
-      res.writeHead(204, { ...cors(), 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': headers });
+      const headers =
+        fault === 'preflight without Authorization'
+          ? 'Content-Type, If-None-Match'
+          : 'Authorization, Content-Type, If-None-Match';
+      res.writeHead(204, {
+        ...cors(),
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': headers,
+      });
       res.end();
       return;
     }
@@ -216,7 +223,12 @@ describe('against stand-ins that each break one expectation', () => {
   });
 
   const cases: { fault: Fault; lines: string[]; reason: RegExp; status: number }[] = [
-    { fault: 'code as text', lines: ['envelope', 'dealers (zh-CN)'], reason: /"code" is a JSON string, not an integer/, status: 1 },
+    {
+      fault: 'code as text',
+      lines: ['envelope', 'dealers (zh-CN)'],
+      reason: /"code" is a JSON string, not an integer/,
+      status: 1,
+    },
     { fault: 'no refresh token', lines: ['password-grant'], reason: /no refresh_token/, status: 1 },
     { fault: 'item without id', lines: ['dealers (zh-CN)'], reason: /"id": missing or not a JSON string/, status: 1 },
     { fault: 'another charset', lines: ['charset'], reason: /UTF-8/, status: 1 },

@@ -136,7 +136,7 @@ function readingFailure(error: unknown, exchange: Exchange | undefined): string 
   }
   if (error instanceof BackendError) {
     if (error.kind === 'network') {
-      const limit = exchange?.errorCode === 'ABORT_ERR' ? ' (the app\'s time limit passed)' : '';
+      const limit = exchange?.errorCode === 'ABORT_ERR' ? " (the app's time limit passed)" : '';
       return `no answer${limit}: the app shows "网络异常，请检查网络！"`;
     }
     return `${error.message}: the app shows "网络异常，请检查网络！"`;
@@ -345,7 +345,14 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
   // 4. A wrong password for a made-up account, never the test account.
   const wrongNeeds = 'a wrong password (for a made-up account) answered code 40001, which the app shows as such';
   if (!options.wrongPassword) {
-    add({ id: 'wrong-password', expectation: wrongNeeds, answered: '', verdict: 'not checked', reason: 'skipped by --no-wrong-password', required: false });
+    add({
+      id: 'wrong-password',
+      expectation: wrongNeeds,
+      answered: '',
+      verdict: 'not checked',
+      reason: 'skipped by --no-wrong-password',
+      required: false,
+    });
   } else {
     try {
       const refused = await requestPasswordGrant(tokenServices, madeUp('check-backend'), madeUp('wrong'));
@@ -356,11 +363,20 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
         verdict: refused.code === ReplyCode.BAD_CREDENTIALS ? 'pass' : 'fail',
         ...(refused.code === ReplyCode.BAD_CREDENTIALS
           ? {}
-          : { reason: `the app would show ${refused.code === 0 ? 'nothing: it signs in' : signInReaction(refused.code)}` }),
+          : {
+              reason: `the app would show ${refused.code === 0 ? 'nothing: it signs in' : signInReaction(refused.code)}`,
+            }),
         required: false,
       });
     } catch (error) {
-      add({ id: 'wrong-password', expectation: wrongNeeds, answered: describe(last()), verdict: 'fail', reason: readingFailure(error, last()), required: false });
+      add({
+        id: 'wrong-password',
+        expectation: wrongNeeds,
+        answered: describe(last()),
+        verdict: 'fail',
+        reason: readingFailure(error, last()),
+        required: false,
+      });
     }
   }
 
@@ -393,7 +409,8 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
             expectation,
             answered: describe(exchange, 'code 42001'),
             verdict: 'fail',
-            reason: 'a token just renewed is answered 42001: the app would renew and ask again without end; the check stops here',
+            reason:
+              'a token just renewed is answered 42001: the app would renew and ask again without end; the check stops here',
             required: true,
           });
           return 'stop';
@@ -417,7 +434,14 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
           envelopeChecked = true;
           add(envelopeLine(exchange));
         }
-        add({ id: lineId, expectation, answered: describe(exchange), verdict: 'fail', reason: readingFailure(error, exchange), required: true });
+        add({
+          id: lineId,
+          expectation,
+          answered: describe(exchange),
+          verdict: 'fail',
+          reason: readingFailure(error, exchange),
+          required: true,
+        });
         return undefined;
       }
     };
@@ -471,7 +495,9 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
   const unknownNeeds =
     'an access token the back-end does not know answered HTTP 200 with code 42001, so that the app renews the tokens and asks again';
   try {
-    const answer = await requestDealers(services(options.languages[0] ?? '', { accessToken: madeUp('unknown'), refreshToken: '' }));
+    const answer = await requestDealers(
+      services(options.languages[0] ?? '', { accessToken: madeUp('unknown'), refreshToken: '' }),
+    );
     const ok = answer.code === ReplyCode.ACCESS_TOKEN_EXPIRED;
     add({
       id: 'unknown-bearer',
@@ -486,25 +512,63 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
       required: false,
     });
   } catch (error) {
-    add({ id: 'unknown-bearer', expectation: unknownNeeds, answered: describe(last()), verdict: 'fail', reason: `${readingFailure(error, last())}, instead of renewing the tokens`, required: false });
+    add({
+      id: 'unknown-bearer',
+      expectation: unknownNeeds,
+      answered: describe(last()),
+      verdict: 'fail',
+      reason: `${readingFailure(error, last())}, instead of renewing the tokens`,
+      required: false,
+    });
   }
   const expiredNeeds = 'an expired access token (kept by the operator) answered code 42001, as the renewal needs';
   if (options.expiredToken === undefined) {
-    add({ id: 'expired-bearer', expectation: expiredNeeds, answered: '', verdict: 'not checked', reason: 'an expired token cannot be made from outside: give one with --expired-token', required: false });
+    add({
+      id: 'expired-bearer',
+      expectation: expiredNeeds,
+      answered: '',
+      verdict: 'not checked',
+      reason: 'an expired token cannot be made from outside: give one with --expired-token',
+      required: false,
+    });
   } else {
     try {
-      const answer = await requestDealers(services(options.languages[0] ?? '', { accessToken: options.expiredToken, refreshToken: '' }));
+      const answer = await requestDealers(
+        services(options.languages[0] ?? '', { accessToken: options.expiredToken, refreshToken: '' }),
+      );
       const ok = answer.code === ReplyCode.ACCESS_TOKEN_EXPIRED;
-      add({ id: 'expired-bearer', expectation: expiredNeeds, answered: describe(last(), `code ${answer.code}`), verdict: ok ? 'pass' : 'fail', ...(ok ? {} : { reason: `code ${answer.code}: the app would not renew the tokens` }), required: false });
+      add({
+        id: 'expired-bearer',
+        expectation: expiredNeeds,
+        answered: describe(last(), `code ${answer.code}`),
+        verdict: ok ? 'pass' : 'fail',
+        ...(ok ? {} : { reason: `code ${answer.code}: the app would not renew the tokens` }),
+        required: false,
+      });
     } catch (error) {
-      add({ id: 'expired-bearer', expectation: expiredNeeds, answered: describe(last()), verdict: 'fail', reason: readingFailure(error, last()), required: false });
+      add({
+        id: 'expired-bearer',
+        expectation: expiredNeeds,
+        answered: describe(last()),
+        verdict: 'fail',
+        reason: readingFailure(error, last()),
+        required: false,
+      });
     }
   }
 
   // 7. A label's serial number, and the sale's two requests.
-  const labelNeeds = 'GET /app/v1/scales/sn?encrypted_text=<label> answered code 0 with the serial number as data (a text)';
+  const labelNeeds =
+    'GET /app/v1/scales/sn?encrypted_text=<label> answered code 0 with the serial number as data (a text)';
   if (options.label === undefined) {
-    add({ id: 'label', expectation: labelNeeds, answered: '', verdict: 'not checked', reason: 'no --label given', required: false });
+    add({
+      id: 'label',
+      expectation: labelNeeds,
+      answered: '',
+      verdict: 'not checked',
+      reason: 'no --label given',
+      required: false,
+    });
   } else {
     try {
       const { response, serialNo } = await requestSerialNumber(services(options.languages[0] ?? ''), options.label);
@@ -512,22 +576,56 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
       add({
         id: 'label',
         expectation: labelNeeds,
-        answered: describe(last(), ok ? `code 0, serial number ${serialNo}` : `code ${response.code}${response.msg ? `, msg "${response.msg}"` : ''}`),
+        answered: describe(
+          last(),
+          ok
+            ? `code 0, serial number ${serialNo}`
+            : `code ${response.code}${response.msg ? `, msg "${response.msg}"` : ''}`,
+        ),
         verdict: ok ? 'pass' : 'fail',
-        ...(ok ? {} : { reason: response.code === ReplyCode.BAD_LABEL ? 'refused: the app shows its msg' : 'refused: the app shows "绑定失败-"' }),
+        ...(ok
+          ? {}
+          : {
+              reason:
+                response.code === ReplyCode.BAD_LABEL
+                  ? 'refused: the app shows its msg'
+                  : 'refused: the app shows "绑定失败-"',
+            }),
         required: false,
       });
     } catch (error) {
-      add({ id: 'label', expectation: labelNeeds, answered: describe(last()), verdict: 'fail', reason: readingFailure(error, last()), required: false });
+      add({
+        id: 'label',
+        expectation: labelNeeds,
+        answered: describe(last()),
+        verdict: 'fail',
+        reason: readingFailure(error, last()),
+        required: false,
+      });
     }
   }
   await saleChecks(options, services(options.languages[0] ?? ''), log, add);
 
   // 8. The web build: the browser's CORS rules, which Node does not enforce.
   if (options.webOrigin === undefined) {
-    add({ id: 'preflight', expectation: 'the web build\'s preflights allowed (CORS)', answered: '', verdict: 'not checked', reason: 'no --web-origin given (the web build served from the back-end\'s own origin needs none)', required: false });
+    add({
+      id: 'preflight',
+      expectation: "the web build's preflights allowed (CORS)",
+      answered: '',
+      verdict: 'not checked',
+      reason: "no --web-origin given (the web build served from the back-end's own origin needs none)",
+      required: false,
+    });
   } else {
-    for (const line of await corsChecks(baseUrl, options.webOrigin, tokens.accessToken, options.languages[0] ?? '', log, requestLimit)) add(line);
+    for (const line of await corsChecks(
+      baseUrl,
+      options.webOrigin,
+      tokens.accessToken,
+      options.languages[0] ?? '',
+      log,
+      requestLimit,
+    ))
+      add(line);
   }
 
   // 9. What every answer had in common: its charset, its time, its certificate.
@@ -535,13 +633,34 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
   add(timeLine(log, requestLimit, saleLimit));
   add(
     baseUrl.startsWith('https:')
-      ? { id: 'certificate', expectation: 'a certificate that standard validation accepts', answered: 'accepted by Node\'s standard validation', verdict: 'pass', reason: "TLS as Node sees it: a phone's trust store may differ", required: true }
-      : { id: 'certificate', expectation: 'a certificate that standard validation accepts', answered: 'plain http:// to this machine', verdict: 'not checked', reason: 'no TLS on a local address', required: false },
+      ? {
+          id: 'certificate',
+          expectation: 'a certificate that standard validation accepts',
+          answered: "accepted by Node's standard validation",
+          verdict: 'pass',
+          reason: "TLS as Node sees it: a phone's trust store may differ",
+          required: true,
+        }
+      : {
+          id: 'certificate',
+          expectation: 'a certificate that standard validation accepts',
+          answered: 'plain http:// to this machine',
+          verdict: 'not checked',
+          reason: 'no TLS on a local address',
+          required: false,
+        },
   );
   return { lines, exitCode: lines.some((l) => l.required && l.verdict === 'fail') ? 1 : 0, secretsSeen };
 
   function finish(done: Line[], why: string, exitCode: 0 | 1 | 2 = 1): CheckResult {
-    done.push({ id: 'rest', expectation: 'everything else', answered: '', verdict: 'not checked', reason: why, required: false });
+    done.push({
+      id: 'rest',
+      expectation: 'everything else',
+      answered: '',
+      verdict: 'not checked',
+      reason: why,
+      required: false,
+    });
     return { lines: done, exitCode, secretsSeen };
   }
 }
@@ -550,24 +669,37 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
 function envelopeLine(exchange: Exchange): Line {
   const expectation =
     'the envelope {code, msg, data}: HTTP 200, a JSON Content-Type, "code" a JSON integer (0 when absent), "msg" a JSON string (optional), "data" as the request needs';
-  const fail = (reason: string): Line => ({ id: 'envelope', expectation, answered: describe(exchange), verdict: 'fail', reason, required: true });
+  const fail = (reason: string): Line => ({
+    id: 'envelope',
+    expectation,
+    answered: describe(exchange),
+    verdict: 'fail',
+    reason,
+    required: true,
+  });
   if (exchange.status === undefined) return fail('no answer');
-  if (exchange.status < 200 || exchange.status > 299) return fail(`HTTP ${exchange.status}: the app reads no body then, and shows ${NETWORK_TOAST}`);
-  if (!isJsonContentType(exchange.headers?.['content-type'] ?? null)) return fail(`not a JSON Content-Type: the app shows ${NETWORK_TOAST}`);
+  if (exchange.status < 200 || exchange.status > 299)
+    return fail(`HTTP ${exchange.status}: the app reads no body then, and shows ${NETWORK_TOAST}`);
+  if (!isJsonContentType(exchange.headers?.['content-type'] ?? null))
+    return fail(`not a JSON Content-Type: the app shows ${NETWORK_TOAST}`);
   let value: unknown;
   try {
     value = JSON.parse(exchange.body ?? '');
   } catch {
     return fail(`the body is not JSON: the app shows ${NETWORK_TOAST}`);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return fail(`not a JSON object: the app shows ${NETWORK_TOAST}`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return fail(`not a JSON object: the app shows ${NETWORK_TOAST}`);
   const o = value as Record<string, unknown>;
   const forms = Object.entries(o)
     .filter(([k]) => ['code', 'msg', 'data'].includes(k))
     .map(([k, v]) => `"${k}" ${v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v}`);
   const answered = describe(exchange, forms.join(', '));
   if (o.code !== undefined && o.code !== null && !(typeof o.code === 'number' && Number.isSafeInteger(o.code))) {
-    return { ...fail(`"code" is a JSON ${typeof o.code}, not an integer: the app shows ${NETWORK_TOAST} for every answer`), answered };
+    return {
+      ...fail(`"code" is a JSON ${typeof o.code}, not an integer: the app shows ${NETWORK_TOAST} for every answer`),
+      answered,
+    };
   }
   if (o.msg !== undefined && o.msg !== null && typeof o.msg !== 'string') {
     return { ...fail(`"msg" is not a JSON string: the app shows ${NETWORK_TOAST}`), answered };
@@ -577,9 +709,18 @@ function envelopeLine(exchange: Exchange): Line {
 
 /** A list asked again with the tag it came with, as the app does. */
 async function etagCheck(services: ListServices, first: Exchange, log: Exchange[]): Promise<Line> {
-  const expectation = 'optional: the lists carry an ETag and answer 304 to If-None-Match, so the app asks again cheaply';
+  const expectation =
+    'optional: the lists carry an ETag and answer 304 to If-None-Match, so the app asks again cheaply';
   const tag = first.headers?.etag;
-  if (!tag) return { id: 'etag', expectation, answered: 'no ETag', verdict: 'not checked', reason: 'no ETag: each list is sent whole (optional)', required: false };
+  if (!tag)
+    return {
+      id: 'etag',
+      expectation,
+      answered: 'no ETag',
+      verdict: 'not checked',
+      reason: 'no ETag: each list is sent whole (optional)',
+      required: false,
+    };
   try {
     await requestDealers(services);
     const again = log[log.length - 1];
@@ -593,17 +734,39 @@ async function etagCheck(services: ListServices, first: Exchange, log: Exchange[
       required: false,
     };
   } catch (error) {
-    return { id: 'etag', expectation, answered: describe(log[log.length - 1]), verdict: 'fail', reason: readingFailure(error, log[log.length - 1]), required: false };
+    return {
+      id: 'etag',
+      expectation,
+      answered: describe(log[log.length - 1]),
+      verdict: 'fail',
+      reason: readingFailure(error, log[log.length - 1]),
+      required: false,
+    };
   }
 }
 
 /** The sale pre-step and the sale, each only after a confirmation. */
 async function saleChecks(options: CheckOptions, services: ListServices, log: Exchange[], add: (line: Line) => void) {
-  const preNeeds = 'POST /app/v1/scales/sell without a partner (the pre-step of "下一步"): code 0, each scale sent named in data';
+  const preNeeds =
+    'POST /app/v1/scales/sell without a partner (the pre-step of "下一步"): code 0, each scale sent named in data';
   const saleNeeds = 'POST /app/v1/scales/sell with a partner: code 0, each scale sent named in data with its result';
   if (options.serials.length === 0) {
-    add({ id: 'sale-pre-step', expectation: preNeeds, answered: '', verdict: 'not checked', reason: 'no --serial given', required: false });
-    add({ id: 'sale', expectation: saleNeeds, answered: '', verdict: 'not checked', reason: 'no --serial given', required: false });
+    add({
+      id: 'sale-pre-step',
+      expectation: preNeeds,
+      answered: '',
+      verdict: 'not checked',
+      reason: 'no --serial given',
+      required: false,
+    });
+    add({
+      id: 'sale',
+      expectation: saleNeeds,
+      answered: '',
+      verdict: 'not checked',
+      reason: 'no --serial given',
+      required: false,
+    });
     return;
   }
   const scales = { encryptedText: '', serialNo: options.serials.join(',') };
@@ -611,7 +774,14 @@ async function saleChecks(options: CheckOptions, services: ListServices, log: Ex
   const run = async (id: string, expectation: string, partner: SalePartner | undefined) => {
     const question = `${id === 'sale' ? 'Sell' : 'Send the sale pre-step for'} ${options.serials.join(', ')}${partner ? (partner.kind === 'dealer' ? ` to dealer ${partner.dealerId}` : ` to customer ${partner.customerName}`) : ''}? A back-end may record a sale from it. [y/N] `;
     if (!(await options.confirm(question))) {
-      add({ id, expectation, answered: '', verdict: 'not checked', reason: 'not confirmed (give --yes to send it without asking)', required: false });
+      add({
+        id,
+        expectation,
+        answered: '',
+        verdict: 'not checked',
+        reason: 'not confirmed (give --yes to send it without asking)',
+        required: false,
+      });
       return;
     }
     try {
@@ -625,24 +795,50 @@ async function saleChecks(options: CheckOptions, services: ListServices, log: Ex
       add({
         id,
         expectation,
-        answered: describe(exchange, `code ${answer.code}, ${results.length} result${results.length === 1 ? '' : 's'}${failures ? ` (${failures} not sold)` : ''}`),
+        answered: describe(
+          exchange,
+          `code ${answer.code}, ${results.length} result${results.length === 1 ? '' : 's'}${failures ? ` (${failures} not sold)` : ''}`,
+        ),
         verdict: ok ? 'pass' : 'fail',
         ...(answer.code !== ReplyCode.OK
-          ? { reason: `code ${answer.code}${answer.msg ? ` "${answer.msg}"` : ''}: ${id === 'sale' ? 'the app shows its msg or nothing' : 'the bind form does not open'}` }
+          ? {
+              reason: `code ${answer.code}${answer.msg ? ` "${answer.msg}"` : ''}: ${id === 'sale' ? 'the app shows its msg or nothing' : 'the bind form does not open'}`,
+            }
           : unnamed.length > 0
             ? { reason: `no result names ${unnamed.join(', ')}` }
             : {}),
         required: false,
       });
     } catch (error) {
-      add({ id, expectation, answered: describe(log[log.length - 1]), verdict: 'fail', reason: readingFailure(error, log[log.length - 1]), required: false });
+      add({
+        id,
+        expectation,
+        answered: describe(log[log.length - 1]),
+        verdict: 'fail',
+        reason: readingFailure(error, log[log.length - 1]),
+        required: false,
+      });
     }
   };
   await run('sale-pre-step', preNeeds, undefined);
   if (!options.sell) {
-    add({ id: 'sale', expectation: saleNeeds, answered: '', verdict: 'not checked', reason: 'no --sell given', required: false });
+    add({
+      id: 'sale',
+      expectation: saleNeeds,
+      answered: '',
+      verdict: 'not checked',
+      reason: 'no --sell given',
+      required: false,
+    });
   } else if (!options.sale) {
-    add({ id: 'sale', expectation: saleNeeds, answered: '', verdict: 'not checked', reason: '--sell needs --customer-name or --dealer-id', required: false });
+    add({
+      id: 'sale',
+      expectation: saleNeeds,
+      answered: '',
+      verdict: 'not checked',
+      reason: '--sell needs --customer-name or --dealer-id',
+      required: false,
+    });
   } else {
     await run('sale', saleNeeds, options.sale);
   }
@@ -666,7 +862,12 @@ async function corsChecks(
   // What the web build sends that is not CORS-safelisted: these need the preflight's leave.
   const requests: { what: string; method: string; path: string; headers: string[] }[] = [
     { what: 'the token requests', method: 'POST', path: '/oauth/token', headers: ['authorization'] },
-    { what: 'the lists, asked again with a tag', method: 'GET', path: '/app/v1/dealers', headers: ['authorization', 'if-none-match'] },
+    {
+      what: 'the lists, asked again with a tag',
+      method: 'GET',
+      path: '/app/v1/dealers',
+      headers: ['authorization', 'if-none-match'],
+    },
     { what: 'the sale', method: 'POST', path: '/app/v1/scales/sell', headers: ['authorization', 'content-type'] },
   ];
   const lines: Line[] = [];
@@ -679,21 +880,30 @@ async function corsChecks(
     else {
       if (answer.status < 200 || answer.status > 299) faults.push(`HTTP ${answer.status} (a browser needs 2xx)`);
       const allowOrigin = h['access-control-allow-origin'];
-      if (allowOrigin !== origin && allowOrigin !== '*') faults.push(`Access-Control-Allow-Origin is ${allowOrigin ? `"${allowOrigin}"` : 'missing'}`);
+      if (allowOrigin !== origin && allowOrigin !== '*')
+        faults.push(`Access-Control-Allow-Origin is ${allowOrigin ? `"${allowOrigin}"` : 'missing'}`);
       // GET and POST are safelisted methods: a browser needs them in no list.
       const methods = h['access-control-allow-methods'];
-      if (!['GET', 'POST', 'HEAD'].includes(r.method) && !has(methods, r.method) && !has(methods, '*')) faults.push(`${r.method} is not allowed`);
+      if (!['GET', 'POST', 'HEAD'].includes(r.method) && !has(methods, r.method) && !has(methods, '*'))
+        faults.push(`${r.method} is not allowed`);
       const allowed = h['access-control-allow-headers'];
       // "*" never covers Authorization.
-      const refused = r.headers.filter((name) => !has(allowed, name) && !(name !== 'authorization' && has(allowed, '*')));
+      const refused = r.headers.filter(
+        (name) => !has(allowed, name) && !(name !== 'authorization' && has(allowed, '*')),
+      );
       if (refused.length > 0) faults.push(`Access-Control-Allow-Headers does not allow ${refused.join(', ')}`);
     }
     lines.push({
       id: `preflight ${r.method} ${r.path}`,
       expectation,
-      answered: describe(answer, h['access-control-allow-headers'] ? `allows headers ${h['access-control-allow-headers']}` : ''),
+      answered: describe(
+        answer,
+        h['access-control-allow-headers'] ? `allows headers ${h['access-control-allow-headers']}` : '',
+      ),
       verdict: faults.length === 0 ? 'pass' : 'fail',
-      ...(faults.length > 0 ? { reason: `${faults.join('; ')}: the browser refuses the request and the web app shows ${NETWORK_TOAST}` } : {}),
+      ...(faults.length > 0
+        ? { reason: `${faults.join('; ')}: the browser refuses the request and the web app shows ${NETWORK_TOAST}` }
+        : {}),
       required: true,
     });
   }
@@ -710,13 +920,20 @@ async function corsChecks(
   const faults: string[] = [];
   if (answer.status === undefined) faults.push('no answer');
   else {
-    if (h['access-control-allow-origin'] !== origin && h['access-control-allow-origin'] !== '*') faults.push(`Access-Control-Allow-Origin is ${h['access-control-allow-origin'] ? `"${h['access-control-allow-origin']}"` : 'missing'}: the web app cannot read any answer`);
-    if (h.etag && !has(h['access-control-expose-headers'], 'etag') && !has(h['access-control-expose-headers'], '*')) faults.push('ETag is not exposed: the web app never asks a list again cheaply');
+    if (h['access-control-allow-origin'] !== origin && h['access-control-allow-origin'] !== '*')
+      faults.push(
+        `Access-Control-Allow-Origin is ${h['access-control-allow-origin'] ? `"${h['access-control-allow-origin']}"` : 'missing'}: the web app cannot read any answer`,
+      );
+    if (h.etag && !has(h['access-control-expose-headers'], 'etag') && !has(h['access-control-expose-headers'], '*'))
+      faults.push('ETag is not exposed: the web app never asks a list again cheaply');
   }
   lines.push({
     id: 'cors-answers',
     expectation,
-    answered: describe(answer, h['access-control-expose-headers'] ? `exposes ${h['access-control-expose-headers']}` : ''),
+    answered: describe(
+      answer,
+      h['access-control-expose-headers'] ? `exposes ${h['access-control-expose-headers']}` : '',
+    ),
     verdict: faults.length === 0 ? 'pass' : 'fail',
     ...(faults.length > 0 ? { reason: faults.join('; ') } : {}),
     required: true,
@@ -725,12 +942,20 @@ async function corsChecks(
 }
 
 function charsetLine(log: Exchange[]): Line {
-  const expectation = 'every answer in UTF-8: a Content-Type that names no charset, or charset=utf-8 (the app decodes UTF-8 only)';
+  const expectation =
+    'every answer in UTF-8: a Content-Type that names no charset, or charset=utf-8 (the app decodes UTF-8 only)';
   const others = log.filter((e) => {
     const charset = charsetOf(e.headers?.['content-type']);
     return charset !== undefined && charset !== 'utf-8' && charset !== 'utf8';
   });
-  if (others.length === 0) return { id: 'charset', expectation, answered: `${log.filter((e) => e.status !== undefined).length} answers, none in another charset`, verdict: 'pass', required: true };
+  if (others.length === 0)
+    return {
+      id: 'charset',
+      expectation,
+      answered: `${log.filter((e) => e.status !== undefined).length} answers, none in another charset`,
+      verdict: 'pass',
+      required: true,
+    };
   const named = [...new Set(others.map((e) => charsetOf(e.headers?.['content-type'])))].join(', ');
   const paths = [...new Set(others.map((e) => `${e.method} ${new URL(e.url).pathname}`))].slice(0, 3).join('; ');
   return {
@@ -747,14 +972,26 @@ function timeLine(log: Exchange[], requestLimit: number, saleLimit: number): Lin
   const expectation = `every answer within the app's time limits: ${requestLimit} ms, the sale ${saleLimit} ms (EXPO_PUBLIC_REQUEST_TIMEOUT_MS, EXPO_PUBLIC_SALE_TIMEOUT_MS)`;
   const limitOf = (e: Exchange) => (e.url.endsWith('/app/v1/scales/sell') ? saleLimit : requestLimit);
   const slowest = [...log].sort((a, b) => b.ms / limitOf(b) - a.ms / limitOf(a))[0];
-  if (!slowest) return { id: 'time', expectation, answered: '', verdict: 'not checked', reason: 'nothing was asked', required: false };
+  if (!slowest)
+    return {
+      id: 'time',
+      expectation,
+      answered: '',
+      verdict: 'not checked',
+      reason: 'nothing was asked',
+      required: false,
+    };
   const over = log.filter((e) => e.ms >= limitOf(e) || e.errorCode === 'ABORT_ERR');
   return {
     id: 'time',
     expectation,
     answered: `slowest ${slowest.method} ${new URL(slowest.url).pathname}: ${slowest.ms} ms of ${limitOf(slowest)} ms`,
     verdict: over.length === 0 ? 'pass' : 'fail',
-    ...(over.length > 0 ? { reason: `${over.length} answer${over.length === 1 ? '' : 's'} past the limit: the app gives up and shows ${NETWORK_TOAST}` } : {}),
+    ...(over.length > 0
+      ? {
+          reason: `${over.length} answer${over.length === 1 ? '' : 's'} past the limit: the app gives up and shows ${NETWORK_TOAST}`,
+        }
+      : {}),
     required: false,
   };
 }

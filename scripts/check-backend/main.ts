@@ -82,7 +82,9 @@ export function readOptions(argv: string[], env: NodeJS.ProcessEnv, ask: Io['ask
   }
   if (values.help) return 'help';
   if (values['client-secret'] !== undefined || values.password !== undefined) {
-    throw new UsageError('the client secret and the password are read from CHECK_CLIENT_SECRET and CHECK_PASSWORD only, never from flags');
+    throw new UsageError(
+      'the client secret and the password are read from CHECK_CLIENT_SECRET and CHECK_PASSWORD only, never from flags',
+    );
   }
   const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : undefined);
   const list = (name: string) => (Array.isArray(values[name]) ? (values[name] as string[]) : []);
@@ -112,7 +114,8 @@ export function readOptions(argv: string[], env: NodeJS.ProcessEnv, ask: Io['ask
     } catch {
       parsed = undefined;
     }
-    if (!parsed || parsed.origin !== origin) throw new UsageError(`--web-origin must be an origin such as https://app.example.com (got "${origin}")`);
+    if (!parsed || parsed.origin !== origin)
+      throw new UsageError(`--web-origin must be an origin such as https://app.example.com (got "${origin}")`);
   }
   const yes = values.yes === true;
   const customerName = text('customer-name');

@@ -69,7 +69,7 @@ const ENVELOPE_NOTE =
 const TOKEN_ANSWER_NOTE =
   'Read as the app reads it: `access_token`, `refresh_token`, `code` and `msg`, each with its default when absent ' +
   'or null ("" and 0). `token_type`, `expires_in`, `scope` and `jti` are type-checked when present (texts, ' +
-  '`expires_in` an integer) and then dropped: they are the reference back-end\'s, never required of another.';
+  "`expires_in` an integer) and then dropped: they are the reference back-end's, never required of another.";
 
 const LIST_304 = {
   description:
@@ -178,7 +178,7 @@ export function completeDocument(generated: Json): Json {
   document.info = {
     ...asObject(document.info),
     description:
-      'The wire protocol of the dealer app. Requests and answers come from the reference back-end\'s route ' +
+      "The wire protocol of the dealer app. Requests and answers come from the reference back-end's route " +
       'schemas; every part marked `x-hand-written: true` is written by hand, since no route schema states it.\n\n' +
       CODE_TABLE,
   };
