@@ -2,7 +2,12 @@
 // required line passes) and against small stand-ins that each break one
 // expectation (that one line fails, with the reason the app would meet).
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
@@ -137,7 +142,11 @@ type Fault =
 const ISSUED = 'issued-access-token-0123456789';
 
 function standIn(fault: Fault): http.Server {
-  return http.createServer((req, res) => {
+  return http.createServer(standInHandler(fault));
+}
+
+function standInHandler(fault: Fault): http.RequestListener {
+  return (req, res) => {
     const json = (body: unknown, status = 200) => {
       const charset = fault === 'another charset' ? 'gbk' : 'utf-8';
       res.writeHead(status, { 'Content-Type': `application/json; charset=${charset}`, ...cors() });
@@ -188,7 +197,7 @@ function standIn(fault: Fault): http.Server {
       if (/^\/app\/v1\/customers\/[^/]+\/stores$/.test(url.pathname)) return ok([item('s1', '一号店')]);
       json({ code: 40400, msg: 'not found' }, 404);
     });
-  });
+  };
 }
 
 describe('against stand-ins that each break one expectation', () => {
@@ -264,6 +273,48 @@ describe('against stand-ins that each break one expectation', () => {
       ['address', 'rest'],
     );
   });
+});
+
+test('a certificate that standard validation refuses fails the sign-in line with the reason', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'check-tls-'));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  const server = https.createServer(
+    { key: readFileSync(path.join(dir, 'key.pem')), cert: readFileSync(path.join(dir, 'cert.pem')) },
+    standInHandler('none'),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { status, report } = await check(url, { CHECK_CLIENT_SECRET: 's', CHECK_PASSWORD: 'secret-of-the-test' });
+    assert.equal(status, 1);
+    const line = report.lines.find((l) => l.id === 'password-grant')!;
+    assert.equal(line.verdict, 'fail');
+    assert.match(
+      line.reason ?? '',
+      /certificate is refused by standard validation \(DEPTH_ZERO_SELF_SIGNED_CERT\).*a phone's trust store may differ/,
+    );
+  } finally {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('usage', () => {
