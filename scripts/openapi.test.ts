@@ -40,7 +40,7 @@ test('the document states every route, the hand-written parts marked, and the re
 
 test('/openapi.json is served only with --openapi', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'openapi-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, log: false, env: {} });
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, log: false, env: {} as NodeJS.ProcessEnv });
   try {
     const answer = await fetch(`${server.url}/openapi.json`);
     assert.equal(answer.status, 404);

@@ -16,7 +16,14 @@ export const DOCUMENT_FILE = path.resolve(__dirname, '..', 'docs', 'protocol.ope
 export async function protocolDocument(): Promise<unknown> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'openapi-'));
   try {
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, openapi: true, log: false, env: {} });
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      openapi: true,
+      log: false,
+      env: {} as NodeJS.ProcessEnv,
+    });
     try {
       const answer = await fetch(`${server.url}/openapi.json`);
       if (answer.status !== 200) throw new Error(`/openapi.json answered HTTP ${answer.status}`);

@@ -40,13 +40,13 @@ Exit status: 0 every required line passed, 1 one failed, 2 usage error or addres
 export interface Io {
   out: (text: string) => void;
   err: (text: string) => void;
-  env: NodeJS.ProcessEnv;
+  env: Readonly<Record<string, string | undefined>>;
   /** a yes or no from the operator; undefined when no one can answer (no terminal) */
   ask?: (question: string) => Promise<string>;
 }
 
 /** Reads the command line and the environment into the checker's options. */
-export function readOptions(argv: string[], env: NodeJS.ProcessEnv, ask: Io['ask']): CheckOptions | 'help' {
+export function readOptions(argv: string[], env: Io['env'], ask: Io['ask']): CheckOptions | 'help' {
   let values: Record<string, string | boolean | string[] | undefined>;
   try {
     ({ values } = parseArgs({
