@@ -116,6 +116,8 @@ const checkerImports: [string, string, string | undefined][] = [
     undefined,
   ],
   ['protocol/', "import { ReplyCode } from '../../protocol/replyCodes';", undefined],
+  ['the literal texts', "import { literals } from '../../src/texts/literals';", undefined],
+  ['the tables of texts', "import { zh } from '../../src/texts/zh';", 'checker-uses-only-the-request-layer'],
 ];
 
 for (const [what, line, rule] of checkerImports) {

@@ -25,6 +25,7 @@ import { CustomerEntity } from '../../src/model/CustomerEntity';
 import { DealerEntity } from '../../src/model/DealerEntity';
 import type { LoginEntity } from '../../src/model/LoginEntity';
 import { StoreEntity } from '../../src/model/StoreEntity';
+import { literals } from '../../src/texts/literals';
 import { ReplyCode } from '../../protocol/replyCodes';
 import { foldSerial } from '../../protocol/serialNumbers';
 import {
@@ -137,29 +138,28 @@ function readingFailure(error: unknown, exchange: Exchange | undefined): string 
   if (error instanceof BackendError) {
     if (error.kind === 'network') {
       const limit = exchange?.errorCode === 'ABORT_ERR' ? " (the app's time limit passed)" : '';
-      return `no answer${limit}: the app shows "网络异常，请检查网络！"`;
+      return `no answer${limit}: the app shows ${NETWORK_TOAST}`;
     }
-    return `${error.message}: the app shows "网络异常，请检查网络！"`;
+    return `${error.message}: the app shows ${NETWORK_TOAST}`;
   }
   return `the app's reading failed (${error instanceof Error ? error.name : typeof error})`;
 }
 
-const NETWORK_TOAST = '"网络异常，请检查网络！"';
+const NETWORK_TOAST = `"${literals.networkFailure}"`;
+
+/** The toasts of the sign-in codes, as the login screen shows them. */
+const SIGN_IN_TOASTS = new Map<number, string>([
+  [ReplyCode.INTERNAL, literals.signIn.systemError],
+  [ReplyCode.BAD_CREDENTIALS, literals.signIn.wrongPassword],
+  [ReplyCode.FROZEN, literals.signIn.frozen],
+  [ReplyCode.NOT_A_DEALER, literals.signIn.notDealer],
+  [ReplyCode.TOO_MANY_SIGN_INS, literals.signIn.tooManyAttempts],
+]);
 
 /** What the app does on a password grant's code. */
 function signInReaction(code: number): string {
-  switch (code) {
-    case ReplyCode.INTERNAL:
-      return 'toast "系统错误，请联系管理员"';
-    case ReplyCode.BAD_CREDENTIALS:
-      return 'toast "用户名或密码错误，请输入正确的用户名和密码"';
-    case ReplyCode.FROZEN:
-      return 'toast "账号被冻结，请联系管理员"';
-    case ReplyCode.NOT_A_DEALER:
-      return 'toast "用户不是经销商账号，请以经销商账号登录"';
-    default:
-      return 'no message: the sign-in ends without a word';
-  }
+  const toast = SIGN_IN_TOASTS.get(code);
+  return toast ? `toast "${toast}"` : 'no message: the sign-in ends without a word';
 }
 
 /** The charset a Content-Type names, lower-cased; undefined when it names none. */
@@ -307,8 +307,7 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
           expectation: refreshNeeds,
           answered: `${answered}${renewed.msg ? `, msg "${renewed.msg}"` : ''}`,
           verdict: 'fail',
-          reason:
-            'the refresh token just given is refused: the app opens "登录信息过期，请重新登录！" right after every sign-in; the check stops here',
+          reason: `the refresh token just given is refused: the app opens "${literals.sessionExpired.message}" right after every sign-in; the check stops here`,
           required: true,
         });
         return finish(lines, 'the renewal was refused');

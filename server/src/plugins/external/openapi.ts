@@ -36,6 +36,7 @@ export const APP_REACTIONS: readonly { code: number; requests: string; reaction:
     requests: 'password grant',
     reaction: 'toast "用户不是经销商账号，请以经销商账号登录"',
   },
+  { code: ReplyCode.TOO_MANY_SIGN_INS, requests: 'password grant', reaction: 'toast "登录失败次数过多，请稍后再试"' },
   {
     code: ReplyCode.ACCESS_TOKEN_EXPIRED,
     requests: 'every authorised request',
@@ -118,6 +119,67 @@ const TOKEN_FORM = {
   ...HAND,
 };
 
+const NAME_OF_CODE = new Map<number, string>(Object.entries(ReplyCode).map(([name, code]) => [code, name]));
+
+/** The codes the reference back-end answers on each route, in its envelope or token form. */
+const CODES_OF_ROUTE: Record<string, readonly number[]> = {
+  '/oauth/token': [
+    ReplyCode.OK,
+    ReplyCode.INTERNAL,
+    ReplyCode.BAD_CREDENTIALS,
+    ReplyCode.FROZEN,
+    ReplyCode.NOT_A_DEALER,
+    ReplyCode.BAD_TOKEN_REQUEST,
+    ReplyCode.UNSUPPORTED_GRANT,
+    ReplyCode.TOO_MANY_SIGN_INS,
+    ReplyCode.REFRESH_TOKEN_INVALID,
+  ],
+  '/app/v1/scales/sn': [ReplyCode.OK, ReplyCode.INTERNAL, ReplyCode.ACCESS_TOKEN_EXPIRED, ReplyCode.BAD_LABEL],
+  '/app/v1/scales/sell': [
+    ReplyCode.OK,
+    ReplyCode.INTERNAL,
+    ReplyCode.ACCESS_TOKEN_EXPIRED,
+    ReplyCode.SALE_NO_SCALE,
+    ReplyCode.SALE_BAD_CUSTOMER,
+    ReplyCode.SALE_BAD_DEALER,
+    ReplyCode.SALE_BAD_DATE,
+    ReplyCode.SALE_MALFORMED,
+  ],
+  lists: [ReplyCode.OK, ReplyCode.INTERNAL, ReplyCode.ACCESS_TOKEN_EXPIRED],
+};
+
+/** What the app does on `code` from the route at `path`. */
+function reactionOn(path: string, code: number): { app: string; told: boolean } {
+  const request = path === '/oauth/token' ? 'password grant' : path.endsWith('/sn') ? 'serial-number request' : '';
+  const known = APP_REACTIONS.find(
+    (r) =>
+      r.code === code &&
+      (r.requests === 'any' ||
+        r.requests === request ||
+        (r.requests === 'every authorised request' && path.startsWith('/app/')) ||
+        (r.requests.startsWith('sale') && path.endsWith('/sell'))),
+  );
+  const refresh = 'refresh grant: the session-expired dialog';
+  if (path === '/oauth/token') {
+    if (code === ReplyCode.OK) return { app: known!.reaction, told: true };
+    return {
+      app: `password grant: ${known ? known.reaction : 'the sign-in ends without a word'}; ${refresh}`,
+      told: true,
+    };
+  }
+  if (known) return { app: known.reaction, told: true };
+  if (path.endsWith('/sn')) return { app: 'toast of the catalogue text bind_scale_failed', told: false };
+  return { app: 'nothing is shown: the operation ends', told: false };
+}
+
+function replyCodes(path: string): Json[] {
+  const codes = CODES_OF_ROUTE[path] ?? CODES_OF_ROUTE.lists;
+  return codes.map((code) => {
+    const { app, told } = reactionOn(path, code);
+    return { code, name: NAME_OF_CODE.get(code), app, ...(told ? {} : { 'x-reference-only': true }) };
+  });
+}
+
 /** Hidden from the document: the web export's files, and the document itself. */
 const notProtocol = (url: string) => url.includes('*') || url === '/openapi.json';
 
@@ -145,6 +207,8 @@ export function completeDocument(generated: Json): Json {
   token.description =
     'The password grant (sign-in) and the refresh grant (renewal). A refused grant is HTTP 200 with `{code, msg}`. ' +
     TOKEN_ANSWER_NOTE;
+  token['x-reply-codes'] = replyCodes('/oauth/token');
+  token['x-hand-written'] = ['description', 'security', 'requestBody', 'x-reply-codes', 'responses.401'];
   const tokenAnswer = asObject(asObject(asObject(asObject(token.responses)['200']).content)['application/json']);
   const tokenSchemas = asObject(tokenAnswer.schema).anyOf;
   if (Array.isArray(tokenSchemas)) {
@@ -171,7 +235,10 @@ export function completeDocument(generated: Json): Json {
       referenceOnly(asObject(ok), 'msg');
       // A list's or a sale's absent data is read as a list of none; the serial number's is required.
       if (!path.endsWith('/sn')) referenceOnly(asObject(ok), 'data');
-      if (path.includes('/customers') || path.endsWith('/dealers')) asObject(op.responses)['304'] = LIST_304;
+      op['x-reply-codes'] = replyCodes(path);
+      const list = path.includes('/customers') || path.endsWith('/dealers');
+      if (list) asObject(op.responses)['304'] = LIST_304;
+      op['x-hand-written'] = ['description', 'security', 'x-reply-codes', ...(list ? ['responses.304'] : [])];
     }
   }
 
@@ -179,7 +246,10 @@ export function completeDocument(generated: Json): Json {
     ...asObject(document.info),
     description:
       "The wire protocol of the dealer app. Requests and answers come from the reference back-end's route " +
-      'schemas; every part marked `x-hand-written: true` is written by hand, since no route schema states it.\n\n' +
+      'schemas. What no route schema states is written by hand and said so: an object marked ' +
+      "`x-hand-written: true` is written by hand whole; an operation's `x-hand-written` lists its members that are. " +
+      '`x-reference-only` marks a member or code that only the reference back-end gives: the app does not rely on it. ' +
+      "Each operation's `x-reply-codes` lists the codes the reference answers there and what the app does on each.\n\n" +
       CODE_TABLE,
   };
   document['x-reply-codes'] = { ...HAND, codes: APP_REACTIONS, other: OTHER_CODES };
