@@ -137,7 +137,8 @@ type Fault =
   | 'item without id'
   | 'another charset'
   | 'unknown bearer as a 401 page'
-  | 'preflight without Authorization';
+  | 'preflight without Authorization'
+  | 'a slow list';
 
 const ISSUED = 'issued-access-token-0123456789';
 
@@ -192,7 +193,10 @@ function standInHandler(fault: Fault): http.RequestListener {
       }
       const item = (id: string, text: string) => (fault === 'item without id' ? { text } : { id, text });
       const ok = (data: unknown) => json({ code: fault === 'code as text' ? '0' : 0, msg: '成功', data });
-      if (url.pathname === '/app/v1/dealers') return ok([item('d1', '经销商')]);
+      if (url.pathname === '/app/v1/dealers') {
+        if (fault === 'a slow list') return void setTimeout(() => ok([item('d1', '经销商')]), 800);
+        return ok([item('d1', '经销商')]);
+      }
       if (url.pathname === '/app/v1/customers') return ok([item('c1', '张三超市')]);
       if (/^\/app\/v1\/customers\/[^/]+\/stores$/.test(url.pathname)) return ok([item('s1', '一号店')]);
       json({ code: 40400, msg: 'not found' }, 404);
@@ -211,6 +215,7 @@ describe('against stand-ins that each break one expectation', () => {
     'another charset',
     'unknown bearer as a 401 page',
     'preflight without Authorization',
+    'a slow list',
   ];
   const running: http.Server[] = [];
   before(async () => {
@@ -231,7 +236,7 @@ describe('against stand-ins that each break one expectation', () => {
     assert.equal(status, 0);
   });
 
-  const cases: { fault: Fault; lines: string[]; reason: RegExp; status: number }[] = [
+  const cases: { fault: Fault; lines: string[]; reason: RegExp; status: number; env?: Record<string, string> }[] = [
     {
       fault: 'code as text',
       lines: ['envelope', 'dealers (zh-CN)'],
@@ -240,6 +245,13 @@ describe('against stand-ins that each break one expectation', () => {
     },
     { fault: 'no refresh token', lines: ['password-grant'], reason: /no refresh_token/, status: 1 },
     { fault: 'item without id', lines: ['dealers (zh-CN)'], reason: /"id": missing or not a JSON string/, status: 1 },
+    {
+      fault: 'a slow list',
+      lines: ['dealers (zh-CN)', 'time'],
+      reason: /no answer \(the app's time limit passed\)/,
+      status: 1,
+      env: { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '300' },
+    },
     { fault: 'another charset', lines: ['charset'], reason: /UTF-8/, status: 1 },
     { fault: 'unknown bearer as a 401 page', lines: ['unknown-bearer'], reason: /HTTP status 401/, status: 0 },
     {
@@ -251,7 +263,7 @@ describe('against stand-ins that each break one expectation', () => {
   ];
   for (const c of cases) {
     test(`${c.fault}: fails on ${c.lines[0]}`, async () => {
-      const { status, report } = await check(servers.get(c.fault)!, env);
+      const { status, report } = await check(servers.get(c.fault)!, { ...env, ...c.env });
       const failed = failing(report);
       for (const id of c.lines) assert.ok(failed.includes(id), `${id} failed (failed: ${failed.join(', ')})`);
       const first = report.lines.find((l) => l.id === c.lines[0])!;

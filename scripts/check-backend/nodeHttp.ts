@@ -53,7 +53,7 @@ const CERTIFICATE_CODES = new Set([
 export const isCertificateFailure = (exchange: Exchange | undefined): boolean =>
   exchange?.errorCode !== undefined && CERTIFICATE_CODES.has(exchange.errorCode);
 
-/** Codes of an address that cannot be reached at all. */
+/** Codes of an address that cannot be reached at all (an answer past the time limit is a failure of its own). */
 const UNREACHABLE_CODES = new Set([
   'ECONNREFUSED',
   'ENOTFOUND',
@@ -62,7 +62,6 @@ const UNREACHABLE_CODES = new Set([
   'ENETUNREACH',
   'ECONNRESET',
   'ETIMEDOUT',
-  'ABORT_ERR',
 ]);
 
 export const isUnreachableFailure = (exchange: Exchange | undefined): boolean =>
