@@ -8,7 +8,6 @@ const NOTE =
 const VERDICT: Record<Line['verdict'], string> = { pass: 'pass', fail: 'FAIL', 'not checked': 'not checked' };
 
 // A back-end's texts go into the cells: no control character (a terminal's escapes) gets through.
-// eslint-disable-next-line no-control-regex
 const cell = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f\s]+/g, ' ').replace(/\|/g, '\\|');
 
 /** One row per expectation: the verdict, what the app needs, what was answered, and why. */
