@@ -246,7 +246,10 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
       expectation: grantNeeds,
       answered: describe(exchange),
       verdict: 'fail',
-      reason: unreachable ? 'the address cannot be reached' : readingFailure(error, exchange),
+      reason: unreachable
+        ? 'the address cannot be reached'
+        : readingFailure(error, exchange) +
+          (exchange?.status === 401 ? ' (HTTP 401 here: is the client right? --client-id, CHECK_CLIENT_SECRET)' : ''),
       required: true,
     });
     return finish(lines, 'the sign-in failed', unreachable ? 2 : 1);
@@ -274,8 +277,8 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult> 
     ...(missing.length > 0
       ? {
           reason:
-            `no ${missing.join(' and ')} in the answer: the app keeps "" ` +
-            (login.refreshToken ? '' : 'and its renewal would send an empty refresh token (session expired)'),
+            `no ${missing.join(' and ')} in the answer: the app keeps ""` +
+            (login.refreshToken ? '' : ', and its renewal would send an empty refresh token (session expired)'),
         }
       : {}),
     required: true,
