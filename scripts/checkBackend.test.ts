@@ -174,7 +174,8 @@ function standInHandler(fault: Fault): http.RequestListener {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       if (url.pathname === '/oauth/token') {
-        if (!/^Basic /.test(req.headers.authorization ?? '')) return json({ code: 40100, msg: 'client' }, 401);
+        const client = Buffer.from('the-client:client-secret-of-the-test').toString('base64');
+        if (req.headers.authorization !== `Basic ${client}`) return json({ code: 40100, msg: 'client' }, 401);
         if (body.includes('name="username"') && !body.includes('secret-of-the-test')) {
           return json({ code: 40001, msg: '用户名或密码错误，请输入正确的用户名和密码' });
         }
@@ -274,6 +275,13 @@ describe('against stand-ins that each break one expectation', () => {
       }
     });
   }
+
+  test('wrong client credentials fail the sign-in line, which says so, and stop the check', async () => {
+    const { status, report } = await check(servers.get('none')!, env, [], 'another-client');
+    assert.equal(status, 1);
+    assert.deepEqual(failing(report), ['password-grant']);
+    assert.match(report.lines[1].reason ?? '', /HTTP status 401.*is the client right\?/);
+  });
 
   test('an http:// address that is not local fails on the address, and nothing is sent', async () => {
     const { status, report } = await check('http://backend.example.com', env);
