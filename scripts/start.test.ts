@@ -90,6 +90,10 @@ test('two npm starts in one checkout each serve the web build of their own addre
       const bundle = await servedBundle(url);
       assert.ok(bundle.includes(url), `the build served at ${url} holds its own address`);
       assert.ok(!bundle.includes(urls[1 - i]), `the build served at ${url} holds the other start's address`);
+      // npm start serves the protocol's document beside the app (--openapi).
+      const document = await fetch(`${url}/openapi.json`);
+      assert.equal(document.status, 200);
+      assert.equal(((await document.json()) as { openapi: string }).openapi, '3.1.0');
     }
   } finally {
     await Promise.all(starts.map(stop));

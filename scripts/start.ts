@@ -46,6 +46,8 @@ async function main() {
     dataDir,
     staticDir: distDir,
     seedDemo: true,
+    // The protocol's document beside the app, for whoever points a build or a checker at this server.
+    openapi: true,
     log: given.log ?? true,
     drainTime: given.drainTime ?? 0,
     staticBuildingPage: BUILDING_PAGE,

@@ -15,6 +15,7 @@ import { say } from './http/answers';
 import { message } from './helpers/messages';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
+import openapi from './plugins/external/openapi';
 import webExport from './plugins/external/static';
 import appV1 from './routes/app/v1';
 import healthRoutes, { Readiness } from './routes/health';
@@ -57,6 +58,8 @@ export interface ServingOptions {
    * per balancer.
    */
   trustProxy?: string[];
+  /** serve the protocol as an OpenAPI document at /openapi.json */
+  openapi?: boolean;
   /** seconds within which the same sale sent again answers as the first did; 0: never */
   saleRetryWindow?: number;
   log?: boolean;
@@ -188,6 +191,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(helmet);
   await app.register(cors, { corsOrigin: options.corsOrigin });
 
+  // Before the routes: the document is made from each route's schema as it is added.
+  if (options.openapi) await app.register(openapi, { serve: true });
   await app.register(healthRoutes, { db, readiness: options.readiness ?? new Readiness() });
   await app.register(tokenRoutes, {
     db,

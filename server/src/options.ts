@@ -240,6 +240,12 @@ export const SETTINGS: readonly AnySettingRow[] = [
     parse: hostNames,
     help: 'a host name the server answers to besides localhost and IP addresses (repeatable; comma-separated in the environment)',
   },
+  {
+    key: 'openapi',
+    flag: 'openapi',
+    set: true,
+    help: 'serve the wire protocol as an OpenAPI document at /openapi.json',
+  },
   { key: 'staticDir', flag: 'static', value: '<folder>', parse: text, help: 'serve a web export at /' },
   { key: 'seedDemo', flag: 'seed-demo', set: true, help: 'create the demo data if the data folder has none' },
   {
