@@ -78,14 +78,18 @@ describe("a request's language", () => {
       assert.match(textOf(m, 'zh'), han, key);
       assert.doesNotMatch(textOf(m, 'en'), han, key);
     }
-    // No Chinese text left in the server's own code outside the catalogue (tests, the demo data aside): a
-    // message written anywhere else would go out in Chinese to a request that asked for English.
+    // No Chinese text left in the server's own code outside the catalogue (tests, the demo data aside, and the
+    // protocol document, which quotes the app's own toasts): a message written anywhere else would go out in
+    // Chinese to a request that asked for English.
     const root = path.resolve(__dirname, '..');
     const files = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
         const p = path.join(dir, e.name);
         if (e.isDirectory()) return files(p);
-        return p.endsWith('.ts') && !/\.(test|typecheck)\.ts$|demo|testutil|helpers\/messages/.test(p) ? [p] : [];
+        return p.endsWith('.ts') &&
+          !/\.(test|typecheck)\.ts$|demo|testutil|helpers\/messages|plugins\/external\/openapi/.test(p)
+          ? [p]
+          : [];
       });
     const stray: string[] = [];
     for (const file of files(root)) {
