@@ -19,6 +19,10 @@
  *   the root         main, MyApp, routes, laterScreens, startLaterScreens
  *
  * Tests, type tests and src/testing/ may reach any layer. Run by `npm run lint`.
+ *
+ * The back-end checker (scripts/check-backend/) does what the app does with the app's own code: it may use
+ * the request layer, the records, the settings' rules, the literal texts and protocol/, and nothing of the
+ * screens, the UI or the back-end.
  */
 const LAYERS = [
   ['tokens', ['config', 'theme', 'texts']],
@@ -95,6 +99,14 @@ module.exports = {
       comment: 'States are handed their services; only the root builds the real ones.',
       from: { pathNot: `${ROOT}|${TESTS}` },
       to: { path: '^src/services/defaultServices\\.ts$' },
+    },
+    {
+      name: 'checker-uses-only-the-request-layer',
+      severity: 'error',
+      comment:
+        "The back-end checker reuses the app's request building and answer reading, never UI code or the back-end's.",
+      from: { path: '^scripts/check-backend/', pathNot: TESTS },
+      to: { path: '^(src/|server/|index\\.ts$)', pathNot: '^src/(api|model|config)/|^src/texts/literals\\.ts$' },
     },
     {
       name: 'test-helpers-only-in-tests',

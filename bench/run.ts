@@ -2,28 +2,40 @@
  * The benchmark: what the app costs a dealer, each figure beside its baseline
  * measured in the same run. Prints the figures and writes bench/RESULTS.md.
  *
- *   npx tsx bench/run.ts [--only web,lists,…] [--runs N] [--quick] [--conditions phone|desktop]
+ *   npx tsx bench/run.ts [--only web,lists,…] [--runs N] [--quick] [--conditions phone|desktop] [--help]
  *
  * Every file in bench/measures that exports a measure as default is run, in
  * its order. Only a full run (no options) rewrites bench/RESULTS.md; others
  * write bench/.out/RESULTS.partial.md.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../e2e/browser';
-import { OUT } from './lib/builds';
+import { OUT, ROOT } from './lib/builds';
+import { helpText, parseBenchArgs } from './lib/cli';
 import { machineFacts } from './lib/facts';
 import type { Tokens } from './lib/home';
 import type { BenchContext, Measure } from './lib/measure';
+import { stopOnSignals } from './lib/processes';
 import { NOTES_MARKER, renderResults, type Rendered } from './lib/report';
 import { startStack, type BenchStack } from './lib/stack';
 
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+/** The commit measured, and whether the checkout differs from it (then its figures name no commit alone). */
+function measuredCommit(): string {
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
+    const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    }).trim();
+    return changed ? `${head} with uncommitted changes` : head;
+  } catch {
+    return 'unknown (not a git checkout)';
+  }
 }
 
 export async function loadMeasures(dir = path.join(__dirname, 'measures')): Promise<Measure[]> {
@@ -38,16 +50,27 @@ export async function loadMeasures(dir = path.join(__dirname, 'measures')): Prom
   return measures.sort((a, b) => a.order - b.order);
 }
 
-async function main() {
-  const all = await loadMeasures();
-  const onlyOption = option('only');
-  const only = onlyOption ? new Set(onlyOption.split(',')) : undefined;
-  const unknown = [...(only ?? [])].filter((k) => !all.some((m) => m.key === k));
-  if (unknown.length)
-    throw new Error(`no such measure: ${unknown.join(', ')} (there are ${all.map((m) => m.key).join(', ')})`);
+async function main(): Promise<number> {
+  // The bench's own tests hand it measures of their own.
+  const all = await loadMeasures(process.env.BENCH_MEASURES_DIR || undefined);
+  const parsed = parseBenchArgs(
+    process.argv.slice(2),
+    all.map((m) => m.key),
+  );
+  if ('error' in parsed) {
+    console.error(`bench: ${parsed.error}\n\n${helpText(all.map((m) => m.key))}`);
+    return 2;
+  }
+  if (parsed.help) {
+    console.log(helpText(all.map((m) => m.key)));
+    return 0;
+  }
+  stopOnSignals();
+  const { only: onlyKeys, quick, conditions } = parsed.options;
+  const only = onlyKeys ? new Set(onlyKeys) : undefined;
   const measures = all.filter((m) => !only || only.has(m.key));
-  const quick = process.argv.includes('--quick');
-  const runs = Number(option('runs') ?? (quick ? 3 : 7));
+  const runs = parsed.options.runs ?? (quick ? 3 : 7);
+  const option = (name: string) => (name === 'conditions' ? conditions : undefined);
   const log = (line: string) => console.log(line);
   mkdirSync(OUT, { recursive: true });
 
@@ -77,7 +100,7 @@ async function main() {
       return tokens;
     },
   };
-  const facts = machineFacts((await ctx.browser()).version());
+  const facts = { ...machineFacts((await ctx.browser()).version()), commit: measuredCommit() };
   log(`machine: ${JSON.stringify(facts)}`);
   const rendered: Rendered[] = [];
   const failed: string[] = [];
@@ -105,7 +128,7 @@ async function main() {
   let text = renderResults({ facts, quick, runs, sections: rendered });
   console.log(text);
   // Only a full run of every measure replaces the recorded results.
-  const full = !quick && !only && !option('runs');
+  const full = !quick && !only && parsed.options.runs === undefined && !conditions;
   const file = full ? path.join(__dirname, 'RESULTS.md') : path.join(OUT, 'RESULTS.partial.md');
   // The hand-written notes under the marker outlive a new run (a partial run keeps those of the full one).
   const notesFrom = existsSync(file) ? file : path.join(__dirname, 'RESULTS.md');
@@ -118,11 +141,15 @@ async function main() {
   writeFileSync(file, text);
   log(`written to ${path.relative(process.cwd(), file)}`);
   if (failed.length) throw new Error(`measures that failed: ${failed.join(', ')}`);
+  return 0;
 }
 
 if (require.main === module) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
+  main().then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

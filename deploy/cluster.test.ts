@@ -11,7 +11,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
-import { haproxyMissing, type Stack, startStack } from './cluster';
+import { deployTestPort, haproxyMissing, type Stack, startStack } from './cluster';
 
 const missing = haproxyMissing();
 if (missing) console.log(`# skipped: the balancer tests need HAProxy here: ${missing}`);
@@ -29,6 +29,13 @@ interface Outcome {
   failure?: string;
 }
 
+test('DEPLOY_TEST_PORT: 19650 unless set, a port or refused', () => {
+  assert.equal(deployTestPort({}), 19650);
+  assert.equal(deployTestPort({ DEPLOY_TEST_PORT: '20650' }), 20650);
+  for (const bad of ['', 'x', '80', '70000', '1e4'])
+    assert.throws(() => deployTestPort({ DEPLOY_TEST_PORT: bad }), /DEPLOY_TEST_PORT must be a port/);
+});
+
 describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing }, () => {
   let stack: Stack;
   let runDir = '';
@@ -38,6 +45,7 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
   let basic = '';
   let nextSale = 0;
   let nextSerial = 0;
+  const basePort = deployTestPort();
 
   const fetchVia = (p: string, init: RequestInit = {}) => fetch(stack.url + p, init);
   const signIn = async (password = stack.demoPassword) => {
@@ -51,7 +59,7 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
 
   before(async () => {
     runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dealer-balancer-'));
-    stack = await startStack({ processes: 3, basePort: 19650, runDir, drainTime: 3 });
+    stack = await startStack({ processes: 3, basePort, runDir, drainTime: 3 });
     basic = 'Basic ' + Buffer.from(`${stack.clientId}:${stack.clientSecret}`).toString('base64');
     db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
     db.on('error', () => {});
@@ -153,6 +161,16 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
       .filter((l) => l.startsWith(series))
       .reduce((sum, l) => sum + Number(l.slice(l.lastIndexOf(' ') + 1)), 0);
 
+  test('on the ports DEPLOY_TEST_PORT gives: the balancer on it, the processes 10 above and their metrics 30 above', async () => {
+    assert.equal(stack.url, `http://127.0.0.1:${basePort}`);
+    assert.deepEqual(
+      stack.backEnds.map((b) => [b.port, new URL(b.metricsUrl).port]),
+      [0, 1, 2].map((i) => [basePort + 10 + i, String(basePort + 30 + i)]),
+    );
+    assert.equal(new URL(stack.databaseUrl).port, String(basePort + 1));
+    assert.equal((await fetchVia('/healthz')).status, 200);
+  });
+
   test('/metrics after a few requests: request and sale counters, on the metrics port only', async () => {
     assert.equal((await signIn('wrong password')).code, 40001);
     const outcomes = await Promise.all([sellOnce(), sellOnce(), sellOnce()]);
@@ -201,6 +219,54 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
     assert.match(elsewhere, /\{"code":40000,"msg":"请求地址无效"\}$/);
   });
 
+  /** Bytes sent as they are on a connection of the balancer's, and what comes back until it closes. */
+  const rawVia = (bytes: string) =>
+    new Promise<string>((resolve) => {
+      const socket = net.connect(Number(new URL(stack.url).port), '127.0.0.1', () => socket.write(bytes));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(text));
+      socket.setTimeout(15_000, () => socket.destroy());
+    });
+
+  // HAProxy 2.6 writes what its HTTP parser refuses (a request that does not
+  // parse or does not fit its buffer, headers too slow) from built-in pages:
+  // errorfiles and http-error replace every other answer of its own, and
+  // for these only an empty file (a silent close) is taken.
+  const parserAnswers = { todo: 'HAProxy 2.6 sends its built-in page for what its parser refuses' };
+  test("HAProxy's own 400, headers over its buffer: the JSON form", parserAnswers, async () => {
+    const answer = await rawVia(
+      `GET /app/v1/customers HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    assert.match(answer, /^HTTP\/1\.1 400 /);
+    assert.match(answer, /\r\ncache-control: no-store\r\n/i);
+    assert.match(answer, /\r\n\r\n\{"code":40000,"msg":"请求格式错误"\}$/);
+  });
+  test("HAProxy's own 408, headers not sent in time: the JSON form", parserAnswers, async () => {
+    const answer = await rawVia('GET /app/v1/customers HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    assert.match(answer, /^HTTP\/1\.1 408 /);
+    assert.match(answer, /\r\ncache-control: no-store\r\n/i);
+    assert.match(answer, /\r\n\r\n\{"code":40000,"msg":"请求超时"\}$/);
+  });
+
+  test("no token, label text or customer name in the balancer's log or the processes' logs", async () => {
+    const label = 'LOGGEDLABELTEXT0123456789abcdef';
+    const customer = '日志客户李四';
+    const bearer = { headers: { Authorization: `Bearer ${access}` } };
+    await fetchVia(`/app/v1/dealers?access_token=${access}`, bearer);
+    await fetchVia(`/app/v1/scales/sn?encrypted_text=${label}`, bearer);
+    await fetchVia(`/app/v1/customers/${encodeURIComponent(customer)}/stores`, bearer);
+    await sleep(1000); // each process's log is written as it goes; give the last line a moment
+    const logs = fs.readdirSync(runDir).filter((f) => f.endsWith('.log'));
+    assert.ok(logs.includes('haproxy.log') && logs.includes('p1.log'), logs.join(', '));
+    const text = logs.map((f) => fs.readFileSync(path.join(runDir, f), 'utf8')).join('\n');
+    assert.match(text, /GET "\/app\/v1\/customers" HTTP\/1\.1/);
+    assert.match(text, /"url":"\/app\/v1\/customers\/:name\/stores"/);
+    for (const secret of [access, label, customer, encodeURIComponent(customer)])
+      assert.ok(!text.includes(secret), secret);
+  });
+
   test('PostgreSQL stops: /readyz turns 503 within two seconds, and 200 again after it returns', async () => {
     const pids = stack.backEnds.map((b) => b.process!.pid);
     const readiness = () => Promise.all(stack.backEnds.map(async (b) => (await fetch(`${b.url}/readyz`)).status));
@@ -220,6 +286,13 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
     console.log(`# not ready ${Date.now() - stoppedAt} ms after the stop began (${down} ms after it ended)`);
     // Alive meanwhile: nothing restarts them.
     for (const b of stack.backEnds) assert.equal((await fetch(`${b.url}/healthz`)).status, 200);
+    // With every process out, the balancer answers itself, in the back-end's form.
+    for (const b of stack.backEnds) await stack.waitForState(b.name, 'DOWN', 5000);
+    const none = await fetchVia('/app/v1/customers', { headers: { Authorization: `Bearer ${access}` } });
+    assert.equal(none.status, 503);
+    assert.equal(none.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(none.headers.get('cache-control'), 'no-store');
+    assert.deepEqual(await none.json(), { code: -1, msg: '服务暂时不可用，请稍后再试' });
     stack.postgres.resume();
     const up = await until(200, 5000);
     console.log(`# ready again ${up} ms after PostgreSQL was back`);
@@ -286,5 +359,33 @@ describe('behind HAProxy: three processes on one PostgreSQL', { skip: missing },
     await assertStored(outcomes);
     await victim.start();
     await stack.waitForState(victim.name, 'UP');
+  });
+});
+
+describe("the balancer's own answers", () => {
+  const STATUS_CODES: Record<number, number> = {
+    400: 40000,
+    403: 40300,
+    408: 40000,
+    500: -1,
+    502: -1,
+    503: -1,
+    504: -1,
+  };
+  test("each of them in the back-end's form: the JSON type, no-store, and the code the back-end gives that status", () => {
+    const config = fs.readFileSync(path.join(__dirname, 'haproxy.cfg'), 'utf8');
+    const lines = [...config.matchAll(/^    http-error status (\d+) (.*)$/gm)];
+    assert.deepEqual(
+      lines.map((m) => Number(m[1])),
+      Object.keys(STATUS_CODES).map(Number),
+    );
+    for (const [, status, rest] of lines) {
+      assert.match(rest, /^content-type "application\/json; charset=utf-8" /, status);
+      assert.match(rest, / hdr Cache-Control no-store /, status);
+      const answer = JSON.parse(/ string '([^']*)'$/.exec(rest)![1]) as { code: number; msg: string };
+      assert.deepEqual(Object.keys(answer), ['code', 'msg']);
+      assert.equal(answer.code, STATUS_CODES[Number(status)], status);
+      assert.match(answer.msg, /\p{Script=Han}/u);
+    }
   });
 });

@@ -29,6 +29,18 @@ export function haproxyMissing(): string | undefined {
   return found.status === 0 ? undefined : 'HAProxy is not installed (Debian package "haproxy")';
 }
 
+/**
+ * The balancer tests' first port, `DEPLOY_TEST_PORT` (19650 unless set): they take it and the next, and 10–12 and
+ * 30–32 above it, so a run beside another checkout's moves them all with this one setting.
+ */
+export function deployTestPort(env: Record<string, string | undefined> = process.env): number {
+  const text = env.DEPLOY_TEST_PORT ?? '19650';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1024 || port > 65_000)
+    throw new Error(`DEPLOY_TEST_PORT must be a port from 1024 to 65000 (it is "${text}")`);
+  return port;
+}
+
 export interface StackOptions {
   processes: number;
   /** the balancer's port; PostgreSQL takes the next, the processes base+10…, their metrics base+30… */

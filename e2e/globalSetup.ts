@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { type RunningServer, startServer } from '../server/src/main';
 import { buildWeb } from '../scripts/webBuild';
+import { pruneMedia } from './media';
 import { E2E_PORT, OUT_DIR, RUN_DIR, SALE_TIMEOUT_MS, SCREENS_DIR, STACK_FILE, type Stack } from './stack';
 
 /** Client credentials for the test back-end, made once per machine so the web build can be reused. */
@@ -60,5 +61,6 @@ export default async function globalSetup() {
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    pruneMedia();
   };
 }

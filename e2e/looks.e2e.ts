@@ -104,13 +104,14 @@ test.describe('focus rings of text fields', () => {
   });
 });
 
-test('English on a narrow phone without a camera: the wrapped label of "type the serial number" is centred inside its button', async () => {
+test('English at 200% zoom without a camera: the wrapped label of "type the serial number" is centred inside its button', async () => {
   const browser = await chromium.launch(chromiumLaunchOptions(['--use-fake-ui-for-media-stream']));
   try {
     const context = await browser.newContext({
       baseURL: test.info().project.use.baseURL,
       locale: 'en-US',
-      viewport: { width: 360, height: 740 },
+      // 195 wide (a 390 phone at 200% zoom): the label wraps in any font, not only in the narrow ones.
+      viewport: { width: 195, height: 740 },
       isMobile: true,
       hasTouch: true,
     });

@@ -4,7 +4,7 @@
  * (--use-file-for-fake-video-capture). Chromium loops the file.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 
@@ -47,7 +47,12 @@ function writeShots(name: string, shots: Shot[], fps = 10): string {
   const hash = createHash('sha256').update(String(fps));
   for (const shot of shots) hash.update(String(shot.frames)).update(shot.picture);
   const file = path.join(MEDIA_DIR, `${name}-${hash.digest('hex').slice(0, 12)}.y4m`);
-  if (existsSync(file)) return file;
+  if (existsSync(file)) {
+    // Its time says it is in use: runs on other ports share the folder, and prune what none used lately.
+    const now = new Date();
+    utimesSync(file, now, now);
+    return file;
+  }
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frameHeader = Buffer.from('FRAME\n', 'ascii');
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
@@ -60,6 +65,38 @@ function writeShots(name: string, shots: Shot[], fps = 10): string {
   writeFileSync(partial, Buffer.concat(parts));
   renameSync(partial, file);
   return file;
+}
+
+/** A video no run has made or used for this long is removed at the end of a run. */
+export const MEDIA_KEPT_MS = 24 * 3600_000;
+
+/**
+ * Removes the videos that no run made or used in the last 24 hours (most are
+ * named by a run's own labels, so nothing would use them again), and the
+ * pieces of writes cut off an hour ago. Videos of runs going on now, on other
+ * ports, are fresh and stay. Answers the names removed.
+ */
+export function pruneMedia(dir = MEDIA_DIR, now = Date.now()): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const file = path.join(dir, name);
+    const kept = name.endsWith('.partial') ? 3600_000 : name.endsWith('.y4m') ? MEDIA_KEPT_MS : undefined;
+    if (kept === undefined) continue;
+    try {
+      if (now - statSync(file).mtimeMs <= kept) continue;
+      rmSync(file, { force: true });
+      removed.push(name);
+    } catch {
+      // removed by another run meanwhile
+    }
+  }
+  return removed;
 }
 
 /** The same picture in every frame. */

@@ -17,7 +17,10 @@ interface Violation {
 
 /** Plants `source` as a module of `folder` for one run of the rule, and answers what it refused. */
 function violationsOfPlanted(folder: string, source: string): Violation[] {
-  const file = `src/${folder}/planted-${process.pid}.ts`;
+  return violationsOfPlantedFile(`src/${folder}/planted-${process.pid}.ts`, source);
+}
+
+function violationsOfPlantedFile(file: string, source: string): Violation[] {
   writeFileSync(path.join(root, file), source);
   try {
     let out: string;
@@ -100,3 +103,34 @@ test('let through: the request layer using the records and the services below it
     'export const planted = (s: AppServices) => [s, requireObject];\n';
   assert.deepEqual(violationsOfPlanted('api', source), []);
 });
+
+// The back-end checker's room: the app's request layer, records, settings and protocol/, nothing else.
+const checkerImports: [string, string, string | undefined][] = [
+  ['a UI-kit adapter', "import { Portal } from '../../src/ui/paper';", 'checker-uses-only-the-request-layer'],
+  ['a screen', "import { HomePage } from '../../src/homepage/HomePage';", 'checker-uses-only-the-request-layer'],
+  ['the back-end', "import { buildApp } from '../../server/src/app';", 'checker-uses-only-the-request-layer'],
+  ['the request layer', "import { readEnvelope } from '../../src/api/http';", undefined],
+  [
+    'a record and the settings rule',
+    "import { DealerEntity } from '../../src/model/DealerEntity';\nimport { checkBaseUrl } from '../../src/config/settings';",
+    undefined,
+  ],
+  ['protocol/', "import { ReplyCode } from '../../protocol/replyCodes';", undefined],
+  ['the literal texts', "import { literals } from '../../src/texts/literals';", undefined],
+  ['the tables of texts', "import { zh } from '../../src/texts/zh';", 'checker-uses-only-the-request-layer'],
+];
+
+for (const [what, line, rule] of checkerImports) {
+  test(`${rule ? 'refused' : 'let through'}: the back-end checker importing ${what}`, () => {
+    const refused = violationsOfPlantedFile(
+      `scripts/check-backend/planted-${process.pid}.ts`,
+      `${line}\nexport const planted = 1;\n`,
+    ).filter((v) => v.from.startsWith('scripts/'));
+    if (rule)
+      assert.ok(
+        refused.some((v) => v.rule.name === rule),
+        `refused by: ${refused.map((v) => v.rule.name).join(', ') || 'nothing'}`,
+      );
+    else assert.deepEqual(refused, []);
+  });
+}

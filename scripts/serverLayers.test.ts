@@ -33,12 +33,33 @@ const PLANTS: { file: string; text: string; rule?: string }[] = [
   {
     file: `server/src/domain/${tag}Up.ts`,
     text: "export { CodeAndMessage } from '../routes/schemas';",
-    rule: 'domain-and-data-imports-nothing-above',
+    rule: 'domain-imports-nothing-above',
   },
   {
     file: `server/src/data/${tag}Up.ts`,
     text: "export { buildApp } from '../app';",
-    rule: 'domain-and-data-imports-nothing-above',
+    rule: 'data-imports-nothing-above',
+  },
+  // The rules above the database: data may not reach into them, nor the pure helpers into the settings.
+  {
+    file: `server/src/data/${tag}Rules.ts`,
+    text: "export { performSale } from '../domain/sale';",
+    rule: 'data-imports-nothing-above',
+  },
+  {
+    file: `server/src/data/${tag}Demo.ts`,
+    text: "export { seedDemo } from '../demo';",
+    rule: 'data-imports-nothing-above',
+  },
+  {
+    file: `server/src/helpers/${tag}Up.ts`,
+    text: "export { DEFAULTS } from '../settings';",
+    rule: 'helpers-imports-nothing-above',
+  },
+  {
+    file: `server/src/helpers/${tag}Data.ts`,
+    text: "export { findScale } from '../data/scales';",
+    rule: 'helpers-imports-nothing-above',
   },
   {
     file: `server/src/plugins/app/${tag}Up.ts`,
@@ -90,6 +111,14 @@ const PLANTS: { file: string; text: string; rule?: string }[] = [
   {
     file: `server/src/routes/${tag}Down.ts`,
     text: "export { ReplyCode } from '../../../protocol/replyCodes';\nexport { Refusal } from '../domain/answers';\nexport { answerError } from '../plugins/app/errors';",
+  },
+  {
+    file: `server/src/domain/${tag}Down.ts`,
+    text: "export { findScale } from '../data/scales';\nexport { DEFAULTS } from '../settings';\nexport { normalName } from '../helpers/names';",
+  },
+  {
+    file: `server/src/data/${tag}Down.ts`,
+    text: "export { DEFAULTS } from '../settings';\nexport { listTag } from '../helpers/entityTags';",
   },
 ];
 

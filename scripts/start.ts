@@ -6,9 +6,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from '../server/src/main';
-import { HELP, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from '../server/src/options';
+import { parseCommandLine, UsageError } from '../server/src/cli/args';
+import { resolveSettings, settingsFromFlags } from '../server/src/options';
 import { SettingsError } from '../server/src/settings';
 import { closeOnSignal } from '../server/src/shutdown';
+import { BUILDING_PAGE, passwordCommand, START_HELP } from './startText';
 import { buildWeb } from './webBuild';
 
 const root = path.resolve(__dirname, '..');
@@ -17,7 +19,7 @@ async function main() {
   // The server's own options, from its option table: npm start -- --port 9000, or PORT=9000 npm start.
   const { values, positional } = parseCommandLine(process.argv.slice(2));
   if (values.help) {
-    console.log(`npm start -- [options]: the server with its demo data and the web app.\n\n${HELP}`);
+    console.log(START_HELP);
     return;
   }
   if (positional.length > 0)
@@ -33,7 +35,10 @@ async function main() {
   // Served from the start; the build fills it in a minute.
   mkdirSync(distDir, { recursive: true });
   // A port picked by the system is not picked again: its build is not kept.
-  if (!port) process.once('exit', () => rmSync(distDir, { recursive: true, force: true }));
+  if (!port)
+    process.once('exit', () => {
+      for (const dir of [distDir, `${distDir}.building`]) rmSync(dir, { recursive: true, force: true });
+    });
 
   // No balancer in front here: Ctrl-C needs no drain time unless one is asked for.
   const server = await startServer({
@@ -41,13 +46,31 @@ async function main() {
     dataDir,
     staticDir: distDir,
     seedDemo: true,
+    // The protocol's document beside the app, for whoever points a build or a checker at this server.
+    openapi: true,
     log: given.log ?? true,
     drainTime: given.drainTime ?? 0,
+    staticBuildingPage: BUILDING_PAGE,
   });
+  // Ctrl+C at any moment: the build's processes go at once, the server closes.
+  const building = new AbortController();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => building.abort());
+  closeOnSignal(server, (line) => console.error(line));
   // Listening on every interface (--host 0.0.0.0): this machine's browser reaches it on the
   // loopback address, the one plain-http address the app accepts.
   const url = /^http:\/\/(0\.0\.0\.0|\[::\]):/.test(server.url) ? `http://127.0.0.1:${server.port}` : server.url;
-  await buildWeb(distDir, { baseUrl: url, clientId: server.clientId, clientSecret: server.clientSecret });
+  console.log(`  Serving on ${url}/ (the page says the app is being built until it is ready)`);
+  try {
+    await buildWeb(
+      distDir,
+      { baseUrl: url, clientId: server.clientId, clientSecret: server.clientSecret },
+      console.log,
+      { signal: building.signal },
+    );
+  } catch (e) {
+    if (building.signal.aborted) return; // stopping: the server's close ends the process
+    throw e;
+  }
 
   console.log('');
   console.log(`  Dealer Platform is running: open ${url}/`);
@@ -56,12 +79,11 @@ async function main() {
     console.log(`  Demo password (shown once, only its hash is kept): ${server.demoPassword}`);
   } else {
     console.log('  Demo password: the one shown at the first start, or set a new one with');
-    console.log('    npm run server -- set-password demo');
+    const database = given.databaseUrl ? 'flag' : process.env.DATABASE_URL ? 'environment' : undefined;
+    console.log(`    ${passwordCommand(root, dataDir, database)}`);
   }
   console.log(`  Data folder: ${path.relative(root, dataDir) || '.'}   Stop with Ctrl+C.`);
   console.log('');
-
-  closeOnSignal(server, (line) => console.error(line));
 }
 
 main().catch((e: unknown) => {

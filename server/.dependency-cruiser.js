@@ -2,8 +2,11 @@
  * The back-end's layers, lowest first; a module uses only its own layer and those below:
  *
  *   protocol/         the reply codes and wire shapes the app and the back-end share: imports nothing
- *   domain/, data/    the rules (sale, labels, crypto, answers) and the database, with settings,
- *                     shutdown and demo (the two lean on each other, so they are one floor)
+ *   helpers/          pure helpers: hashing and keys, entity tags, the name form, the messages
+ *   settings          the settings' defaults and parsers, the secrets
+ *   data/             the database: every statement, the engines, the migrations
+ *   domain/           the rules (sale, text rule, labels, answers), with the demo data and the
+ *                     graceful shutdown
  *   plugins/, http/   fastify plugins for every request: errors, headers, origins, limits; metrics;
  *                     the request's client address, target and language, the parser's refusals
  *   routes/           the token endpoint, the authorised area, the health checks
@@ -19,7 +22,10 @@ const TESTS = '(\\.test\\.ts|\\.typecheck\\.ts)$|^server/src/testutil\\.ts$';
 
 const FLOORS = [
   ['protocol', '^protocol/'],
-  ['domain-and-data', '^server/src/(domain/|data/|(settings|shutdown|demo)\\.ts$)'],
+  ['helpers', '^server/src/helpers/'],
+  ['settings', '^server/src/settings\\.ts$'],
+  ['data', '^server/src/data/'],
+  ['domain', '^server/src/(domain/|(shutdown|demo)\\.ts$)'],
   ['plugins', '^server/src/(plugins/|http/|metrics\\.ts$)'],
   ['routes', '^server/src/routes/'],
   ['app', '^server/src/app\\.ts$'],

@@ -9,6 +9,8 @@ export interface MachineFacts {
   os: string;
   chromium: string;
   load: string;
+  /** the commit measured (`git rev-parse HEAD`), said to differ when the checkout has uncommitted changes */
+  commit?: string;
 }
 
 export function machineFacts(chromium: string): MachineFacts {

@@ -9,11 +9,12 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../../e2e/browser';
-import { DB_FILE } from '../../server/src/data/engine';
+import { DB_FILE, openDatabase } from '../../server/src/data/engine';
+import { findScale } from '../../server/src/data/scales';
 import { appBuildSettings, parseDotenv } from './builds';
 import { CURRENT_SERVER, freshCopy, loadRun, seededTemplate } from './load';
 import { armAction, NAME_SHIM } from './probes';
-import { SELLER_ACCOUNT } from './seed';
+import { benchSerial, SELLER_ACCOUNT } from './seed';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WEB_EXPORT_ENV } = require('../../scripts/exportWeb.js') as { WEB_EXPORT_ENV: Record<string, string> };
@@ -85,6 +86,14 @@ describe('seeded data', () => {
         count(`SELECT COUNT(*) AS n FROM access_tokens WHERE ${of} AND expires_at > unixepoch() * 1000`),
         20,
       );
+      // Found by the server's own lookup, in another letter case too: a scale it could not find could not be sold.
+      const database = await openDatabase({ dataDir: copy });
+      try {
+        for (const serial of [benchSerial(0), benchSerial(4).toLowerCase()])
+          assert.equal((await findScale(database, serial))?.serial_no, serial.toUpperCase(), serial);
+      } finally {
+        await database.close();
+      }
       db.prepare('UPDATE scales SET sold = 1').run();
       db.close();
       const template = new Database(path.join(dir, DB_FILE), { readonly: true });

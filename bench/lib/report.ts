@@ -13,6 +13,8 @@ export interface Results {
   sections: Rendered[];
 }
 
+const commitOf = (f: MachineFacts) => (f.commit ? `\`${f.commit}\`` : 'unknown');
+
 export const NOTES_MARKER = '<!-- notes below are kept when the figures are rewritten -->';
 
 /** The figures as Markdown: the machine, every goal's verdict, then each measure's section. */
@@ -21,7 +23,7 @@ export function renderResults(r: Results): string {
   const f = r.facts;
   out.push('# Benchmark results', '');
   out.push(
-    `Run ${f.date} by \`npm run bench\`${r.quick ? ' --quick (a smoke run: fewer runs and sizes)' : ''}.`,
+    `Run ${f.date} on commit ${commitOf(f)} by \`npm run bench\`${r.quick ? ' --quick (a smoke run: fewer runs and sizes)' : ''}.`,
     'Every timed figure is the median of several runs with the spread (min–max) and `n` the number of runs; each is',
     'measured in the same run as its baseline, alternating between the two. The bare app is built with exactly the',
     "app's build settings (the repository's `.env`) and served by the same server.",
@@ -38,7 +40,8 @@ export function renderResults(r: Results): string {
     out.push('');
   }
   for (const { section } of r.sections) {
-    out.push(`## ${section.title}`, '', ...section.lines, '');
+    // Sections are copied between results files by hand: each names what it was measured on.
+    out.push(`## ${section.title}`, '', `Measured on commit ${commitOf(f)}, ${f.date}.`, '', ...section.lines, '');
   }
   out.push(NOTES_MARKER, '');
   return out.join('\n');

@@ -1,4 +1,6 @@
-import { hashPasswordSync, sealLabel } from '../../server/src/domain/crypto';
+import { hashPasswordSync, sealLabel } from '../../server/src/helpers/crypto';
+import { normalName } from '../../server/src/helpers/names';
+import { foldSerial } from '../../protocol/serialNumbers';
 import { addAccount, addDealer } from '../../server/src/data/accounts';
 import { type Conn, openDatabase, transaction } from '../../server/src/data/engine';
 import { loadSecrets } from '../../server/src/settings';
@@ -56,7 +58,12 @@ export async function seed(dataDir: string, o: SeedOptions): Promise<{ labels: s
         await rows(
           tx,
           'customers',
-          Array.from({ length: count }, (_, i) => ({ dealer_id: dealer, name: customerName(i), created_at: now })),
+          Array.from({ length: count }, (_, i) => ({
+            dealer_id: dealer,
+            name: customerName(i),
+            name_nfc: normalName(customerName(i)),
+            created_at: now,
+          })),
         );
       }
       const seller = await addDealer(tx, '基准销售商');
@@ -65,7 +72,13 @@ export async function seed(dataDir: string, o: SeedOptions): Promise<{ labels: s
       await rows(
         tx,
         'scales',
-        serials.map((serial_no) => ({ serial_no, dealer_id: seller, created_at: now })),
+        // With the fold the server writes beside each serial number: the database refuses a scale without it.
+        serials.map((serial_no) => ({
+          serial_no,
+          serial_fold: foldSerial(serial_no),
+          dealer_id: seller,
+          created_at: now,
+        })),
       );
       for (const serial of serials) labels.push(sealLabel(qrKey, serial));
       // A long-used account: sessions renewed many times over the last month, half of the rows each table.

@@ -14,6 +14,7 @@ import pg from 'pg';
 import { openDatabase } from '../../server/src/data/engine';
 import { renewalCosts } from '../../server/src/testutil';
 import { OUT } from '../lib/builds';
+import { onStop } from '../lib/processes';
 import { customersAccount, SELLER_ACCOUNT, seedBench } from '../lib/seed';
 import { fmt, summarise, type Summary } from '../lib/stats';
 import { startChild, stop } from './backend';
@@ -72,6 +73,8 @@ export async function measureEngines(o: {
 }): Promise<Measured> {
   const loadBefore = os.loadavg()[0];
   const cluster = await startCluster();
+  // pg_ctl runs it outside the bench's process tree: a signal stops it by pg_ctl too.
+  const unregister = onStop(() => cluster.stop());
   const results: EngineResult[] = [];
   const renewal: RenewalCost[] = [];
   try {
@@ -114,6 +117,7 @@ export async function measureEngines(o: {
       }
     }
   } finally {
+    unregister();
     cluster.stop();
   }
   return { engines: results, renewal, load: [loadBefore, os.loadavg()[0]] };

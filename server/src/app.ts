@@ -9,10 +9,13 @@ import errors from './plugins/app/errors';
 import origins from './plugins/app/origins';
 import requestLog from './plugins/app/requestLog';
 import { answerParserError } from './http/parserRefusals';
+import requestShape from './http/requestShape';
 import requestTarget, { requestTargetRewriter } from './http/requestTarget';
-import messageLanguage, { messageFor } from './http/language';
+import { say } from './http/answers';
+import { message } from './helpers/messages';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
+import openapi from './plugins/external/openapi';
 import webExport from './plugins/external/static';
 import appV1 from './routes/app/v1';
 import healthRoutes, { Readiness } from './routes/health';
@@ -31,6 +34,8 @@ export interface ServingOptions {
   allowedHosts?: readonly string[];
   /** a static web export to serve at "/" */
   staticDir?: string;
+  /** a page answered (503, no-store) to page requests while the export has no index.html: it is being built */
+  staticBuildingPage?: string;
   /** failed password grants a minute one address may make against one account */
   signInLimit?: number;
   /** failed password grants an hour at one account from everywhere, past which only its known addresses may try */
@@ -53,6 +58,8 @@ export interface ServingOptions {
    * per balancer.
    */
   trustProxy?: string[];
+  /** serve the protocol as an OpenAPI document at /openapi.json */
+  openapi?: boolean;
   /** seconds within which the same sale sent again answers as the first did; 0: never */
   saleRetryWindow?: number;
   log?: boolean;
@@ -127,7 +134,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: ms(options.keepAliveTimeout, DEFAULTS.keepAliveTimeout),
     connectionTimeout: ms(options.idleTimeout, DEFAULTS.idleTimeout),
     // Node looks at the header and request deadlines only this often (30 s unless told).
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)) },
+    // A request without Host is refused by requestShape, in the answers' form and logged, not by Node bare.
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
+      requireHostHeader: false,
+    },
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     logger: logger(options, format),
     // One line per request at most, written by the request log below.
@@ -152,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type(JSON_TYPE)
         .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .send({ code: ReplyCode.BAD_HTTP_REQUEST, msg: messageFor(req, reply as FastifyReply, '请求地址无效') });
+        .send({ code: ReplyCode.BAD_HTTP_REQUEST, msg: say(reply as FastifyReply, message('badAddress')) });
     },
   });
 
@@ -164,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('observer', options.metrics ?? NO_OBSERVER);
   if (options.metrics) await app.register(requestMetrics, { metrics: options.metrics });
   await app.register(errors);
+  await app.register(requestShape);
   await app.register(requestTarget);
   await app.register(connectionCap, {
     perAddress: options.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,
@@ -172,13 +185,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ipv6Prefix: options.ipv6Prefix,
   });
   await app.register(apiHeaders);
-  await app.register(messageLanguage);
   if (options.log && (format === 'json' || options.verbose))
     await app.register(requestLog, { structured: format === 'json' });
   await app.register(origins, { allowedHosts: options.allowedHosts, corsOrigin: options.corsOrigin });
   await app.register(helmet);
   await app.register(cors, { corsOrigin: options.corsOrigin });
 
+  // Before the routes: the document is made from each route's schema as it is added.
+  if (options.openapi) await app.register(openapi, { serve: true });
   await app.register(healthRoutes, { db, readiness: options.readiness ?? new Readiness() });
   await app.register(tokenRoutes, {
     db,
@@ -195,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     saleRetryWindow: options.saleRetryWindow ?? DEFAULTS.saleRetryWindow,
   });
 
-  if (options.staticDir) await app.register(webExport, { root: options.staticDir });
+  if (options.staticDir)
+    await app.register(webExport, { root: options.staticDir, buildingPage: options.staticBuildingPage });
   return app;
 }

@@ -1,4 +1,4 @@
-import { hashPasswordSync, randomToken } from './domain/crypto';
+import { hashPasswordSync, randomToken } from './helpers/crypto';
 import { addAccount, addDealer, setPasswordHash } from './data/accounts';
 import { type Conn, transaction } from './data/engine';
 import { getMeta, setMeta } from './data/meta';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addDealer } from './data/accounts';
 import { findOrAddCustomer, findOrAddStore } from './data/scales';
-import { noneMatchHits } from './domain/entityTags';
+import { noneMatchHits } from './helpers/entityTags';
 import { onPostgres, sql, startTestServer, type TestServer } from './testutil';
 
 const STORES = `/app/v1/customers/${encodeURIComponent('张三超市')}/stores`;
@@ -72,6 +72,7 @@ describe('list tags', () => {
         assert.equal(res.headers.get('etag'), tag);
         assert.equal(res.headers.get('cache-control'), 'no-store');
         assert.equal(res.headers.get('content-type'), null);
+        assert.equal(res.headers.get('vary'), 'Accept-Language');
       }
       const res = await ask(path, access, '"other"');
       assert.equal(res.status, 200);

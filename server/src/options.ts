@@ -1,34 +1,43 @@
-import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { isPostgresUrl } from './data/engine';
 import type { StartOptions } from './server';
 import { DRAIN_TIME, SHUTDOWN_TIMEOUT } from './shutdown';
 import { DEFAULTS, parseCount, parsePort, parseSeconds, SettingsError } from './settings';
 
-/**
- * One operator option. The help text, the command-line parser and the
- * environment fallback of the server are all made from the table below, so a
- * new setting is one new row.
- */
-export interface OptionRow {
-  /** the server setting it fills; none for a command argument or for --help */
-  key?: keyof StartOptions;
+/** A setting of the table below: a field of StartOptions. */
+export type SettingKey = Exclude<keyof StartOptions, 'env'>;
+
+interface RowBase<K extends SettingKey> {
+  /** the server setting it fills */
+  key: K;
   /** without the dashes; none for a setting read from the environment only (secrets: flags show in `ps`) */
   flag?: string;
   env?: string;
-  /** the value's name in the help text; none for a switch */
-  value?: string;
-  /** what a switch sets its setting to (true unless given) */
-  set?: unknown;
-  /** a flag that may be given more than once; its environment variable is comma-separated */
+  /** a flag that may be given more than once; its values, like its environment variable's, are comma-separated */
   multiple?: boolean;
-  parse?: (text: string, label: string) => unknown;
-  /** the value when neither the flag nor the environment gives one */
-  fallback?: unknown;
   help: string;
-  /** 'command': an argument of operator commands, listed with them instead of under Options */
-  scope?: 'command';
 }
 
+/**
+ * One server setting. The help text, the command-line parser and the
+ * environment fallback are all made from the table below, so a new setting is
+ * one new row (and its default, when it has one, one line of FALLBACKS). A row
+ * reads its value with `parse`, typed as its setting, or is a switch that
+ * `set`s it.
+ */
+export type SettingRow<K extends SettingKey> = RowBase<K> &
+  (
+    | {
+        /** the value's name in the help text */
+        value?: string;
+        /** the setting from its text; a SettingsError names the label (the flag or variable) */
+        parse: (text: string, label: string) => StartOptions[K];
+      }
+    | { set: StartOptions[K] }
+  );
+
+export type AnySettingRow = { [K in SettingKey]: SettingRow<K> }[SettingKey];
+
+const text = (t: string) => t;
 const seconds = (text: string, label: string) => parseSeconds(label, text);
 function positiveSeconds(text: string, label: string): number {
   const n = parseSeconds(label, text);
@@ -58,14 +67,13 @@ function trustedProxies(text: string, label: string): string[] {
   return list;
 }
 
-export const OPTIONS: readonly OptionRow[] = [
+export const SETTINGS: readonly AnySettingRow[] = [
   {
     key: 'port',
     flag: 'port',
     env: 'PORT',
     value: '<n>',
-    parse: (t) => parsePort(t),
-    fallback: DEFAULTS.port,
+    parse: parsePort,
     help: `port to listen on (default ${DEFAULTS.port}; 0 picks a free one)`,
   },
   {
@@ -73,7 +81,7 @@ export const OPTIONS: readonly OptionRow[] = [
     flag: 'host',
     env: 'HOST',
     value: '<addr>',
-    fallback: DEFAULTS.host,
+    parse: text,
     help: `address to listen on (default ${DEFAULTS.host})`,
   },
   {
@@ -81,7 +89,7 @@ export const OPTIONS: readonly OptionRow[] = [
     flag: 'data',
     env: 'DATA_DIR',
     value: '<folder>',
-    fallback: DEFAULTS.dataDir,
+    parse: text,
     help: `data folder: database and generated secrets (default ${DEFAULTS.dataDir})`,
   },
   {
@@ -100,6 +108,7 @@ export const OPTIONS: readonly OptionRow[] = [
     flag: 'secrets-file',
     env: 'SECRETS_FILE',
     value: '<file>',
+    parse: text,
     help: 'JSON file with clientId, clientSecret and qrKey, read only (with PostgreSQL it or the three variables below are required)',
   },
   {
@@ -108,7 +117,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'ACCESS_TOKEN_TTL',
     value: '<s>',
     parse: seconds,
-    fallback: DEFAULTS.accessTokenTtl,
     help: `access-token lifetime in seconds (default ${DEFAULTS.accessTokenTtl})`,
   },
   {
@@ -117,7 +125,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'REFRESH_GRACE',
     value: '<s>',
     parse: seconds,
-    fallback: DEFAULTS.refreshGrace,
     help: `seconds a replaced refresh token still works (default ${DEFAULTS.refreshGrace})`,
   },
   {
@@ -126,7 +133,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'REFRESH_TOKEN_TTL',
     value: '<s>',
     parse: seconds,
-    fallback: DEFAULTS.refreshTokenTtl,
     help: `refresh-token lifetime in seconds (default ${DEFAULTS.refreshTokenTtl})`,
   },
   {
@@ -139,7 +145,6 @@ export const OPTIONS: readonly OptionRow[] = [
       if (n < 1) throw new SettingsError(`${label} must be at least 1 (got "${t}")`);
       return n;
     },
-    fallback: DEFAULTS.signInLimit,
     help: `failed sign-ins per minute one address may make against one account (default ${DEFAULTS.signInLimit})`,
   },
   {
@@ -148,7 +153,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'SALE_RETRY_WINDOW',
     value: '<s>',
     parse: seconds,
-    fallback: DEFAULTS.saleRetryWindow,
     help: `seconds within which the same sale sent again answers as the first did, not "already sold" (default ${DEFAULTS.saleRetryWindow}; 0: never)`,
   },
   {
@@ -157,7 +161,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'ACCOUNT_SIGN_IN_LIMIT',
     value: '<n>',
     parse: atLeastOne,
-    fallback: DEFAULTS.accountSignInLimit,
     help: `failed sign-ins an hour at one account from everywhere, past which only addresses it signed in from lately may try (default ${DEFAULTS.accountSignInLimit})`,
   },
   {
@@ -166,7 +169,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'HEADERS_TIMEOUT',
     value: '<s>',
     parse: positiveSeconds,
-    fallback: DEFAULTS.headersTimeout,
     help: `seconds a client may take to send a request's headers (default ${DEFAULTS.headersTimeout})`,
   },
   {
@@ -175,7 +177,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'REQUEST_TIMEOUT',
     value: '<s>',
     parse: positiveSeconds,
-    fallback: DEFAULTS.requestTimeout,
     help: `seconds a client may take to send a whole request, body included (default ${DEFAULTS.requestTimeout})`,
   },
   {
@@ -184,7 +185,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'KEEP_ALIVE_TIMEOUT',
     value: '<s>',
     parse: positiveSeconds,
-    fallback: DEFAULTS.keepAliveTimeout,
     help: `seconds an idle connection is kept open for the next request (default ${DEFAULTS.keepAliveTimeout})`,
   },
   {
@@ -193,7 +193,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'IDLE_TIMEOUT',
     value: '<s>',
     parse: positiveSeconds,
-    fallback: DEFAULTS.idleTimeout,
     help: `seconds a connection may stay silent in the middle of a request (default ${DEFAULTS.idleTimeout})`,
   },
   {
@@ -202,7 +201,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'CONNECTIONS_PER_ADDRESS',
     value: '<n>',
     parse: atLeastOne,
-    fallback: DEFAULTS.connectionsPerAddress,
     help: `connections at once from one client address; with --trust-proxy, requests at once from one forwarded client (default ${DEFAULTS.connectionsPerAddress})`,
   },
   {
@@ -215,7 +213,6 @@ export const OPTIONS: readonly OptionRow[] = [
       if (n < 1 || n > 128) throw new SettingsError(`${label} must be a prefix length from 1 to 128 (got "${t}")`);
       return n;
     },
-    fallback: DEFAULTS.ipv6Prefix,
     help: `leading bits of an IPv6 address that count as one client in the sign-in limits and the connection cap (default ${DEFAULTS.ipv6Prefix})`,
   },
   {
@@ -231,6 +228,7 @@ export const OPTIONS: readonly OptionRow[] = [
     flag: 'cors-origin',
     env: 'CORS_ORIGIN',
     value: '<origin>',
+    parse: text,
     help: 'one other origin allowed to call the API from a browser',
   },
   {
@@ -242,24 +240,42 @@ export const OPTIONS: readonly OptionRow[] = [
     parse: hostNames,
     help: 'a host name the server answers to besides localhost and IP addresses (repeatable; comma-separated in the environment)',
   },
-  { key: 'staticDir', flag: 'static', value: '<folder>', help: 'serve a web export at /' },
-  { key: 'seedDemo', flag: 'seed-demo', help: 'create the demo data if the data folder has none' },
+  {
+    key: 'openapi',
+    flag: 'openapi',
+    set: true,
+    help: 'serve the wire protocol as an OpenAPI document at /openapi.json',
+  },
+  { key: 'staticDir', flag: 'static', value: '<folder>', parse: text, help: 'serve a web export at /' },
+  { key: 'seedDemo', flag: 'seed-demo', set: true, help: 'create the demo data if the data folder has none' },
   {
     key: 'clientId',
     flag: 'client-id',
     env: 'CLIENT_ID',
     value: '<id>',
+    parse: text,
     help: 'client id (generated and kept in the data folder if not given)',
   },
-  { key: 'clientSecret', env: 'CLIENT_SECRET', help: 'client secret (environment only, generated if not given)' },
-  { key: 'qrKey', env: 'QR_KEY', help: 'label key, 64 hex digits (environment only, generated if not given)' },
+  {
+    key: 'clientSecret',
+    env: 'CLIENT_SECRET',
+    parse: text,
+    help: 'client secret (environment only, generated if not given)',
+  },
+  {
+    key: 'qrKey',
+    env: 'QR_KEY',
+    parse: text,
+    help: 'label key, 64 hex digits (environment only, generated if not given)',
+  },
   {
     key: 'demoPassword',
     env: 'DEMO_PASSWORD',
+    parse: text,
     help: 'password of every demo account (generated once if not given)',
   },
   { key: 'log', flag: 'quiet', set: false, help: 'no log at all' },
-  { key: 'verbose', flag: 'verbose', help: 'in a terminal, also one line per request' },
+  { key: 'verbose', flag: 'verbose', set: true, help: 'in a terminal, also one line per request' },
   {
     key: 'logFormat',
     flag: 'log-format',
@@ -276,7 +292,7 @@ export const OPTIONS: readonly OptionRow[] = [
     flag: 'metrics-port',
     env: 'METRICS_PORT',
     value: '<n>',
-    parse: (t) => parsePort(t),
+    parse: parsePort,
     help: 'serve Prometheus metrics at /metrics on this port (default: no metrics; never the public port)',
   },
   {
@@ -284,7 +300,7 @@ export const OPTIONS: readonly OptionRow[] = [
     flag: 'metrics-host',
     env: 'METRICS_HOST',
     value: '<addr>',
-    fallback: '127.0.0.1',
+    parse: text,
     help: 'address of the metrics port (default 127.0.0.1)',
   },
   {
@@ -293,7 +309,6 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'DRAIN_TIME',
     value: '<s>',
     parse: seconds,
-    fallback: DRAIN_TIME,
     help: `on SIGTERM, seconds to keep answering while /readyz says 503, before closing (default ${DRAIN_TIME})`,
   },
   {
@@ -302,117 +317,75 @@ export const OPTIONS: readonly OptionRow[] = [
     env: 'SHUTDOWN_TIMEOUT',
     value: '<s>',
     parse: seconds,
-    fallback: SHUTDOWN_TIMEOUT,
     help: `then seconds the requests in flight get to finish before they are cut off (default ${SHUTDOWN_TIMEOUT})`,
   },
-  { flag: 'help', help: 'this text' },
-  { flag: 'dealer', value: '<id>', scope: 'command', help: 'the dealer of a new account' },
-  { flag: 'phone', value: '<p>', scope: 'command', help: "a customer's phone number" },
-  { flag: 'png', value: '<file>', scope: 'command', help: 'where a label picture goes' },
-  { flag: 'svg', value: '<file>', scope: 'command', help: 'where a label picture goes' },
-  { flag: 'stdin', scope: 'command', help: 'read a password from standard input' },
 ];
 
-const COMMANDS_HELP = `Commands:
-  seed-demo                                  create the demo data (prints a generated password once)
-  set-password <account> [--stdin]           set a new password (read from standard input, or generated and printed)
-  add-dealer <name>                          add a dealer; prints its id
-  add-account <account> [--dealer <id>] [--stdin]
-                                             add an account; without --dealer it is not a dealer's account
-  freeze <account> | unfreeze <account>      freeze (and sign out) or unfreeze an account
-  add-customer <dealer-id> <name> [--phone <p>]
-  add-store <dealer-id> <customer-name> <store-name>
-  add-scale <dealer-id> <serial> [<serial> ...]
-                                             register scales for a dealer
-  label <serial> [--png <file>] [--svg <file>]
-                                             print a scale's QR label text (last line) and write its picture
-  list                                       list dealers, accounts and scale counts
-  client                                     print the client id and secret the app must be built with`;
+/** The value of each setting that has one when neither a flag nor the environment gives it. */
+export const FALLBACKS = {
+  port: DEFAULTS.port,
+  host: DEFAULTS.host,
+  dataDir: DEFAULTS.dataDir,
+  accessTokenTtl: DEFAULTS.accessTokenTtl,
+  refreshGrace: DEFAULTS.refreshGrace,
+  refreshTokenTtl: DEFAULTS.refreshTokenTtl,
+  signInLimit: DEFAULTS.signInLimit,
+  saleRetryWindow: DEFAULTS.saleRetryWindow,
+  accountSignInLimit: DEFAULTS.accountSignInLimit,
+  headersTimeout: DEFAULTS.headersTimeout,
+  requestTimeout: DEFAULTS.requestTimeout,
+  keepAliveTimeout: DEFAULTS.keepAliveTimeout,
+  idleTimeout: DEFAULTS.idleTimeout,
+  connectionsPerAddress: DEFAULTS.connectionsPerAddress,
+  ipv6Prefix: DEFAULTS.ipv6Prefix,
+  metricsHost: '127.0.0.1',
+  drainTime: DRAIN_TIME,
+  shutdownTimeout: SHUTDOWN_TIMEOUT,
+} satisfies StartOptions;
 
-function helpLine(row: OptionRow): string {
+/** One line of the help text. */
+export function helpLine(row: { flag?: string; env?: string; value?: string; help: string }): string {
   const flag = row.flag ? `--${row.flag}${row.value ? ` ${row.value}` : ''}` : '';
   return `  ${flag.padEnd(24)} ${(row.env ?? '').padEnd(17)} ${row.help}`.trimEnd();
 }
 
-export const HELP = `Reference back-end of the dealer app.
+/** What a command line gave each flag, as node:util's parseArgs reads it. */
+export type FlagValues = Record<string, string | boolean | (string | boolean)[] | undefined>;
 
-Usage:
-  npm run server -- [options]                 run the server
-  npm run server -- <command> [args] [options]
+/** Whether a row's flag takes a value (a switch takes none). */
+export const takesValue = (row: AnySettingRow): boolean => 'parse' in row;
 
-Options (each also read from the environment variable shown; a flag wins over it):
-${OPTIONS.filter((r) => r.scope !== 'command')
-  .map(helpLine)
-  .join('\n')}
-
-${COMMANDS_HELP}
-`;
-
-export class UsageError extends Error {}
-
-export interface ParsedArgs {
-  positional: string[];
-  values: Record<string, string | boolean | string[] | undefined>;
+function fromFlag<K extends SettingKey>(out: StartOptions, row: SettingRow<K>, values: FlagValues): void {
+  const given = row.flag === undefined ? undefined : values[row.flag];
+  if (given === undefined) return;
+  if ('set' in row) out[row.key] = row.set;
+  else out[row.key] = row.parse(Array.isArray(given) ? given.join(',') : String(given), `--${row.flag}`);
 }
 
-const PARSER_OPTIONS: ParseArgsConfig['options'] = Object.fromEntries(
-  OPTIONS.filter((r) => r.flag).map((r) => [
-    r.flag!,
-    { type: r.value ? 'string' : 'boolean', multiple: r.multiple === true },
-  ]),
-);
-
-/** Reads the command line against the option table; an unknown or incomplete option is a usage error. */
-export function parseCommandLine(argv: string[]): ParsedArgs {
-  try {
-    const { values, positionals } = parseArgs({
-      args: argv,
-      options: PARSER_OPTIONS,
-      allowPositionals: true,
-      strict: true,
-    });
-    return { positional: positionals, values: values as ParsedArgs['values'] };
-  } catch (err) {
-    const code = (err as { code?: string }).code;
-    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
-      const name = /'([^']+)'/.exec((err as Error).message)?.[1] ?? '';
-      throw new UsageError(`unknown option ${name} (see --help)`);
-    }
-    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-      const name = /'(--[^ ']+)/.exec((err as Error).message)?.[1] ?? 'an option';
-      throw new UsageError(`${name} needs a value`);
-    }
-    throw new UsageError((err as Error).message);
-  }
+/** The server settings the command line gives; flags left out stay out. */
+export function settingsFromFlags(values: FlagValues): StartOptions {
+  const given: StartOptions = {};
+  for (const row of SETTINGS) fromFlag(given, row, values);
+  return given;
 }
-
-/** The server settings the command line gives; flags left out stay undefined. */
-export function settingsFromFlags(values: ParsedArgs['values']): StartOptions {
-  const given: Record<string, unknown> = {};
-  for (const row of OPTIONS) {
-    if (!row.key || !row.flag) continue;
-    const v = values[row.flag];
-    if (v === undefined) continue;
-    const label = `--${row.flag}`;
-    if (!row.value) given[row.key] = row.set ?? true;
-    else if (Array.isArray(v)) given[row.key] = v.flatMap((t) => toArray(row.parse ? row.parse(t, label) : t));
-    else given[row.key] = row.parse ? row.parse(String(v), label) : v;
-  }
-  return given as StartOptions;
-}
-
-const toArray = (v: unknown): unknown[] => (Array.isArray(v) ? v : [v]);
 
 const nonEmpty = (v: string | undefined): string | undefined => (v === undefined || v === '' ? undefined : v);
 
-/** Every setting of the table: the given value, else its environment variable, else its default. */
-export function resolveSettings(given: StartOptions, env: NodeJS.ProcessEnv): StartOptions {
-  const out: Record<string, unknown> = { ...given };
-  for (const row of OPTIONS) {
-    if (!row.key || out[row.key] !== undefined) continue;
-    const text = row.env ? nonEmpty(env[row.env]) : undefined;
-    if (text !== undefined) out[row.key] = row.parse ? row.parse(text, row.env!) : text;
-    else if (row.fallback !== undefined) out[row.key] = row.fallback;
-  }
-  return out as StartOptions;
+function fromEnvironment<K extends SettingKey>(out: StartOptions, row: SettingRow<K>, env: NodeJS.ProcessEnv): void {
+  if (out[row.key] !== undefined) return;
+  // Given as undefined is not given: the environment's value or the default stands.
+  delete out[row.key];
+  const name = row.env;
+  const value = name === undefined ? undefined : nonEmpty(env[name]);
+  if (name !== undefined && value !== undefined && 'parse' in row) out[row.key] = row.parse(value, name);
 }
+
+/** Every setting: the given value, else its environment variable, else its default. */
+export function resolveSettings(given: StartOptions, env: NodeJS.ProcessEnv) {
+  const chosen: StartOptions = { ...given };
+  for (const row of SETTINGS) fromEnvironment(chosen, row, env);
+  return { ...FALLBACKS, ...chosen };
+}
+
+/** The settings a server runs with: every one that has a default has a value. */
+export type Settings = ReturnType<typeof resolveSettings>;

@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { inlineScriptHashes, withScriptHashes } from './plugins/external/pageScripts';
 import { startTestServer, tempDir, type TestServer } from './testutil';
 
+/** A revalidation as a browser's cache sends it (fetch() would add `Cache-Control: no-cache`). */
+const revalidate = (url: string, tag: string) =>
+  new Promise<http.IncomingMessage>((resolve, reject) =>
+    http.get(url, { headers: { 'If-None-Match': tag } }, (res) => resolve(res.resume())).on('error', reject),
+  );
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 const page = (inline: string) =>
   `<!doctype html><html><head><style>#root{}</style></head><body><div id="root"></div>` +
@@ -45,6 +51,21 @@ describe('the page admits its own inline lines by their hash', () => {
     // Other files keep the plain policy.
     const js = await fetch(`${s.url}/_expo/static/js/index-abc.js`);
     assert.deepEqual(scriptSources(js.headers.get('content-security-policy')), ["'self'", "'wasm-unsafe-eval'"]);
+    // A revalidation's 304 carries the policy of the 200 it stands for (a cache takes its headers).
+    for (const [p, tag] of [
+      ['/', (await fetch(s.url + '/')).headers.get('etag')],
+      ['/login', (await fetch(s.url + '/login')).headers.get('etag')],
+      ['/_expo/static/js/index-abc.js', js.headers.get('etag')],
+    ] as const) {
+      const again = await revalidate(s.url + p, tag ?? '');
+      assert.equal(again.statusCode, 304, p);
+      const own = p.endsWith('.js') ? [] : [sha(first)];
+      assert.deepEqual(scriptSources(String(again.headers['content-security-policy'])), [
+        "'self'",
+        "'wasm-unsafe-eval'",
+        ...own,
+      ]);
+    }
   });
 
   test('a rebuilt page (new lines) is admitted by its new hash, the old one no longer', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { sha256 } from './domain/crypto';
+import { sha256 } from './helpers/crypto';
 import { setFrozen } from './data/accounts';
 import {
   freshDatabaseUrl,

@@ -71,14 +71,12 @@ export interface RunningServer {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options, options.env ?? process.env);
-  const host = settings.host!;
-  const port = settings.port!;
-  const dataDir = settings.dataDir!;
+  const { host, port, dataDir } = settings;
   const databaseUrl = settings.databaseUrl;
   const lifetimes = {
-    accessTokenTtl: settings.accessTokenTtl!,
-    refreshGrace: settings.refreshGrace!,
-    refreshTokenTtl: settings.refreshTokenTtl!,
+    accessTokenTtl: settings.accessTokenTtl,
+    refreshGrace: settings.refreshGrace,
+    refreshTokenTtl: settings.refreshTokenTtl,
   };
   if (settings.staticDir) assertDataOutsideWeb(dataDir, settings.staticDir);
   const secrets = resolveSecrets({
@@ -100,10 +98,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       demoPassword = (await seedDemo(db, settings.demoPassword)).generatedPassword;
     }
     const readiness = new Readiness();
-    const metrics = settings.metricsPort !== undefined ? new Metrics(db.pool) : undefined;
+    const { metricsPort } = settings;
+    const metrics = metricsPort !== undefined ? new Metrics(db.pool) : undefined;
     const app = await buildApp({ ...settings, db, readiness, metrics, secrets, lifetimes });
     // First, so that a metrics port in use stops the start before the public port is open.
-    if (metrics) metricsServer = await startMetricsServer(metrics, settings.metricsHost!, settings.metricsPort!);
+    if (metrics && metricsPort !== undefined)
+      metricsServer = await startMetricsServer(metrics, settings.metricsHost, metricsPort);
     await app.listen({ host, port });
     const address = app.server.address() as AddressInfo;
     const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -112,8 +112,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await metricsServer?.close();
       await db.close();
     };
-    const drainMs = settings.drainTime! * 1000;
-    const limitMs = settings.shutdownTimeout! * 1000;
+    const drainMs = settings.drainTime * 1000;
+    const limitMs = settings.shutdownTimeout * 1000;
     return {
       url: `http://${urlHost}:${address.port}`,
       host: address.address,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseQrKey, randomToken } from './domain/crypto';
+import { parseQrKey, randomToken } from './helpers/crypto';
 
 export const DEFAULTS = {
   host: '127.0.0.1',

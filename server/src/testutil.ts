@@ -217,3 +217,23 @@ export async function renewalCosts(
   const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
   return { small: median(chains[0].times), large: median(chains[1].times) };
 }
+
+/** Takes a database back to before its names kept their normal form (the step after the serial fold). */
+/** Undoes the step that requires every scale's fold (010), the last one, so an earlier step can be undone. */
+export async function undoSerialFoldRequired(database: Database): Promise<void> {
+  if (database.engine === 'sqlite')
+    for (const trigger of ['scales_serial_fold_insert', 'scales_serial_fold_update'])
+      await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(database.db);
+  else await sql`ALTER TABLE scales ALTER COLUMN serial_fold DROP NOT NULL`.execute(database.db);
+  await sql`DELETE FROM kysely_migration WHERE name = '010-serial-fold-required'`.execute(database.db);
+}
+
+export async function undoNameForms(database: Database): Promise<void> {
+  // The steps after it first: migrations run again only in order.
+  await undoSerialFoldRequired(database);
+  for (const table of ['customers', 'stores']) {
+    await sql`DROP INDEX ${sql.raw(`${table}_name_nfc`)}`.execute(database.db);
+    await sql`ALTER TABLE ${sql.raw(table)} DROP COLUMN name_nfc`.execute(database.db);
+  }
+  await sql`DELETE FROM kysely_migration WHERE name = '009-name-forms'`.execute(database.db);
+}

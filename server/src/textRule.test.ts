@@ -14,6 +14,7 @@ const WHY = {
   privateUse: /含有私用区字符/,
   unassigned: /含有未定义的字符/,
   surrogate: /含有残缺的字符/,
+  combiningMarks: /不能以组合符号开头或只含组合符号$/,
 };
 
 const REFUSED: [string, string, keyof typeof WHY, Field?][] = [
@@ -45,6 +46,10 @@ const REFUSED: [string, string, keyof typeof WHY, Field?][] = [
   ['a name of a Hangul filler', '\u3164', 'blank'],
   ['a name of Hangul jamo fillers', '\u115f\u1160', 'blank'],
   ['a name of a halfwidth Hangul filler and spaces', ' \uffa0\u3000', 'blank'],
+  ['a name of combining accents alone', '\u0301\u0301\u0301', 'combiningMarks'],
+  ['a name that starts with a combining mark', '\u0308Zoe', 'combiningMarks'],
+  ['a store that starts with an enclosing mark', '\u20dd店', 'combiningMarks', 'store_name'],
+  ['a contact of one combining mark', '\u0301', 'combiningMarks', 'customer_phone'],
 ];
 
 const ACCEPTED: [string, string, Field?][] = [
@@ -117,6 +122,12 @@ describe('the text rule for names and contacts', () => {
       ['\u2800', 'customer_name', /^Enter the customer name$/],
       ['张三\ue000', 'store_name', /^The store name contains a private-use character/],
       ['138\u2028', 'customer_phone', /^The contact contains a line or paragraph separator/],
+      [
+        '\u0301\u0301\u0301',
+        'customer_name',
+        /^The customer name cannot start with, or consist only of, combining marks$/,
+      ],
+      ['\u0301', 'store_name', /^The store name cannot start with, or consist only of, combining marks$/],
     ];
     for (const [text, field, english] of cases) {
       const answer = await sell('TXT-NONE', field, text, 'en');
@@ -125,7 +136,7 @@ describe('the text rule for names and contacts', () => {
     }
   });
 
-  test('ordinary names in any script, emoji with and without joiners, and combining marks are kept as sent', async () => {
+  test('ordinary names in any script, emoji with and without joiners, and combining marks are kept, in NFC', async () => {
     for (const [name, text, field = 'customer_name'] of ACCEPTED) {
       const serial = `TXT-A${next++}`;
       assert.deepEqual(await addScales(await s.inspect(), demoDealer, [serial]), []);
@@ -136,13 +147,15 @@ describe('the text rule for names and contacts', () => {
         ['0'],
         name,
       );
+      // Combining marks after their letter are composed where Unicode has the composed character.
+      const kept = text.normalize('NFC');
       const stored =
         field === 'customer_name'
-          ? await s.rows(sql`SELECT name AS text FROM customers WHERE name = ${text}`)
+          ? await s.rows(sql`SELECT name AS text FROM customers WHERE name = ${kept}`)
           : field === 'store_name'
-            ? await s.rows(sql`SELECT name AS text FROM stores WHERE name = ${text}`)
-            : await s.rows(sql`SELECT phone AS text FROM customers WHERE phone = ${text}`);
-      assert.deepEqual(stored, [{ text }], name);
+            ? await s.rows(sql`SELECT name AS text FROM stores WHERE name = ${kept}`)
+            : await s.rows(sql`SELECT phone AS text FROM customers WHERE phone = ${kept}`);
+      assert.deepEqual(stored, [{ text: kept }], name);
     }
   });
 

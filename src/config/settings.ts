@@ -17,7 +17,10 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * reference back-end). Answers the normalised URL or throws with a clear message.
  */
 export function checkBaseUrl(raw: string): string {
-  const value = raw.trim().replace(/\/+$/, '');
+  const trimmed = raw.trim();
+  let end = trimmed.length;
+  while (end > 0 && trimmed[end - 1] === '/') end--;
+  const value = trimmed.slice(0, end);
   let url: URL;
   try {
     url = new URL(value);

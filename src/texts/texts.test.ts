@@ -29,6 +29,7 @@ function sourceFiles(dir: string): string[] {
 const code = (file: string) =>
   readFileSync(file, 'utf8')
     .replace(/\/\*[\s\S]*?\*\//g, '')
+    // eslint-disable-next-line regexp/no-super-linear-move -- only ever reads this project's own source files
     .replace(/(^|[^:])\/\/.*$/gm, '$1');
 
 describe('the tables', () => {

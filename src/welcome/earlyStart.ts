@@ -48,6 +48,8 @@ export function takeOverWelcome(): boolean {
 
 /** The page's drawing with the start button marked as not yet working, until the app takes it over. */
 export function markStartNotWorking(html: string): string {
+  // Only ever run on the page's own prerendered drawing, made by this project's build.
+  // eslint-disable-next-line regexp/no-super-linear-backtracking
   const button = new RegExp(`<([a-z]+)([^>]*\\sdata-testid="${WELCOME_IDS.button}")`, 'g');
   let marked = 0;
   const out = html.replace(button, (_, tag: string, attrs: string) => {

@@ -3,9 +3,12 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import { existsSync } from 'node:fs';
 import { main } from './cli';
+import { HELP } from './args';
+import { DB_FILE } from '../data/engine';
 import type { RunningServer } from '../server';
-import { freshDatabaseUrl, sharedSecretsFile, startTestServer, tempDir, today } from '../testutil';
+import { freshDatabaseUrl, sharedSecretsFile, sql, startTestServer, tempDir, today } from '../testutil';
 
 /** A data folder, and a database of its own when the tests run on PostgreSQL, with the options that name them. */
 async function freshPlace() {
@@ -35,6 +38,7 @@ async function run(argv: string[], stdin = '', env: NodeJS.ProcessEnv = {}) {
 describe('operator commands', () => {
   test('an operator sets up a dealer, an account, customers and scales, and the app sees them', async () => {
     const { dataDir, databaseUrl, args: d } = await freshPlace();
+    assert.equal((await run(['init', ...d])).status, 0);
     const dealer = await run(['add-dealer', '温州衡器', ...d]);
     const dealerId = /^dealer (\d+):/.exec(dealer.out[0])![1];
     await run(['add-dealer', '宁波衡器', ...d]);
@@ -120,16 +124,84 @@ describe('operator commands', () => {
     ['a value option without its value', ['add-account', 'x', '--dealer']],
     // No sign-in could ever carry it.
     ['a password over 4096 bytes', ['add-account', 'x', '--stdin'], 'p'.repeat(4097)],
+    // The app's own text rule: what a sale would refuse, an operator cannot add either.
+    ['a dealer name with a direction control', ['add-dealer', 'Bad\u202eName']],
+    ['a customer name with a control character', ['add-customer', '1', '张三\t超市']],
+    ['a customer name of combining marks alone', ['add-customer', '1', '\u0301\u0301']],
+    ['a blank customer name', ['add-customer', '1', '\u3000']],
+    ['a customer name over 100 characters', ['add-customer', '1', 'x'.repeat(101)]],
+    ['a contact with a line separator', ['add-customer', '1', '客户', '--phone', '138\u2028']],
+    ['a store name with a private-use character', ['add-store', '1', '客户', '店\ue000']],
+    ['an empty store name', ['add-store', '1', '客户', '']],
   ];
   for (const [name, argv, stdin] of refusals) {
     test(`refuses: ${name}`, async () => {
       const { args } = await freshPlace();
+      await run(['init', ...args]);
       await run(['add-dealer', 'D', ...args]);
       const result = await run([...argv, ...args], stdin);
       assert.equal(result.status, 2);
       assert.match(result.err.join('\n'), /^error: /);
     });
   }
+
+  test('names are added in NFC, and one spelt otherwise names the same customer and store', async () => {
+    const { dataDir, databaseUrl, args: d } = await freshPlace();
+    await run(['init', ...d]);
+    const dealerId = /^dealer (\d+):/.exec((await run(['add-dealer', 'Cafe\u0301 经销', ...d])).out[0])![1];
+    await run(['add-account', 'nf', '--dealer', dealerId, '--stdin', ...d], 'nf-密码\n');
+    assert.equal(
+      (await run(['add-customer', dealerId, 'Zoe\u0308 \uf90a店', '--phone', 'Cafe\u0301', ...d])).status,
+      0,
+    );
+    assert.equal((await run(['add-store', dealerId, 'Zoë 金店', 'A\u030a 店', ...d])).status, 0);
+    assert.equal((await run(['add-store', dealerId, 'Zoe\u0308 金店', 'Å 店', ...d])).status, 0);
+    // Refused in the words the app's English gives.
+    assert.deepEqual((await run(['add-customer', dealerId, '\u0301\u0301', ...d])).err, [
+      'error: The customer name cannot start with, or consist only of, combining marks',
+    ]);
+    const s = await startTestServer({ dataDir, databaseUrl, seedDemo: false });
+    try {
+      const rows = await s.rows(
+        sql`SELECT c.name, c.phone, s.name AS store FROM customers c JOIN stores s ON s.customer_id = c.id`,
+      );
+      assert.deepEqual(rows, [{ name: 'Zoë 金店', phone: 'Café', store: 'Å 店' }]);
+      assert.deepEqual(await s.rows(sql`SELECT name FROM dealers WHERE id = ${Number(dealerId)}`), [
+        { name: 'Café 经销' },
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a data folder with no database: the commands that change or read it refuse it and make none there', async () => {
+    const dataDir = await tempDir();
+    const commands = [
+      ['set-password', 'demo'],
+      ['add-dealer', 'D'],
+      ['add-account', 'a', '--stdin'],
+      ['freeze', 'demo'],
+      ['add-customer', '1', 'C'],
+      ['add-store', '1', 'C', 'S'],
+      ['add-scale', '1', 'SN1'],
+      ['label', 'SN1'],
+      ['list'],
+      ['no-such-command'],
+    ];
+    for (const argv of commands) {
+      const result = await run([...argv, '--data', dataDir], 'pw\n');
+      assert.equal(result.status, 2, argv.join(' '));
+      const message = argv[0] === 'no-such-command' ? /unknown command/ : /holds no database.*--data.*"init"/;
+      assert.match(result.err.join('\n'), message, argv.join(' '));
+      assert.equal(existsSync(path.join(dataDir, DB_FILE)), false, argv.join(' '));
+    }
+    // The ones that make it on purpose say so, and do.
+    assert.match(HELP, /init +make the database/);
+    assert.match(HELP, /seed-demo[^\n]*makes the\s+database/);
+    assert.equal((await run(['init', '--data', dataDir])).status, 0);
+    assert.equal(existsSync(path.join(dataDir, DB_FILE)), true);
+    assert.deepEqual((await run(['add-dealer', 'D', '--data', dataDir])).status, 0);
+  });
 
   test('a database address that is not PostgreSQL is refused before anything is opened', async () => {
     const dataDir = await tempDir();

@@ -1,15 +1,21 @@
-import { hashPasswordSync, randomToken, sealLabel } from '../domain/crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { hashPasswordSync, randomToken, sealLabel } from '../helpers/crypto';
 import { addAccount, addDealer, dealerById, findAccount, overview, setFrozen, setPasswordHash } from '../data/accounts';
-import { type Conn, openDatabase, transaction } from '../data/engine';
+import { type Conn, DB_FILE, openDatabase, transaction } from '../data/engine';
 import { addScales, findOrAddCustomer, findOrAddStore, findScale, setCustomerPhone } from '../data/scales';
 import { seedDemo } from '../demo';
 import { writeLabelPicture } from '../domain/labels';
 import { type RunningServer, startServer } from '../server';
 import { FIELD_LIMIT } from '../plugins/external/multipart';
-import { HELP, type ParsedArgs, parseCommandLine, resolveSettings, settingsFromFlags, UsageError } from '../options';
+import { resolveSettings, settingsFromFlags } from '../options';
+import { HELP, type ParsedArgs, parseCommandLine, UsageError } from './args';
 import { resolveSecrets, type Secrets, SettingsError } from '../settings';
+import { fieldRefusal, isBlank, MAX_CONTACT, MAX_NAME } from '../domain/textRule';
+import { type FieldLabel, textOf } from '../helpers/messages';
+import { normalName } from '../helpers/names';
 
-export { HELP, UsageError } from '../options';
+export { HELP, UsageError } from './args';
 
 type Parsed = ParsedArgs;
 
@@ -30,7 +36,7 @@ function settingsOf(parsed: Parsed, env: NodeJS.ProcessEnv) {
 }
 
 function dataDirOf(parsed: Parsed, env: NodeJS.ProcessEnv): string {
-  return settingsOf(parsed, env).dataDir!;
+  return settingsOf(parsed, env).dataDir;
 }
 
 function databaseUrlOf(parsed: Parsed, env: NodeJS.ProcessEnv): string | undefined {
@@ -41,11 +47,24 @@ function databaseUrlOf(parsed: Parsed, env: NodeJS.ProcessEnv): string | undefin
 function secretsOf(parsed: Parsed, io: Io): Secrets {
   const settings = settingsOf(parsed, io.env);
   return resolveSecrets({
-    dataDir: settings.dataDir!,
+    dataDir: settings.dataDir,
     shared: settings.databaseUrl !== undefined,
     secretsFile: settings.secretsFile,
     given: { clientId: settings.clientId, clientSecret: settings.clientSecret, qrKey: settings.qrKey },
   });
+}
+
+/**
+ * A name or contact given to a command, as the app's own would be kept: in
+ * its normal form, and refused (in the words the app's English gets) where a
+ * sale would refuse it.
+ */
+function keptText(given: string, label: FieldLabel, max: number, blank?: string): string {
+  const text = normalName(given);
+  if (blank !== undefined && isBlank(text)) throw new UsageError(blank);
+  const refusal = fieldRefusal(text, label, max);
+  if (refusal !== undefined) throw new UsageError(textOf(refusal, 'en'));
+  return text;
 }
 
 function need(args: string[], count: number, usage: string): string[] {
@@ -70,10 +89,29 @@ async function passwordFor(parsed: Parsed, io: Io): Promise<{ password: string; 
   return { password: randomToken(9), generated: true };
 }
 
+/** The commands that make a database where there is none, on purpose; every other one finds it or stops. */
+export const MAKES_DATABASE = new Set(['init', 'seed-demo']);
+
+/**
+ * A command run against a data folder that holds no database is most likely
+ * run against the wrong one (another --data than the server's): it would make
+ * an empty database there and then find no account. It stops instead.
+ */
+function assertDatabaseThere(command: string, dataDir: string, databaseUrl: string | undefined): void {
+  if (databaseUrl || MAKES_DATABASE.has(command) || existsSync(path.join(dataDir, DB_FILE))) return;
+  throw new UsageError(
+    `the data folder ${dataDir} holds no database: name the server's with --data <folder> (or DATA_DIR), ` +
+      'or make one there with "init" (empty) or "seed-demo"',
+  );
+}
+
 /** Runs one operator command against the data folder; resolves to the exit status. */
 export async function runCommand(command: string, parsed: Parsed, io: Io): Promise<number> {
   const args = parsed.positional.slice(1);
   const dataDir = dataDirOf(parsed, io.env);
+  // Before anything is opened: an unknown command makes no database either.
+  if (!COMMANDS.has(command)) throw new UsageError(`unknown command ${command} (see --help)`);
+  if (command !== 'client') assertDatabaseThere(command, dataDir, databaseUrlOf(parsed, io.env));
 
   if (command === 'label') {
     const [serial] = need(args, 1, 'label <serial> [--png <file>] [--svg <file>]');
@@ -105,6 +143,9 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
   const db = await openDatabase({ dataDir, databaseUrl: databaseUrlOf(parsed, io.env) });
   try {
     switch (command) {
+      case 'init':
+        io.out(`database ready: ${db.location}`);
+        return 0;
       case 'seed-demo': {
         const result = await seedDemo(db, io.env.DEMO_PASSWORD || undefined);
         io.out(result.created ? 'demo data created' : 'demo data exists already');
@@ -121,8 +162,9 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
         return 0;
       }
       case 'add-dealer': {
-        const [name] = need(args, 1, 'add-dealer <name>');
-        if (name.trim() === '') throw new UsageError('a dealer needs a name');
+        const [given] = need(args, 1, 'add-dealer <name>');
+        // A dealer's name is shown in the dealer list as a customer's is in the customer list.
+        const name = keptText(given, 'dealer', Infinity, 'a dealer needs a name');
         io.out(`dealer ${await addDealer(db, name)}: ${name}`);
         return 0;
       }
@@ -146,11 +188,13 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
         return 0;
       }
       case 'add-customer': {
-        const [dealer, name] = need(args, 2, 'add-customer <dealer-id> <name> [--phone <p>]');
+        const [dealer, given] = need(args, 2, 'add-customer <dealer-id> <name> [--phone <p>]');
+        const name = keptText(given, 'customer', MAX_NAME, 'a customer needs a name');
+        const phoneGiven = str(parsed.values['phone']);
+        const phone = phoneGiven === undefined ? undefined : keptText(phoneGiven, 'contact', MAX_CONTACT);
         const dealerId = await dealerArg(db, dealer);
-        const phone = str(parsed.values['phone']);
         const id = await transaction(db, async (tx) => {
-          const customerId = await findOrAddCustomer(tx, dealerId, name);
+          const customerId = await findOrAddCustomer(tx, dealerId, given);
           if (phone !== undefined) await setCustomerPhone(tx, customerId, phone);
           return customerId;
         });
@@ -158,10 +202,13 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
         return 0;
       }
       case 'add-store': {
-        const [dealer, customer, store] = need(args, 3, 'add-store <dealer-id> <customer-name> <store-name>');
+        const [dealer, customerGiven, storeGiven] = need(args, 3, 'add-store <dealer-id> <customer-name> <store-name>');
+        const customer = keptText(customerGiven, 'customer', MAX_NAME, 'a customer needs a name');
+        const store = keptText(storeGiven, 'store', MAX_NAME, 'a store needs a name');
         const dealerId = await dealerArg(db, dealer);
+        // Found by the names as given first: a row kept in that spelling before names were normalised.
         const id = await transaction(db, async (tx) =>
-          findOrAddStore(tx, await findOrAddCustomer(tx, dealerId, customer), store),
+          findOrAddStore(tx, await findOrAddCustomer(tx, dealerId, customerGiven), storeGiven),
         );
         io.out(`store ${id}: ${store} (${customer})`);
         return 0;
@@ -200,6 +247,7 @@ export async function runCommand(command: string, parsed: Parsed, io: Io): Promi
 }
 
 export const COMMANDS = new Set([
+  'init',
   'seed-demo',
   'set-password',
   'add-dealer',

@@ -55,6 +55,8 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** connections a server process keeps open to PostgreSQL */
   poolSize?: number;
+  /** where the migrations say what they found (standard error unless given) */
+  migrationNote?: (line: string) => void;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -78,7 +80,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     ? openPostgres(options.databaseUrl, options.poolSize)
     : openSqlite(options.dataDir);
   try {
-    await migrateToLatest(database);
+    await migrateToLatest(database, options.migrationNote);
   } catch (err) {
     await database.close();
     throw err;

@@ -2,7 +2,8 @@ import { type RawBuilder, sql } from 'kysely';
 import { type Conn, type Engine, prepared } from './engine';
 import { bearerDigest, liveCallers } from './tokens';
 import { DEALERS_SCOPE } from './migrations/007-list-versions';
-import { listTag } from '../domain/entityTags';
+import { listTag } from '../helpers/entityTags';
+import { normalName } from '../helpers/names';
 
 export type ListKind = 'dealers' | 'customers' | 'stores';
 
@@ -16,16 +17,17 @@ function listJson(engine: Engine, from: RawBuilder<unknown>, id: string, name: s
     : sql<string>`(SELECT coalesce(json_group_array(json_object('id', CAST(l.id AS TEXT), 'text', l.name)), '[]') FROM (SELECT ${sql.raw(id)} AS id, ${sql.raw(name)} AS name ${from} ORDER BY ${sql.raw(order)}) l)`;
 }
 
-const LISTS: Record<ListKind, (engine: Engine, customer: unknown) => RawBuilder<string>> = {
+const LISTS: Record<ListKind, (engine: Engine, customer: unknown, normal: unknown) => RawBuilder<string>> = {
   // Every active dealer but the caller's own: the ones it can transfer scales to.
   dealers: (engine) =>
     listJson(engine, sql`FROM dealers o WHERE o.active = 1 AND o.id <> a.dealer_id`, 'o.id', 'o.name', 'o.id'),
   customers: (engine) =>
     listJson(engine, sql`FROM customers c WHERE c.dealer_id = a.dealer_id`, 'c.id', 'c.name', 'c.id'),
-  stores: (engine, customer) =>
+  // The customer as the name is spelt, else as its normal form names it (see namedRow in scales.ts).
+  stores: (engine, customer, normal) =>
     listJson(
       engine,
-      sql`FROM stores s JOIN customers c ON c.id = s.customer_id WHERE c.dealer_id = a.dealer_id AND c.name = ${customer}`,
+      sql`FROM stores s WHERE s.customer_id = (SELECT c.id FROM customers c WHERE c.dealer_id = a.dealer_id AND (c.name = ${customer} OR c.name_nfc = ${normal}) ORDER BY CASE WHEN c.name = ${customer} THEN 0 WHEN c.name = ${normal} THEN 1 ELSE 2 END, c.id LIMIT 1)`,
       's.id',
       's.name',
       's.id',
@@ -41,9 +43,9 @@ const versionOf = (kind: ListKind) =>
 // The bearer check, the list and its version in one statement: one round trip
 // a request, and the tag always that of the content sent with it.
 const withCaller = (kind: ListKind) =>
-  prepared((db, engine, hash: string, now: number, customer: string) =>
+  prepared((db, engine, hash: string, now: number, customer: string, normal: string) =>
     liveCallers(db, hash, now).select([
-      LISTS[kind](engine, customer).as('list'),
+      LISTS[kind](engine, customer, normal).as('list'),
       'a.dealer_id',
       versionOf(kind).as('version'),
     ]),
@@ -86,7 +88,13 @@ export async function listForBearer(
   // The dealer list is short and asked most: a single read. A dealer's customers or stores may run
   // long, and keep to the pool so as not to hold up the reads queued behind them.
   const statement = statements[kind];
-  const row = await (kind === 'dealers' ? statement.read : statement.first)(c, hash, Date.now(), customer);
+  const row = await (kind === 'dealers' ? statement.read : statement.first)(
+    c,
+    hash,
+    Date.now(),
+    customer,
+    normalName(customer),
+  );
   return row && { list: row.list, tag: tagOf(kind, customer, row) };
 }
 

@@ -2,9 +2,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { hashPasswordSync } from '../domain/crypto';
-import { onPostgres, PASSWORD, startTestServer, tempDir, today } from '../testutil';
-import { DB_FILE } from './engine';
+import { hashPasswordSync } from '../helpers/crypto';
+import { onPostgres, PASSWORD, sql, startTestServer, tempDir, today } from '../testutil';
+import { DB_FILE, openDatabase } from './engine';
 
 // The schema as data folders made before the migration list held it: kept
 // by hand in SQLite's user_version.
@@ -158,6 +158,45 @@ describe('a data folder from before the migration list', { skip: onPostgres }, (
       }
     } finally {
       await s.close();
+    }
+  });
+
+  test('its customer and store names get their normal form; twins are named and stay apart', async () => {
+    const dataDir = await tempDir();
+    const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+    db.exec(EARLIER_SCHEMA);
+    db.pragma('user_version = 1');
+    const now = Date.now();
+    db.prepare("INSERT INTO dealers (id, name, created_at) VALUES (7, '老经销商', ?)").run(now);
+    const customer = db.prepare('INSERT INTO customers (id, dealer_id, name, created_at) VALUES (?, 7, ?, ?)');
+    customer.run(1, 'Café', now);
+    customer.run(2, 'Cafe\u0301', now);
+    customer.run(3, '\uf90a店', now);
+    db.prepare(
+      "INSERT INTO stores (id, customer_id, name, created_at) VALUES (1, 3, 'A\u030a', ?), (2, 3, '\u00c5', ?)",
+    ).run(now, now);
+    db.close();
+
+    const notes: string[] = [];
+    const database = await openDatabase({ dataDir, migrationNote: (line) => notes.push(line) });
+    try {
+      const customers = (await sql`SELECT id, name, name_nfc FROM customers ORDER BY id`.execute(database.db)).rows;
+      assert.deepEqual(customers, [
+        { id: 1, name: 'Café', name_nfc: 'Café' },
+        { id: 2, name: 'Cafe\u0301', name_nfc: 'Café' },
+        { id: 3, name: '\uf90a店', name_nfc: '金店' },
+      ]);
+      const stores = (await sql`SELECT id, name_nfc FROM stores ORDER BY id`.execute(database.db)).rows;
+      assert.deepEqual(stores, [
+        { id: 1, name_nfc: '\u00c5' },
+        { id: 2, name_nfc: '\u00c5' },
+      ]);
+      assert.deepEqual(notes, [
+        'names alike in NFC kept apart: customers of dealer 7, "Café", rows 1, 2',
+        'names alike in NFC kept apart: stores of customer 3, "\u00c5", rows 1, 2',
+      ]);
+    } finally {
+      await database.close();
     }
   });
 });

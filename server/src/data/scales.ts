@@ -1,4 +1,6 @@
 import { foldSerial } from '../../../protocol/serialNumbers';
+import { sql } from 'kysely';
+import { normalName } from '../helpers/names';
 import { type Conn, prepared, transaction } from './engine';
 
 export interface ScaleRow {
@@ -266,30 +268,47 @@ export async function latestSales(c: Conn, scaleIds: number[]): Promise<Map<numb
 }
 
 /**
+ * The one row a name names among those of its owner alike in NFC: the one
+ * spelt exactly so; else the one kept in the normal form; else the first
+ * kept. Rows alike in NFC are twins kept from before names were normalised.
+ */
+export function namedRow<R extends { id: number; name: string }>(spelt: string, rows: R[]): R | undefined {
+  const normal = normalName(spelt);
+  return rows.find((r) => r.name === spelt) ?? rows.find((r) => r.name === normal) ?? rows[0];
+}
+
+/**
  * Names kept once within their owner's: a dealer's customers, a customer's
- * stores. The two tables have the same columns but for the owner's, so the
- * statements are typed as the customers' and written for either.
+ * stores, each found by its spelling or its normal form and added in the
+ * normal form. The two tables have the same columns but for the owner's, so
+ * the statements are typed as the customers' and written for either.
  */
 function namedWithin(table: 'customers' | 'stores', ownerColumn: 'dealer_id' | 'customer_id') {
   const t = table as 'customers';
   const owner = ownerColumn as 'dealer_id';
-  const find = prepared((db, _e, ownerId: number, name: string) =>
-    db.selectFrom(t).select('id').where(owner, '=', ownerId).where('name', '=', name),
+  const find = prepared((db, _e, ownerId: number, spelt: string, normal: string) =>
+    db
+      .selectFrom(t)
+      .select(['id', 'name'])
+      .where(owner, '=', ownerId)
+      .where((eb) => eb.or([eb('name', '=', spelt), eb('name_nfc', '=', normal)]))
+      .orderBy('id'),
   );
-  const insert = prepared((db, _e, ownerId: number, name: string, now: number) =>
+  const insert = prepared((db, _e, ownerId: number, normal: string, now: number) =>
     db
       .insertInto(t)
-      .values({ [owner]: ownerId, name, created_at: now })
+      .values({ [owner]: ownerId, name: normal, name_nfc: normal, created_at: now })
       .onConflict((oc) => oc.columns([owner, 'name']).doNothing())
       .returning('id'),
   );
   // Insert first and read back on a conflict: two processes adding the same
-  // name at once both end up with the one row.
+  // name at once (in any spelling: it is added in one) both end up with the one row.
   return async (c: Conn, ownerId: number, name: string): Promise<number> => {
-    const found = await find.first(c, ownerId, name);
+    const normal = normalName(name);
+    const found = namedRow(name, await find.all(c, ownerId, name, normal));
     if (found) return found.id;
-    const added = await insert.first(c, ownerId, name, Date.now());
-    return added?.id ?? (await find.first(c, ownerId, name))!.id;
+    const added = await insert.first(c, ownerId, normal, Date.now());
+    return added?.id ?? namedRow(name, await find.all(c, ownerId, name, normal))!.id;
   };
 }
 
@@ -321,9 +340,16 @@ const foldTaken = prepared((db, _e, fold: string) =>
 /**
  * Registers scales for a dealer in the given transaction; answers the serial
  * numbers that were taken already: by a scale whose serial number folds
- * alike, on either engine.
+ * alike, on either engine. The fold's index is not unique (rows from before
+ * the fold may share one), so the check and the insert hold every other
+ * registration off until the transaction ends: on PostgreSQL by one lock for
+ * all registrations (only the operator commands and the demo register
+ * scales, and a batch's hundreds of per-fold locks would have to be taken in
+ * order), on SQLite by its write lock on the whole file.
  */
 export async function insertScales(c: Conn, dealerId: number, serials: string[]): Promise<string[]> {
+  if (c.engine === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtextextended('scale registration', 0))`.execute(c.db);
   const now = Date.now();
   const taken: string[] = [];
   for (const serial of serials) {

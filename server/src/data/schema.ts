@@ -44,6 +44,8 @@ export interface CustomersTable {
   id: Generated<number>;
   dealer_id: number;
   name: string;
+  /** the name in Unicode NFC (helpers/names.ts), for the lookup */
+  name_nfc: string | null;
   phone: Generated<string>;
   created_at: number;
 }
@@ -52,14 +54,16 @@ export interface StoresTable {
   id: Generated<number>;
   customer_id: number;
   name: string;
+  /** the name in Unicode NFC, for the lookup */
+  name_nfc: string | null;
   created_at: number;
 }
 
 export interface ScalesTable {
   id: Generated<number>;
   serial_no: string;
-  /** the serial number under the shared letter-case fold (protocol/serialNumbers.ts), for the lookup */
-  serial_fold: string | null;
+  /** the serial number under the shared letter-case fold (protocol/serialNumbers.ts), for the lookup; never NULL */
+  serial_fold: string;
   dealer_id: number;
   sold: Generated<number>;
   created_at: number;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { randomToken, sha256 } from '../domain/crypto';
+import { randomToken, sha256 } from '../helpers/crypto';
 import { accountById } from './accounts';
 import type { Kysely } from 'kysely';
 import { type Conn, prepared, transaction } from './engine';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import QRCode from 'qrcode';
-import { sealLabel } from './crypto';
+import { sealLabel } from '../helpers/crypto';
 import { loadSecrets } from '../settings';
 
 /**

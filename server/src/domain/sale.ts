@@ -1,8 +1,10 @@
 import { ItemCode, type ItemCodeValue, ReplyCode } from '../../../protocol/replyCodes';
 import type { WireSaleBody, WireSaleItem } from '../../../protocol/wire';
 import { Refusal } from './answers';
-import { openLabel } from './crypto';
-import { isBlank, textRefusal } from './textRule';
+import { type FieldLabel, type Message, message } from '../helpers/messages';
+import { openLabel } from '../helpers/crypto';
+import { fieldRefusal, isBlank, MAX_CONTACT, MAX_NAME } from './textRule';
+import { normalName } from '../helpers/names';
 import { dealerById } from '../data/accounts';
 import { type Conn, transaction } from '../data/engine';
 import {
@@ -21,8 +23,6 @@ import type { Caller } from '../data/tokens';
 import { DEFAULTS } from '../settings';
 
 export const MAX_SCALES = 200;
-const MAX_NAME = 100;
-const MAX_PHONE = 32;
 const MAX_ITEM = 512;
 // Ids are 32-bit integers in PostgreSQL; a larger one names no dealer.
 const MAX_ID = 2 ** 31 - 1;
@@ -33,12 +33,23 @@ export interface SaleTally {
   repeated: number;
 }
 
+/** A scale's result as the answer lists it, its message written in the request's language when sent. */
+export type SaleResult = Omit<WireSaleItem, 'msg'> & { msg: Message };
+
 /** A whole-request refusal of a sale: nothing is written. */
 export class SaleError extends Refusal {}
 
 type Partner =
   | { kind: 'none' }
-  | { kind: 'customer'; name: string; store: string; phone: string }
+  | {
+      kind: 'customer';
+      /** in their normal form, as they are checked and kept */
+      name: string;
+      store: string;
+      phone: string;
+      /** the names as sent, which find a row kept in that spelling first */
+      spelt: { name: string; store: string };
+    }
   | { kind: 'dealer'; dealerId: string };
 
 export interface SaleRequest {
@@ -51,9 +62,8 @@ export interface SaleRequest {
 // An empty text is an empty list, not a list of one empty item.
 const splitList = (text: string): string[] => (text === '' ? [] : text.split(','));
 
-function checkName(value: string, label: string, max: number): void {
-  if (value.length > max) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, `${label}过长（最多${max}个字符）`);
-  const refusal = textRefusal(value, label);
+function checkName(value: string, label: FieldLabel, max: number): void {
+  const refusal = fieldRefusal(value, label, max);
   if (refusal !== undefined) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, refusal);
 }
 
@@ -77,39 +87,44 @@ export function parseSaleRequest(body: WireSaleBody): SaleRequest {
   let partner: Partner = { kind: 'none' };
   if (body.customer !== undefined) {
     const { customer_name: name = '', store_name: store = '', customer_phone: phone = '' } = body.customer;
-    partner = { kind: 'customer', name, store, phone };
+    partner = {
+      kind: 'customer',
+      name: normalName(name),
+      store: normalName(store),
+      phone: normalName(phone),
+      spelt: { name, store },
+    };
   } else if (body.dealer_id !== undefined) {
     partner = { kind: 'dealer', dealerId: body.dealer_id };
   }
 
   const sellDate = body.sell_date;
-  if (sellDate === undefined) throw new SaleError(ReplyCode.SALE_BAD_DATE, '请选择售出日期');
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(sellDate))
-    throw new SaleError(ReplyCode.SALE_BAD_DATE, '售出日期格式错误，应为 yyyy-MM-dd');
-  if (!isValidDate(sellDate)) throw new SaleError(ReplyCode.SALE_BAD_DATE, '售出日期不存在');
+  if (sellDate === undefined) throw new SaleError(ReplyCode.SALE_BAD_DATE, message('sellDateMissing'));
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(sellDate)) throw new SaleError(ReplyCode.SALE_BAD_DATE, message('sellDateFormat'));
+  if (!isValidDate(sellDate)) throw new SaleError(ReplyCode.SALE_BAD_DATE, message('sellDateInvalid'));
   if (sellDate < '2000-01-01' || sellDate > '2101-01-01')
-    throw new SaleError(ReplyCode.SALE_BAD_DATE, '售出日期超出范围');
+    throw new SaleError(ReplyCode.SALE_BAD_DATE, message('sellDateRange'));
 
   const count = labels.length + serials.length;
-  if (count === 0) throw new SaleError(ReplyCode.SALE_NO_SCALE, '请至少添加一台秤');
-  if (count > MAX_SCALES) throw new SaleError(ReplyCode.SALE_NO_SCALE, `一次最多售出${MAX_SCALES}台秤`);
+  if (count === 0) throw new SaleError(ReplyCode.SALE_NO_SCALE, message('noScale'));
+  if (count > MAX_SCALES) throw new SaleError(ReplyCode.SALE_NO_SCALE, message('tooManyScales', { max: MAX_SCALES }));
   if ([...labels, ...serials].some((item) => item.length > MAX_ITEM)) {
-    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：秤的编号过长');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, message('malformedLongScale'));
   }
   // An empty item is a stray comma (or a list built wrong), not a scale: one
   // refusal for the request, not a refusal per empty item.
   if ([...labels, ...serials].some((item) => item === '')) {
-    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：秤的编号为空（多余的逗号）');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, message('malformedEmptyScale'));
   }
 
   if (partner.kind === 'customer') {
-    if (isBlank(partner.name)) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, '请输入客户名');
-    checkName(partner.name, '客户名', MAX_NAME);
-    checkName(partner.store, '门店名', MAX_NAME);
-    checkName(partner.phone, '联系方式', MAX_PHONE);
+    if (isBlank(partner.name)) throw new SaleError(ReplyCode.SALE_BAD_CUSTOMER, message('customerMissing'));
+    checkName(partner.name, 'customer', MAX_NAME);
+    checkName(partner.store, 'store', MAX_NAME);
+    checkName(partner.phone, 'contact', MAX_CONTACT);
   }
   if (partner.kind === 'dealer' && partner.dealerId.trim() === '') {
-    throw new SaleError(ReplyCode.SALE_BAD_DEALER, '请选择经销商');
+    throw new SaleError(ReplyCode.SALE_BAD_DEALER, message('dealerMissing'));
   }
   return { labels, serials, partner, sellDate };
 }
@@ -119,7 +134,7 @@ interface Resolved {
   /** the label text it was sent as; none when its serial number was sent */
   label?: string;
   scale?: ScaleRow;
-  failure?: { code: ItemCodeValue; msg: string };
+  failure?: { code: ItemCodeValue; msg: Message };
   /** sold to this buyer already by an earlier copy of this sale */
   repeat?: boolean;
 }
@@ -148,19 +163,19 @@ async function judgeScales(
 
   const seen = new Set<number>();
   const judge = (shown: string, scale: ScaleRow | undefined, label?: string): Resolved => {
-    if (!scale) return { shown, failure: { code: ItemCode.UNKNOWN, msg: '未找到该秤' } };
+    if (!scale) return { shown, failure: { code: ItemCode.UNKNOWN, msg: message('scaleNotFound') } };
     const base = { shown: scale.serial_no, scale, ...(label !== undefined ? { label } : {}) };
-    if (seen.has(scale.id)) return { ...base, failure: { code: ItemCode.DUPLICATE, msg: '该秤重复提交' } };
+    if (seen.has(scale.id)) return { ...base, failure: { code: ItemCode.DUPLICATE, msg: message('scaleSentTwice') } };
     seen.add(scale.id);
     if (scale.dealer_id !== caller.dealerId)
-      return { ...base, failure: { code: ItemCode.NOT_YOURS, msg: '该秤不属于您' } };
-    if (scale.sold) return { ...base, failure: { code: ItemCode.SOLD, msg: '该秤已售出' } };
+      return { ...base, failure: { code: ItemCode.NOT_YOURS, msg: message('scaleNotYours') } };
+    if (scale.sold) return { ...base, failure: { code: ItemCode.SOLD, msg: message('scaleSoldAlready') } };
     return base;
   };
   return [
     ...opened.map(({ label, serial }) =>
       serial === undefined
-        ? { shown: label, failure: { code: ItemCode.BAD_LABEL, msg: '二维码无法识别' } }
+        ? { shown: label, failure: { code: ItemCode.BAD_LABEL, msg: message('labelUnreadable') } }
         : judge(serial, lookup(serial), label),
     ),
     ...serials.map((serial) => judge(serial, lookup(serial))),
@@ -193,9 +208,11 @@ function repeats(
   return (
     partner.kind === 'customer' &&
     sale.to_dealer_id === null &&
-    sale.customer_name === partner.name &&
-    (sale.store_name ?? '') === partner.store &&
-    sale.customer_phone === partner.phone &&
+    sale.customer_name !== null &&
+    normalName(sale.customer_name) === partner.name &&
+    normalName(sale.store_name ?? '') === partner.store &&
+    sale.customer_phone !== null &&
+    normalName(sale.customer_phone) === partner.phone &&
     scale.dealer_id === caller.dealerId &&
     Boolean(scale.sold)
   );
@@ -216,22 +233,24 @@ export async function performSale(
   repeatWindow: number = DEFAULTS.saleRetryWindow,
   /** filled with what the sale wrote, for the metrics */
   tally?: SaleTally,
-): Promise<WireSaleItem[]> {
+): Promise<SaleResult[]> {
   const { partner } = request;
   if (partner.kind === 'none') {
     return (await judgeScales(database, qrKey, caller, request)).map((r) =>
-      r.failure ? { ...r.failure, serial_no: r.shown } : { code: ItemCode.OK, msg: '可以售出', serial_no: r.shown },
+      r.failure
+        ? { ...r.failure, serial_no: r.shown }
+        : { code: ItemCode.OK, msg: message('canBeSold'), serial_no: r.shown },
     );
   }
 
-  return transaction(database, async (c): Promise<WireSaleItem[]> => {
+  return transaction(database, async (c): Promise<SaleResult[]> => {
     let toDealer: number | null = null;
     if (partner.kind === 'dealer') {
       // The id as the dealer list writes it: "02" names no dealer, not dealer 2.
       const id = /^(?:0|[1-9]\d{0,14})$/.test(partner.dealerId) ? Number(partner.dealerId) : NaN;
       const dealer = Number.isSafeInteger(id) && id <= MAX_ID ? await dealerById(c, id) : undefined;
-      if (!dealer || !dealer.active) throw new SaleError(ReplyCode.SALE_BAD_DEALER, '经销商不存在');
-      if (dealer.id === caller.dealerId) throw new SaleError(ReplyCode.SALE_BAD_DEALER, '不能转给自己');
+      if (!dealer || !dealer.active) throw new SaleError(ReplyCode.SALE_BAD_DEALER, message('dealerUnknown'));
+      if (dealer.id === caller.dealerId) throw new SaleError(ReplyCode.SALE_BAD_DEALER, message('transferToSelf'));
       toDealer = dealer.id;
     }
 
@@ -263,8 +282,8 @@ export async function performSale(
       let storeId: number | null = null;
       let phone: string | null = null;
       if (partner.kind === 'customer') {
-        customerId = await findOrAddCustomer(c, caller.dealerId, partner.name);
-        if (partner.store !== '') storeId = await findOrAddStore(c, customerId, partner.store);
+        customerId = await findOrAddCustomer(c, caller.dealerId, partner.spelt.name);
+        if (partner.store !== '') storeId = await findOrAddStore(c, customerId, partner.spelt.store);
         phone = partner.phone;
         if (phone !== '') await setCustomerPhone(c, customerId, phone);
       }
@@ -288,7 +307,7 @@ export async function performSale(
         fresh.map((r) => ({ scaleId: r.scale!.id, label: r.label ?? null })),
       );
     }
-    const okMsg = partner.kind === 'dealer' ? '转移成功' : '售出成功';
+    const okMsg = message(partner.kind === 'dealer' ? 'transferred' : 'sold');
     return judged.map((r) =>
       r.failure ? { ...r.failure, serial_no: r.shown } : { code: ItemCode.OK, msg: okMsg, serial_no: r.shown },
     );

@@ -1,3 +1,6 @@
+import { type FieldLabel, type Message, type MessageKey, message } from '../helpers/messages';
+import { startsWithMark } from '../helpers/names';
+
 // What a customer name, store name or contact may hold, by Unicode property:
 // a name is shown in lists on other devices and chosen from them again, so
 // nothing in it may be invisible, reorder what is shown, or show differently
@@ -34,7 +37,8 @@ function isVirama(ch: string): boolean {
 }
 
 /** Why a text is refused, or undefined when it is accepted. */
-export type TextFault = 'control' | 'invisible' | 'separator' | 'privateUse' | 'unassigned' | 'surrogate';
+export type TextFault =
+  'control' | 'invisible' | 'separator' | 'privateUse' | 'unassigned' | 'surrogate' | 'combiningMarks';
 
 export function textFault(text: string): TextFault | undefined {
   // A stand-in keeps the place of each emoji sequence, so that nothing after one counts as following a letter.
@@ -45,7 +49,8 @@ export function textFault(text: string): TextFault | undefined {
     if (fault) return fault;
     previous = ch;
   }
-  return undefined;
+  // A mark with nothing before it to sit on shows on whatever is put before the name, or alone as nothing readable.
+  return startsWithMark(text) ? 'combiningMarks' : undefined;
 }
 
 function faultOf(ch: string, previous: string): TextFault | undefined {
@@ -72,22 +77,28 @@ export function isBlank(text: string): boolean {
   return text.replace(BLANK, '') === '';
 }
 
-/** The refusal of a text, named by its label ("客户名"), saying why. */
-export function textRefusal(text: string, label: string): string | undefined {
-  switch (textFault(text)) {
-    case undefined:
-      return undefined;
-    case 'control':
-      return `${label}含有非法字符`;
-    case 'invisible':
-      return `${label}含有不可见字符或文字方向控制符，请删除后重试`;
-    case 'separator':
-      return `${label}含有换行符，请删除后重试`;
-    case 'privateUse':
-      return `${label}含有私用区字符，其他设备无法正常显示，请删除后重试`;
-    case 'unassigned':
-      return `${label}含有未定义的字符，请删除后重试`;
-    case 'surrogate':
-      return `${label}含有残缺的字符，请删除后重试`;
-  }
+const REFUSALS = {
+  control: 'textControl',
+  invisible: 'textInvisible',
+  separator: 'textSeparator',
+  privateUse: 'textPrivateUse',
+  unassigned: 'textUnassigned',
+  surrogate: 'textSurrogate',
+  combiningMarks: 'textCombiningMarks',
+} as const satisfies Record<TextFault, MessageKey>;
+
+/** The refusal of a text, named by its field's label, saying why. */
+export function textRefusal(text: string, label: FieldLabel): Message | undefined {
+  const fault = textFault(text);
+  return fault === undefined ? undefined : message(REFUSALS[fault], { label });
+}
+
+/** The longest customer or store name, and contact, in characters (UTF-16 units, as the app counts them). */
+export const MAX_NAME = 100;
+export const MAX_CONTACT = 32;
+
+/** Why a name or contact, in its normal form (helpers/names.ts), is refused: too long, or against the rule above. */
+export function fieldRefusal(normal: string, label: FieldLabel, max: number): Message | undefined {
+  if (normal.length > max) return message('textTooLong', { label, max });
+  return textRefusal(normal, label);
 }

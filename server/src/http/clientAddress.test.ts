@@ -34,7 +34,11 @@ describe('the client an address stands for', () => {
       ['2001:db8:e:1::5', false],
       ['127.0.0.1', false],
       ['', false],
+      ['not an address', false],
     ];
     for (const [address, trusted] of cases) assert.equal(isProxy(address), trusted, address);
+    // A range written IPv4-mapped is that IPv4 range.
+    const mapped = addressMatcher(['::ffff:10.0.0.0/104']);
+    assert.deepEqual(['10.9.8.7', '::ffff:10.9.8.7', '11.0.0.1'].map(mapped), [true, true, false]);
   });
 });

@@ -1,3 +1,4 @@
+import proxyAddr from '@fastify/proxy-addr';
 import net from 'node:net';
 
 /** How many leading bits of an IPv6 address name one client: a household or a phone gets a whole /64. */
@@ -13,16 +14,17 @@ function parseIPv4(text: string): number[] | undefined {
 
 function parse(address: string): Parsed | undefined {
   // A zone id (fe80::1%eth0) names the interface, not the client.
-  const plain = address.replace(/%.*$/, '');
+  const zone = address.indexOf('%');
+  const plain = zone < 0 ? address : address.slice(0, zone);
   const v4 = parseIPv4(plain);
   if (v4) return { v: 4, bytes: v4 };
   if (!net.isIPv6(plain)) return undefined;
   let text = plain.toLowerCase();
   // An IPv4 tail (::ffff:1.2.3.4, 64:ff9b::1.2.3.4) is the last two groups.
-  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (tail) {
-    const b = parseIPv4(tail[1])!;
-    text = text.slice(0, -tail[1].length) + `${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
+  const last = text.slice(text.lastIndexOf(':') + 1);
+  const b = last.includes('.') ? parseIPv4(last) : undefined;
+  if (b) {
+    text = text.slice(0, -last.length) + `${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
   }
   const [head, rest] = text.split('::');
   const parts = (s: string | undefined) => (s ? s.split(':') : []);
@@ -63,40 +65,12 @@ export function networkOf(address: string, prefixLength: number = DEFAULT_IPV6_P
   return `${shown.map((g) => g.toString(16)).join(':')}${shown.length < 8 ? '::' : ''}/${bits}`;
 }
 
-function bitsOf(p: Parsed): number[] {
-  return p.v === 4
-    ? p.bytes.flatMap((b) => [b >> 4, b & 15])
-    : p.groups.flatMap((g) => [g >> 12, (g >> 8) & 15, (g >> 4) & 15, g & 15]);
-}
-
 /**
  * Whether an address is one of the given addresses or CIDR ranges (the
- * trusted proxies), IPv4-mapped addresses matching as IPv4.
+ * trusted proxies), IPv4-mapped addresses matching as IPv4: the match fastify
+ * makes of the same list for the forwarded client, so the two never disagree.
  */
 export function addressMatcher(ranges: readonly string[]): (address: string) => boolean {
-  const compiled = ranges.flatMap((range) => {
-    const [base, len] = range.split('/');
-    const p = parse(base);
-    if (!p) return [];
-    const u = unmapped(p);
-    const full = u.v === 4 ? 32 : 128;
-    const shift = u.v === 4 && p.v === 6 ? 96 : 0; // ::ffff:10.0.0.0/104 is 10.0.0.0/8
-    const prefix = len === undefined ? full : Math.min(full, Math.max(0, Number(len) - shift));
-    return [{ v: u.v, nibbles: bitsOf(u), prefix }];
-  });
-  return (address) => {
-    const parsed = parse(address);
-    if (!parsed) return false;
-    const p = unmapped(parsed);
-    const nibbles = bitsOf(p);
-    return compiled.some((r) => {
-      if (r.v !== p.v) return false;
-      for (let bit = 0; bit < r.prefix; bit++) {
-        const i = bit >> 2;
-        const mask = 8 >> (bit & 3);
-        if ((nibbles[i] & mask) !== (r.nibbles[i] & mask)) return false;
-      }
-      return true;
-    });
-  };
+  const trusted = proxyAddr.compile([...ranges]);
+  return (address) => trusted(address, 0);
 }

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { inEnglish } from '../domain/englishTexts';
-import { requestLanguage } from './language';
+import { type Message, type MessageKey, MESSAGES, textOf } from '../helpers/messages';
+import { ACCEPT_LANGUAGE_CAP, acceptedLanguage, requestLanguage } from './language';
 
 describe("a request's language", () => {
   test('English only when the header ranks an English tag above every Chinese one', () => {
@@ -32,42 +32,73 @@ describe("a request's language", () => {
       ['e n,zh', 'zh'],
       ['english-is-too-long-a-subtag', 'zh'],
       [' en ; q=0.7 , zh ; q=0.6', 'en'],
+      ['en;Q = 0.7,zh;q=0.6', 'en'],
+      ['en;q=0.7;q=0.5,zh;q=0.6', 'zh'],
+      ['en;q,zh;q=0.1', 'zh'],
+      ['en;q==0.5,zh;q=0.1', 'zh'],
+      ['en;a=1,zh;q=0.1', 'zh'],
     ];
     for (const [header, language] of cases) assert.equal(requestLanguage(header), language, String(header));
   });
 
-  test('every message the server writes has its English', () => {
-    // Every string and template literal with Chinese in it, in the server's own code (tests, the demo data and
-    // the operator commands aside), its ${…} parts given as sample values.
+  test('a header past its cap is read as absent', () => {
+    const padded = (length: number) => 'fr,' + ' '.repeat(length - 'fr,en'.length) + 'en';
+    assert.equal(requestLanguage(padded(ACCEPT_LANGUAGE_CAP)), 'en');
+    assert.equal(requestLanguage(padded(ACCEPT_LANGUAGE_CAP + 1)), 'zh');
+  });
+
+  test('read in linear time: a run of 15,800 blanks costs what an ordinary header does, cap or no cap', () => {
+    // Once a pattern over these blanks took a fifth of a second. Each figure is the best of a few batches.
+    const ordinary = 'zh-CN,zh;q=0.9,en;q=0.8';
+    const blanks = 'en;q' + ' '.repeat(15_800) + 'x';
+    const perCall = (read: (h: string) => unknown, header: string) => {
+      let best = Infinity;
+      for (let batch = 0; batch < 5; batch++) {
+        const started = process.hrtime.bigint();
+        for (let i = 0; i < 2000; i++) read(header);
+        best = Math.min(best, Number(process.hrtime.bigint() - started) / 2000);
+      }
+      return best;
+    };
+    const usual = perCall(acceptedLanguage, ordinary);
+    const whole = perCall(acceptedLanguage, blanks);
+    const capped = perCall(requestLanguage, blanks);
+    console.log(`${usual.toFixed(0)} ns an ordinary header, ${whole.toFixed(0)} ns 15,800 blanks read whole`);
+    assert.equal(acceptedLanguage(blanks), 'zh');
+    assert.ok(whole < 10 * usual, `${whole} ns against ${usual} ns`);
+    assert.ok(capped < 10 * usual, `${capped} ns against ${usual} ns`);
+  });
+
+  test('every message is written from the catalogue, in both languages', () => {
+    // Each key's text in each language: Chinese where asked, no Chinese in English.
+    const han = /\p{Script=Han}/u;
+    const sample = { label: 'customer', max: 7, seconds: 7, serial: 'SN7', member: 'm', field: 'f', why: 'w' } as const;
+    for (const key of Object.keys(MESSAGES) as MessageKey[]) {
+      const m = { key, params: sample } as Message;
+      assert.match(textOf(m, 'zh'), han, key);
+      assert.doesNotMatch(textOf(m, 'en'), han, key);
+    }
+    // No Chinese text left in the server's own code outside the catalogue (tests, the demo data aside, and the
+    // protocol document, which quotes the app's own toasts): a message written anywhere else would go out in
+    // Chinese to a request that asked for English.
     const root = path.resolve(__dirname, '..');
     const files = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
         const p = path.join(dir, e.name);
-        if (e.isDirectory()) return e.name === 'cli' ? [] : files(p);
-        return p.endsWith('.ts') && !p.endsWith('.test.ts') && !/demo|testutil|englishTexts/.test(p) ? [p] : [];
+        if (e.isDirectory()) return files(p);
+        return p.endsWith('.ts') &&
+          !/\.(test|typecheck)\.ts$|demo|testutil|helpers\/messages|plugins\/external\/openapi/.test(p)
+          ? [p]
+          : [];
       });
-    const han = /\p{Script=Han}/u;
-    const words = new Set(['客户名', '门店名', '联系方式', '对象', '文本']); // parts of messages, not messages
-    const missing: string[] = [];
-    let seen = 0;
+    const stray: string[] = [];
     for (const file of files(root)) {
-      const source = fs.readFileSync(file, 'utf8');
-      for (const [, literal] of source.matchAll(/'((?:[^'\\\n]|\\.)*)'/g)) {
-        if (!han.test(literal) || words.has(literal) || literal.includes('${')) continue;
-        seen++;
-        if (han.test(inEnglish(literal))) missing.push(`${path.relative(root, file)}: ${literal}`);
-      }
-      for (const [, template] of source.matchAll(/`((?:[^`\\]|\\.)*)`/g)) {
-        // A template within a template (the unknown member's) is checked by the refusals' test instead.
-        if (!han.test(template) || template.startsWith('{') || /\$\{[^}]*$/.test(template)) continue;
-        seen++;
-        const sample = template.replace(/\$\{(?:[^{}]|\{[^{}]*\})*\}/g, (part) =>
-          /label/.test(part) ? '客户名' : /对象/.test(part) ? '对象' : '7',
-        );
-        if (han.test(inEnglish(sample))) missing.push(`${path.relative(root, file)}: ${template}`);
-      }
+      const code = fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => !/^\s*(\/\/|\*|\/\*)/.test(line));
+      for (const line of code) if (han.test(line)) stray.push(`${path.relative(root, file)}: ${line.trim()}`);
     }
-    assert.ok(seen > 60, `only ${seen} messages found`);
-    assert.deepEqual(missing, []);
+    assert.deepEqual(stray, []);
   });
 });

@@ -2,14 +2,15 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { ReplyCode } from '../../../protocol/replyCodes';
+import { type Message, message, textOf } from '../helpers/messages';
 
 type ParserError = Error & { code?: string };
 
 /** The status and message of a request the HTTP parser refused, before any route saw it. */
-export function parserRefusal(err: ParserError): { status: number; msg: string } {
-  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: '请求超时' };
-  if (err.code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: '请求头过大' };
-  return { status: 400, msg: '请求格式错误' };
+export function parserRefusal(err: ParserError): { status: number; reason: Message } {
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, reason: message('timedOut') };
+  if (err.code === 'HPE_HEADER_OVERFLOW') return { status: 431, reason: message('headersTooLarge') };
+  return { status: 400, reason: message('malformed') };
 }
 
 /**
@@ -23,10 +24,10 @@ export function parserRefusal(err: ParserError): { status: number; msg: string }
 export function answerParserError(this: FastifyInstance, err: ParserError, socket: Socket): void {
   // A reset connection is gone already: nothing to answer.
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const { status, msg } = parserRefusal(err);
+  const { status, reason } = parserRefusal(err);
   this.log.info({ status, error: err.code }, `client error: ${err.message}`);
   if (socket.writable) {
-    const body = JSON.stringify({ code: ReplyCode.BAD_HTTP_REQUEST, msg });
+    const body = JSON.stringify({ code: ReplyCode.BAD_HTTP_REQUEST, msg: textOf(reason, 'zh') });
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +

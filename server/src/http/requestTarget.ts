@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ReplyCode } from '../../../protocol/replyCodes';
-import { httpRefusal } from '../domain/answers';
+import { message } from '../helpers/messages';
+import { httpRefusal } from './answers';
 import { knownHost } from '../plugins/app/origins';
 
 const BAD_TARGET = Symbol('badTarget');
@@ -40,7 +41,8 @@ export function requestTargetRewriter(allowedHosts: readonly string[] | undefine
 /** Refuses, before anything else looks at it, a request whose target the rewriter could not take. */
 async function requestTarget(app: FastifyInstance) {
   app.addHook('onRequest', async (req, reply) => {
-    if ((req.raw as Marked)[BAD_TARGET]) return httpRefusal(reply, 400, '请求地址无效', ReplyCode.BAD_HTTP_REQUEST);
+    if ((req.raw as Marked)[BAD_TARGET])
+      return httpRefusal(reply, 400, message('badAddress'), ReplyCode.BAD_HTTP_REQUEST);
   });
 }
 

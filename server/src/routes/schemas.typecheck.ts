@@ -15,6 +15,7 @@ import type {
   WireTokenAnswer,
 } from '../../../protocol/wire';
 import { Refusal } from '../domain/answers';
+import { message } from '../helpers/messages';
 import { ListAnswer, ListItem } from './app/v1/lists';
 import { SaleAnswer, SaleBody, SaleItem, SnAnswer, SnQuery } from './app/v1/scales';
 import { HealthAnswer } from './health';
@@ -70,8 +71,15 @@ const AnyCode = Type.Object({
 wire<WireEnvelope<string>>()(AnyCode, true);
 
 // A code has one name on both sides: the expired token's is the protocol's.
-new Refusal(ReplyCode.ACCESS_TOKEN_EXPIRED, '');
+new Refusal(ReplyCode.ACCESS_TOKEN_EXPIRED, message('accessExpired'));
 // @ts-expect-error the server has no name of its own for the expired code
-new Refusal(ReplyCode.ACCESS_TOKEN_INVALID, '');
+new Refusal(ReplyCode.ACCESS_TOKEN_INVALID, message('accessExpired'));
 // @ts-expect-error nor a code the protocol does not name
-new Refusal(42003, '');
+new Refusal(42003, message('accessExpired'));
+// A message is named by its key, with the parameters it needs.
+// @ts-expect-error a text is no message
+new Refusal(ReplyCode.BAD_LABEL, '缺少二维码内容');
+// @ts-expect-error the key needs its parameters
+new Refusal(ReplyCode.BAD_LABEL, message('scaleUnregistered'));
+// @ts-expect-error nor a key the catalogue does not have
+message('noSuchMessage');

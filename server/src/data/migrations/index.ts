@@ -8,9 +8,11 @@ import { signInReservations } from './005-sign-in-reservations';
 import { listIndexes } from './006-list-indexes';
 import { listVersions } from './007-list-versions';
 import { serialFold } from './008-serial-fold';
+import { type MigrationNote, nameForms } from './009-name-forms';
+import { serialFoldRequired } from './010-serial-fold-required';
 
 // One list for both engines, in order; never edit a released step, add one.
-const STEPS: [string, (engine: Database['engine']) => Migration][] = [
+const STEPS: [string, (engine: Database['engine'], note: MigrationNote) => Migration][] = [
   ['001-initial', initial],
   ['002-lookup-indexes', lookupIndexes],
   ['003-sign-in-failures', signInFailures],
@@ -19,6 +21,8 @@ const STEPS: [string, (engine: Database['engine']) => Migration][] = [
   ['006-list-indexes', listIndexes],
   ['007-list-versions', listVersions],
   ['008-serial-fold', serialFold],
+  ['009-name-forms', (_engine, note) => nameForms(note)],
+  ['010-serial-fold-required', serialFoldRequired],
 ];
 
 /**
@@ -26,11 +30,14 @@ const STEPS: [string, (engine: Database['engine']) => Migration][] = [
  * migration runs in a transaction under the engine's lock, and the second
  * finds the work done.
  */
-export async function migrateToLatest(database: Database): Promise<void> {
+export async function migrateToLatest(
+  database: Database,
+  note: MigrationNote = (line) => process.stderr.write(`migration: ${line}\n`),
+): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: {
-      getMigrations: async () => Object.fromEntries(STEPS.map(([name, step]) => [name, step(database.engine)])),
+      getMigrations: async () => Object.fromEntries(STEPS.map(([name, step]) => [name, step(database.engine, note)])),
     },
   });
   const { error } = await migrator.migrateToLatest();

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { httpRefusal } from '../../domain/answers';
+import { message } from '../../helpers/messages';
+import { httpRefusal } from '../../http/answers';
 import { ReplyCode } from '../../../../protocol/replyCodes';
 
 /** Routes whose answers are a dealer's data or tokens: the authorised area and the token endpoint. */
@@ -25,7 +26,7 @@ async function apiHeaders(app: FastifyInstance) {
   app.addHook('preValidation', async (req, reply) => {
     const params = req.params as Record<string, unknown> | undefined;
     if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\0'))) {
-      return httpRefusal(reply, 400, '请求地址无效', ReplyCode.BAD_HTTP_REQUEST);
+      return httpRefusal(reply, 400, message('badAddress'), ReplyCode.BAD_HTTP_REQUEST);
     }
   });
 }

@@ -1,7 +1,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { httpRefusal } from '../../domain/answers';
+import { message } from '../../helpers/messages';
+import { httpRefusal } from '../../http/answers';
 import { addressMatcher, networkOf } from '../../http/clientAddress';
 
 export interface ConnectionCapOptions {
@@ -60,7 +61,7 @@ async function connectionCap(app: FastifyInstance, options: ConnectionCapOptions
     const address = networkOf(req.ip, options.ipv6Prefix);
     if (!take(address)) {
       reply.header('Retry-After', '1');
-      return httpRefusal(reply, 503, '连接过多，请稍后再试');
+      return httpRefusal(reply, 503, message('tooManyConnections'));
     }
     reply.raw.once('close', () => give(address));
   });

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { httpRefusal, INTERNAL_MSG, isApiPath, JSON_TYPE } from '../../domain/answers';
+import { isApiPath } from '../../domain/answers';
+import { message } from '../../helpers/messages';
+import { httpRefusal } from '../../http/answers';
 import { ReplyCode } from '../../../../protocol/replyCodes';
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
@@ -21,11 +23,16 @@ export function answerError(err: FastifyError, req: FastifyRequest, reply: Fasti
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   if (status === 500) {
     req.log.error({ err }, 'request failed');
-    return httpRefusal(reply, 500, INTERNAL_MSG, ReplyCode.INTERNAL);
+    return httpRefusal(reply, 500, message('internal'), ReplyCode.INTERNAL);
   }
   req.log.info({ status, error: err.code ?? err.name }, `client error: ${err.message}`);
-  const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : `请求无效：${err.message}`;
-  return httpRefusal(reply, status, msg);
+  const reason =
+    status === 413
+      ? message('bodyTooLarge')
+      : status === 415
+        ? message('unsupportedType')
+        : message('badRequest', { why: err.message });
+  return httpRefusal(reply, status, reason);
 }
 
 async function errors(app: FastifyInstance) {
@@ -33,7 +40,7 @@ async function errors(app: FastifyInstance) {
   app.decorate('webFallback', null);
   app.setNotFoundHandler((req, reply) => {
     if (app.webFallback && !isApiPath(req.url)) return app.webFallback(req, reply);
-    return reply.code(404).type(JSON_TYPE).send({ code: ReplyCode.NOT_FOUND, msg: '接口不存在' });
+    return httpRefusal(reply, 404, message('notFound'), ReplyCode.NOT_FOUND);
   });
 }
 

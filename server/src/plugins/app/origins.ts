@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isIP } from 'node:net';
-import { httpRefusal, isApiPath } from '../../domain/answers';
+import { isApiPath } from '../../domain/answers';
+import { message } from '../../helpers/messages';
+import { httpRefusal } from '../../http/answers';
 import { ReplyCode } from '../../../../protocol/replyCodes';
 
 export interface OriginsOptions {
@@ -42,14 +44,14 @@ async function origins(app: FastifyInstance, options: OriginsOptions) {
   const allowed = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
   app.addHook('onRequest', async (req, reply) => {
     if (!knownHost(req.headers.host, allowed)) {
-      return httpRefusal(reply, 403, '不接受这个主机名的请求', ReplyCode.FORBIDDEN_ORIGIN);
+      return httpRefusal(reply, 403, message('hostRefused'), ReplyCode.FORBIDDEN_ORIGIN);
     }
     // Same-origin only, apart from the configured origin: a browser always
     // names the page's origin on a cross-origin request, so refuse those
     // before they can do anything.
     const origin = req.headers.origin;
     if (origin && origin !== options.corsOrigin && isApiPath(req.url) && !sameOrigin(origin, req)) {
-      return httpRefusal(reply, 403, '不允许跨域请求', ReplyCode.FORBIDDEN_ORIGIN);
+      return httpRefusal(reply, 403, message('crossOrigin'), ReplyCode.FORBIDDEN_ORIGIN);
     }
   });
 }

@@ -55,4 +55,45 @@ describe('request log', () => {
     );
     assert.ok(records.every((r) => typeof r.ms === 'number'));
   });
+
+  test('no token, label text or customer name in the log: the route pattern and the query names stand for them', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const s = await startTestServer({ log: true, logStream, logFormat: 'json' });
+    const label = 'SeCrEtLaBeLtExT0123456789';
+    const customer = '隐私客户张三';
+    try {
+      const { access } = await s.login();
+      await s.get(`/app/v1/dealers?access_token=${access}`, access);
+      await s.get(`/app/v1/scales/sn?encrypted_text=${label}&encrypted_text=${label}`, access);
+      await s.get(`/app/v1/customers/${encodeURIComponent(customer)}/stores?x=${encodeURIComponent(customer)}`, access);
+      const bearer = { headers: { Authorization: `Bearer ${access}` } };
+      assert.equal((await fetch(`${s.url}/app/v1/nowhere/${encodeURIComponent(customer)}`, bearer)).status, 404);
+      assert.equal(
+        (await fetch(`${s.url}/app/v1/customers/${encodeURIComponent(customer)}//stores`, bearer)).status,
+        404,
+      );
+      const records = log
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((r) => typeof r.status === 'number');
+      assert.deepEqual(records.map((r) => [r.method, r.url, r.status]).slice(1), [
+        ['GET', '/app/v1/dealers?access_token', 200],
+        ['GET', '/app/v1/scales/sn?encrypted_text', 200],
+        ['GET', '/app/v1/customers/:name/stores?x', 200],
+        ['GET', '/app/v1', 404],
+        ['GET', '/app/v1', 404],
+      ]);
+      const encoded = encodeURIComponent(customer);
+      for (const secret of [access, label, customer, encoded]) assert.ok(!log.includes(secret), secret);
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -10,6 +10,8 @@ import { pageScriptHashes, withScriptHashes } from './pageScripts';
 export interface WebExportOptions {
   /** the web export to serve at "/" */
   root: string;
+  /** answered to page requests while the export has no index.html yet (npm start builds it meanwhile) */
+  buildingPage?: string;
 }
 
 /** Bundles and assets whose names carry a content hash never change: a browser keeps them a year. */
@@ -59,9 +61,15 @@ async function webExport(app: FastifyInstance, options: WebExportOptions) {
   };
   // The page's own few inline lines (the welcome screen's, run before any script): admitted by their hash.
   const hashes = pageScriptHashes(path.join(root, 'index.html'));
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A 304 carries no type: it stands for the page when its path is one the page is answered at.
+  const isPagePath = (url: string) => {
+    const last = url.split('?')[0].split('/').pop() ?? '';
+    return last === 'index.html' || !last.includes('.');
+  };
+  app.addHook('onSend', async (req, reply, payload) => {
     const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+    const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    if (typeof policy === 'string' && (html || (reply.statusCode === 304 && isPagePath(req.url)))) {
       reply.header('content-security-policy', withScriptHashes(policy, hashes()));
     }
     return payload;
@@ -83,6 +91,13 @@ async function webExport(app: FastifyInstance, options: WebExportOptions) {
     const page = (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.');
     // The export may still be being built (npm start serves while it builds).
     if (page && fs.existsSync(path.join(root, 'index.html'))) return reply.sendFile('index.html');
+    if (page && options.buildingPage !== undefined)
+      return reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .header('Retry-After', '3')
+        .type('text/html; charset=utf-8')
+        .send(options.buildingPage);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { hashPasswordSync } from '../../domain/crypto';
+import { hashPasswordSync } from '../../helpers/crypto';
 import { setPasswordHash } from '../../data/accounts';
 import { startTestServer, type TestServer } from '../../testutil';
 
@@ -54,6 +54,28 @@ describe('token form fields', () => {
       { username: 'demo2', password: longest, grant_type: 'password', ['n'.repeat(200)]: '1' },
     ],
   ];
+  test('ten fields at most, by either form: the eleventh refuses the form whole', async () => {
+    const fields = (n: number) => ({
+      username: 'demo2',
+      password: longest,
+      grant_type: 'password',
+      ...Object.fromEntries(Array.from({ length: n - 3 }, (_, i) => [`extra${i}`, '1'])),
+    });
+    for (const send of [
+      (f: Record<string, string>) => s.token(f),
+      (f: Record<string, string>) => rawToken(s, new URLSearchParams(f), 'application/x-www-form-urlencoded'),
+    ]) {
+      assert.equal(typeof (await send(fields(10))).body.access_token, 'string');
+      for (const n of [11, 40]) {
+        const answer = await send(fields(n));
+        assert.deepEqual(
+          [answer.status, answer.body.code, answer.body.msg],
+          [200, 40003, '请求格式错误：表单字段过多'],
+        );
+      }
+    }
+  });
+
   for (const [name, fields] of overLong) {
     test(`refused whole, never cut: ${name}`, async () => {
       const multipart = await s.token(fields);

@@ -1,30 +1,36 @@
 import type { FastifyRequest } from 'fastify';
-import { FIELD_LIMIT, FIELD_NAME_LIMIT } from '../../plugins/external/multipart';
+import { FIELD_COUNT_LIMIT, FIELD_LIMIT, FIELD_NAME_LIMIT } from '../../plugins/external/multipart';
 import { ReplyCode } from '../../../../protocol/replyCodes';
+import { type Message, message } from '../../helpers/messages';
 
 export type FormOutcome =
-  { ok: true; form: Record<string, string | undefined> } | { ok: false; status: number; code: number; msg: string };
+  { ok: true; form: Record<string, string | undefined> } | { ok: false; status: number; code: number; reason: Message };
 
-const refused = (msg: string): FormOutcome => ({ ok: false, status: 200, code: ReplyCode.BAD_TOKEN_REQUEST, msg });
+const refused = (reason: Message): FormOutcome => ({
+  ok: false,
+  status: 200,
+  code: ReplyCode.BAD_TOKEN_REQUEST,
+  reason,
+});
 const malformed: FormOutcome = {
   ok: false,
   status: 400,
   code: ReplyCode.BAD_HTTP_REQUEST,
-  msg: '请求格式错误：表单无法解析',
+  reason: message('formUnreadable'),
 };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Refusals of a form the parser read to the end but that the token endpoint does not take. */
-const LIMIT_REFUSALS: Record<string, string> = {
-  FST_FILES_LIMIT: '请求格式错误：表单中不能有文件',
-  FST_FIELDS_LIMIT: '请求格式错误：表单字段过多',
-  FST_PARTS_LIMIT: '请求格式错误：表单字段过多',
-  FST_PROTO_VIOLATION: '请求格式错误：字段名无效',
+const LIMIT_REFUSALS: Record<string, Message> = {
+  FST_FILES_LIMIT: message('formFiles'),
+  FST_FIELDS_LIMIT: message('formTooManyFields'),
+  FST_PARTS_LIMIT: message('formTooManyFields'),
+  FST_PROTO_VIOLATION: message('formFieldName'),
 };
 
 function tooLong(name: string): FormOutcome {
-  return refused(`请求格式错误：字段 ${name.slice(0, FIELD_NAME_LIMIT)} 过长（最多 ${FIELD_LIMIT} 字节）`);
+  return refused(message('formFieldTooLong', { field: name.slice(0, FIELD_NAME_LIMIT), max: FIELD_LIMIT }));
 }
 
 class Fields {
@@ -34,7 +40,7 @@ class Fields {
     if (truncated || Buffer.byteLength(name) > FIELD_NAME_LIMIT || Buffer.byteLength(value) > FIELD_LIMIT)
       return tooLong(name);
     // A repeated field is not something a client sends by mistake.
-    if (name in this.form) return refused(`请求格式错误：字段 ${name} 重复`);
+    if (name in this.form) return refused(message('formFieldRepeated', { field: name }));
     this.form[name] = value;
     return undefined;
   }
@@ -63,10 +69,13 @@ function readUrlEncoded(body: Buffer): FormOutcome {
   try {
     text = utf8.decode(body);
   } catch {
-    return refused('请求格式错误：表单不是有效的 UTF-8');
+    return refused(message('formUtf8'));
   }
   const fields = new Fields();
+  let count = 0;
   for (const [name, value] of new URLSearchParams(text)) {
+    // As many fields as a multipart form may have, and refused the same way past them.
+    if (++count > FIELD_COUNT_LIMIT) return refused(LIMIT_REFUSALS.FST_FIELDS_LIMIT);
     const refusal = fields.add(name, value, false);
     if (refusal) return refusal;
   }
@@ -78,5 +87,5 @@ export async function readForm(req: FastifyRequest): Promise<FormOutcome> {
   if (req.isMultipart()) return readMultipart(req);
   const type = req.headers['content-type'] ?? '';
   if (Buffer.isBuffer(req.body) && /^application\/x-www-form-urlencoded\b/i.test(type)) return readUrlEncoded(req.body);
-  return refused('请求格式错误：需要表单');
+  return refused(message('formNeeded'));
 }

@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { httpRefusal, INTERNAL_MSG, JSON_TYPE, Refusal } from '../../domain/answers';
-import { sameText, verifyPassword } from '../../domain/crypto';
+import { JSON_TYPE, Refusal } from '../../domain/answers';
+import { type Message, message } from '../../helpers/messages';
+import { codeAndMessage, httpRefusal } from '../../http/answers';
+import { sameText, verifyPassword } from '../../helpers/crypto';
 import { findAccount } from '../../data/accounts';
 import type { Conn } from '../../data/engine';
 import { issueTokens, renewTokens, type TokenLifetimes } from '../../data/tokens';
@@ -30,7 +32,7 @@ export interface TokenRouteOptions {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function clientMatches(header: string | undefined, secrets: Secrets): boolean {
-  const match = header ? /^Basic +([A-Za-z0-9+/=]+)\s*$/i.exec(header) : null;
+  const match = header ? /^Basic +([A-Z0-9+/=]+)\s*$/i.exec(header) : null;
   if (!match) return false;
   let decoded: string;
   try {
@@ -64,9 +66,9 @@ export const GrantForm = Type.Unsafe<WireGrant>({
 function grantRefusal([fault]: SchemaFault[]): Error {
   const missing = fault?.keyword === 'required' ? String(fault.params.missingProperty) : undefined;
   if (missing === 'username' || missing === 'password')
-    return new Refusal(ReplyCode.BAD_TOKEN_REQUEST, '缺少用户名或密码');
-  if (missing === 'refresh_token') return new Refusal(ReplyCode.BAD_TOKEN_REQUEST, '缺少刷新令牌');
-  return new Refusal(ReplyCode.UNSUPPORTED_GRANT, '不支持的授权类型');
+    return new Refusal(ReplyCode.BAD_TOKEN_REQUEST, message('credentialsMissing'));
+  if (missing === 'refresh_token') return new Refusal(ReplyCode.BAD_TOKEN_REQUEST, message('refreshTokenMissing'));
+  return new Refusal(ReplyCode.UNSUPPORTED_GRANT, message('grantUnsupported'));
 }
 
 export const TokenAnswer = Type.Object({
@@ -84,7 +86,7 @@ const tokenRequest = {
   // The form is read only now, after the client check.
   preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
     const outcome = await readForm(req);
-    if (!outcome.ok) return httpRefusal(reply, outcome.status, outcome.msg, outcome.code);
+    if (!outcome.ok) return httpRefusal(reply, outcome.status, outcome.reason, outcome.code);
     req.body = outcome.form;
   },
 };
@@ -107,41 +109,42 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     if (!clientMatches(req.headers.authorization, secrets)) {
       reply.header('WWW-Authenticate', 'Basic realm="oauth"');
-      return httpRefusal(reply, 401, '客户端认证失败', ReplyCode.BAD_CLIENT);
+      return httpRefusal(reply, 401, message('clientRefused'), ReplyCode.BAD_CLIENT);
     }
   });
 
   // Refusals of the form are answers the app reads: HTTP 200 and `{code, msg}`.
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).type(JSON_TYPE).send({ code: err.code, msg: err.message });
+    if (err instanceof Refusal) return codeAndMessage(reply, err.code, err.reason);
     return answerError(err, req, reply);
   });
 
   app.post('/oauth/token', tokenRequest, async (req, reply) => {
-    const answer = (code: ReplyCodeValue, msg: string): FastifyReply =>
-      reply.code(200).type(JSON_TYPE).send({ code, msg });
+    const answer = (code: ReplyCodeValue, reason: Message): FastifyReply => codeAndMessage(reply, code, reason);
     const form = req.body;
     try {
       if (form.grant_type === 'password') {
         const { username, password } = form;
+        // X-Forwarded-For is read once (req.ip parses it again on every use).
+        const client = req.ip;
         // Counted before it is checked: the reservation stands as a failure unless the password is right.
-        const reserved = await throttle.reserve(req.ip, username);
+        const reserved = await throttle.reserve(client, username);
         if (!reserved.ok) {
           const wait = reserved.retryAfter;
           req.log.info({ account: username }, 'sign-in refused: too many failed attempts');
           app.observer.signInThrottled();
           reply.header('Retry-After', String(wait));
-          return answer(ReplyCode.TOO_MANY_SIGN_INS, `登录失败次数过多，请 ${wait} 秒后再试`);
+          return answer(ReplyCode.TOO_MANY_SIGN_INS, message('tooManySignIns', { seconds: wait }));
         }
         const account = await findAccount(db, username);
         const ok = await verifyPassword(password, account?.password_hash);
         if (!account || !ok) {
           app.observer.signInFailed();
-          return answer(ReplyCode.BAD_CREDENTIALS, '用户名或密码错误，请输入正确的用户名和密码');
+          return answer(ReplyCode.BAD_CREDENTIALS, message('credentialsWrong'));
         }
-        await throttle.succeeded(req.ip, username, reserved.attempt);
-        if (account.frozen || account.dealer_active === 0) return answer(ReplyCode.FROZEN, '账号被冻结，请联系管理员');
-        if (account.dealer_id === null) return answer(ReplyCode.NOT_A_DEALER, '用户不是经销商账号，请以经销商账号登录');
+        await throttle.succeeded(client, username, reserved.attempt);
+        if (account.frozen || account.dealer_active === 0) return answer(ReplyCode.FROZEN, message('accountFrozen'));
+        if (account.dealer_id === null) return answer(ReplyCode.NOT_A_DEALER, message('notADealer'));
         return reply
           .code(200)
           .type(JSON_TYPE)
@@ -149,12 +152,12 @@ export default async function tokenRoutes(fastify: FastifyInstance, options: Tok
       }
       // The schema lets no other grant through.
       const renewed = await renewTokens(db, form.refresh_token, lifetimes);
-      if (!renewed.ok && renewed.reason === 'frozen') return answer(ReplyCode.FROZEN, '账号被冻结，请联系管理员');
-      if (!renewed.ok) return answer(ReplyCode.REFRESH_TOKEN_INVALID, '登录信息过期，请重新登录');
+      if (!renewed.ok && renewed.reason === 'frozen') return answer(ReplyCode.FROZEN, message('accountFrozen'));
+      if (!renewed.ok) return answer(ReplyCode.REFRESH_TOKEN_INVALID, message('refreshExpired'));
       return reply.code(200).type(JSON_TYPE).send(renewed.tokens);
     } catch (err) {
       req.log.error({ err }, 'token request failed');
-      return answer(ReplyCode.INTERNAL, INTERNAL_MSG);
+      return answer(ReplyCode.INTERNAL, message('internal'));
     }
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { envelope, INTERNAL_MSG } from '../../../domain/answers';
+import { envelope } from '../../../http/answers';
+import { message } from '../../../helpers/messages';
 import type { Conn } from '../../../data/engine';
 import { authenticate, type Caller } from '../../../data/tokens';
 import { ReplyCode } from '../../../../../protocol/replyCodes';
@@ -31,9 +32,9 @@ async function authorise(app: FastifyInstance, options: { db: Conn }) {
       caller = await authenticate(options.db, req.headers.authorization);
     } catch (err) {
       req.log.error({ err }, 'authorisation check failed');
-      return envelope(reply, ReplyCode.INTERNAL, INTERNAL_MSG);
+      return envelope(reply, ReplyCode.INTERNAL, message('internal'));
     }
-    if (!caller) return envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, '登录信息已过期');
+    if (!caller) return envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, message('accessExpired'));
     req.caller = caller;
   });
 }

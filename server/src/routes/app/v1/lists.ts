@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { envelope, JSON_TYPE } from '../../../domain/answers';
+import { JSON_TYPE } from '../../../domain/answers';
+import { addVary, envelope, say } from '../../../http/answers';
+import { message } from '../../../helpers/messages';
 import type { Conn } from '../../../data/engine';
 import { type ListKind, listForBearer, listTagForBearer } from '../../../data/lists';
-import { noneMatchHits } from '../../../domain/entityTags';
-import { requestLanguage, type Language } from '../../../http/language';
+import { noneMatchHits } from '../../../helpers/entityTags';
+import { languageOf, type Language } from '../../../http/language';
 import { Envelope } from '../../schemas';
 import { ReplyCode } from '../../../../../protocol/replyCodes';
 
@@ -23,7 +25,7 @@ const response = { 200: ListAnswer };
 const tagIn = (tag: string, language: Language): string =>
   language === 'zh' ? tag : `${tag.slice(0, -1)}-${language}"`;
 
-const expired = (reply: FastifyReply) => envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, '登录信息已过期');
+const expired = (reply: FastifyReply) => envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, message('accessExpired'));
 
 /**
  * One list request. A request that names tags asks first for the current tag
@@ -34,13 +36,17 @@ const expired = (reply: FastifyReply) => envelope(reply, ReplyCode.ACCESS_TOKEN_
 async function answerList(db: Conn, req: FastifyRequest, reply: FastifyReply, kind: ListKind, customer = '') {
   const { authorization } = req.headers;
   // The message is given in the request's language: each language's answer has a tag of its own.
-  const language = requestLanguage(req.headers['accept-language']);
+  const language = languageOf(req);
   const wanted = req.headers['if-none-match'];
   if (wanted !== undefined) {
     const tag = await listTagForBearer(db, authorization, kind, customer);
     if (tag === undefined) return expired(reply);
     const current = tagIn(tag, language);
-    if (noneMatchHits(wanted, current)) return reply.code(304).header('ETag', current).send();
+    // The tag is the language's own: a 304 depends on the language as the list it stands for does.
+    if (noneMatchHits(wanted, current)) {
+      addVary(reply);
+      return reply.code(304).header('ETag', current).send();
+    }
   }
   const answer = await listForBearer(db, authorization, kind, customer);
   if (answer === undefined) return expired(reply);
@@ -48,7 +54,7 @@ async function answerList(db: Conn, req: FastifyRequest, reply: FastifyReply, ki
     .code(200)
     .header('ETag', tagIn(answer.tag, language))
     .type(JSON_TYPE)
-    .send(`{"code":${ReplyCode.OK},"msg":"成功","data":${answer.list}}`);
+    .send(`{"code":${ReplyCode.OK},"msg":${JSON.stringify(say(reply, message('ok')))},"data":${answer.list}}`);
 }
 
 // The bearer check is part of each list's one query (see data/lists.ts).

@@ -3,7 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ReplyCode } from '../../../../../protocol/replyCodes';
 import { Refusal } from '../../../domain/answers';
-import { openLabel } from '../../../domain/crypto';
+import { type Message, message } from '../../../helpers/messages';
+import { say } from '../../../http/answers';
+import { openLabel } from '../../../helpers/crypto';
 import type { Conn } from '../../../data/engine';
 import { findScale } from '../../../data/scales';
 import { parseSaleRequest, performSale, SaleError } from '../../../domain/sale';
@@ -16,18 +18,18 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 function readJson(req: FastifyRequest): unknown {
   const body = req.body;
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '') || !Buffer.isBuffer(body)) {
-    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：需要 JSON 请求体');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, message('malformedNeedsJson'));
   }
   let text: string;
   try {
     text = utf8.decode(body);
   } catch {
-    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：请求体不是有效的 UTF-8');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, message('malformedBodyUtf8'));
   }
   try {
     return JSON.parse(text);
   } catch {
-    throw new SaleError(ReplyCode.SALE_MALFORMED, '请求格式错误：请求体不是有效的 JSON');
+    throw new SaleError(ReplyCode.SALE_MALFORMED, message('malformedBodyJson'));
   }
 }
 
@@ -35,8 +37,8 @@ function readJson(req: FastifyRequest): unknown {
 export const SnQuery = Type.Object({ encrypted_text: Type.String({ pattern: '\\S' }) });
 
 function snRefusal([fault]: SchemaFault[]): Error {
-  if (fault?.keyword === 'type') return new Refusal(ReplyCode.BAD_LABEL, '一次只能识别一个二维码');
-  return new Refusal(ReplyCode.BAD_LABEL, '缺少二维码内容');
+  if (fault?.keyword === 'type') return new Refusal(ReplyCode.BAD_LABEL, message('oneLabelOnly'));
+  return new Refusal(ReplyCode.BAD_LABEL, message('labelMissing'));
 }
 
 const Text = Type.String();
@@ -70,15 +72,18 @@ export const SaleBody = Type.Intersect([
 
 function saleRefusal([fault]: SchemaFault[]): Error {
   const where = fault ? memberPath(fault) : '';
-  const msg = (text: string) => new SaleError(ReplyCode.SALE_MALFORMED, `请求格式错误：${text}`);
+  const malformed = (reason: Message) => new SaleError(ReplyCode.SALE_MALFORMED, reason);
   if (fault?.keyword === 'additionalProperties') {
-    return msg(`未知字段 ${where ? `${where}.` : ''}${String(fault.params.additionalProperty)}`);
+    const member = `${where ? `${where}.` : ''}${String(fault.params.additionalProperty)}`;
+    return malformed(message('malformedUnknownMember', { member }));
   }
-  if (fault?.keyword === 'not') return msg('customer 与 dealer_id 只能有一个');
+  if (fault?.keyword === 'not') return malformed(message('malformedBothPartners'));
   if (fault?.keyword === 'type' && where !== '') {
-    return msg(`${where} 必须是${fault.params.type === 'object' ? '对象' : '文本'}`);
+    return malformed(
+      message(fault.params.type === 'object' ? 'malformedNotObject' : 'malformedNotText', { member: where }),
+    );
   }
-  return msg('请求体必须是 JSON 对象');
+  return malformed(message('malformedBodyObject'));
 }
 
 export const SaleItem = Type.Object({ code: ItemCodeSchema, msg: Type.String(), serial_no: Type.String() });
@@ -100,12 +105,12 @@ export default async function scaleRoutes(
       schema: { querystring: SnQuery, response: { 200: SnAnswer } },
       schemaErrorFormatter: snRefusal,
     },
-    async (req) => {
+    async (req, reply) => {
       const serial = openLabel(secrets.qrKey, req.query.encrypted_text);
-      if (serial === undefined) throw new Refusal(ReplyCode.BAD_LABEL, '二维码无法识别，不是本系统的秤标签');
+      if (serial === undefined) throw new Refusal(ReplyCode.BAD_LABEL, message('labelForeign'));
       const scale = await findScale(db, serial);
-      if (!scale) throw new Refusal(ReplyCode.BAD_LABEL, `秤 ${serial} 未登记`);
-      return { code: ReplyCode.OK, msg: '成功', data: scale.serial_no };
+      if (!scale) throw new Refusal(ReplyCode.BAD_LABEL, message('scaleUnregistered', { serial }));
+      return { code: ReplyCode.OK, msg: say(reply, message('ok')), data: scale.serial_no };
     },
   );
 
@@ -119,14 +124,15 @@ export default async function scaleRoutes(
         req.body = readJson(req) as typeof req.body;
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const request = parseSaleRequest(req.body);
       const tally = { written: 0, repeated: 0 };
       const results = await performSale(db, secrets.qrKey, req.caller, request, saleRetryWindow, tally);
       if (request.partner.kind !== 'none') {
         app.observer.sale(request.partner.kind, results.length, tally.written, tally.repeated);
       }
-      return { code: ReplyCode.OK, msg: '成功', data: results };
+      const data = results.map((r) => ({ ...r, msg: say(reply, r.msg) }));
+      return { code: ReplyCode.OK, msg: say(reply, message('ok')), data };
     },
   );
 }
