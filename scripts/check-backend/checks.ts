@@ -112,7 +112,12 @@ function servicesFor(settings: Settings, log: Exchange[], tokens: Tokens, langua
     http: nodeHttpClient(log),
     settings: () => settings,
     sessionStore: sessionStore as unknown as ListServices['sessionStore'],
-    collectionStore: { account: 'check-backend' } as unknown as ListServices['collectionStore'],
+    // Signed in as one account for the whole run, so the lists' tags are kept and sent as the app does.
+    session: {
+      signedIn: true,
+      account: 'check-backend',
+      subscribe: () => () => undefined,
+    } as unknown as ListServices['session'],
     locales: () => (language === '' ? [] : [localeOf(language)]),
     notifier: { networkFailure: () => undefined, sessionExpired: () => undefined },
   };
