@@ -87,7 +87,7 @@ async function pickOtherDay(page: Page): Promise<string> {
   const now = new Date();
   const day = now.getDate() === 1 ? 2 : 1;
   await page.getByTestId('date-button').click();
-  await page.getByTestId(`react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${day}`).click();
+  await page.getByTestId(`sale-date-day-${now.getFullYear()}-${now.getMonth()}-${day}`).click();
   await page.getByRole('button', { name: '保存' }).click();
   const text = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-0${day}`;
   await expect(page.getByTestId('date-field')).toHaveValue(text);

@@ -9,7 +9,7 @@ import { SCREENS_DIR } from './stack';
 const two = (n: number) => String(n).padStart(2, '0');
 const dashed = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const dayName = (language: string, d: Date) => new Intl.DateTimeFormat(language, { dateStyle: 'full' }).format(d);
-const dayId = (d: Date) => `react-native-paper-dates-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+const dayId = (d: Date) => `sale-date-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 
 const LANGUAGES = {
   zh: {
@@ -127,7 +127,7 @@ test('the keyboard: focus on the chosen day at opening, the days one Tab stop mo
   await expect(page.locator(':focus')).toHaveAttribute('aria-pressed', 'true');
 
   // One stop: only the focused day is in the Tab order, and Tab leaves the days.
-  const days = dialog.locator('[data-testid^="react-native-paper-dates-day-"]');
+  const days = dialog.locator('[data-testid^="sale-date-day-"]');
   await expect(days.and(dialog.locator('[tabindex="0"]'))).toHaveCount(1);
   await page.keyboard.press('ArrowRight');
   expect(await focusedName(page)).toBe(dayName('zh', at(1)));
