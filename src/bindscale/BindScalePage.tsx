@@ -34,6 +34,8 @@ import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../ui/TextController';
 import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState, type SaleMode } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
+// In the later screens' chunk, not one of its own: a chunk asked for from inside that one would have the
+// bundler move what they share (the UI kit) into the first page (routes.tsx). It is the app's own and small.
 import { SaleDatePicker } from './SaleDatePicker';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
@@ -41,6 +43,7 @@ import type { Texts } from '../texts/zh';
 import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { spacing, minTouchTarget } from '../theme/spacing';
+import { INSET_RING } from '../device/webDocument';
 
 const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
@@ -177,6 +180,8 @@ function ModeRow({ state, label }: { state: BindScalePageState; label: string })
             onKeyDown={(e) => onKeyDown(index, e)}
             onPress={() => state.onModeLabelPressed(value)}
             style={styles.modeOption}
+            // At the top of the scrolling form, which would cut a ring outside it.
+            {...INSET_RING}
             testID={testID}
           >
             <View
