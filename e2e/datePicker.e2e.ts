@@ -80,10 +80,23 @@ test.describe('typed sale dates', () => {
         await expect(dialog).toBeVisible();
         await expect(input).toHaveValue(text);
         await expect(input).toHaveAttribute('aria-invalid', 'true');
-        // Enter in the field is refused alike.
+        // The field keeps the focus, described by the refusal: what is typed next mends it.
+        await expect(input).toBeFocused();
+        await expect(input).toHaveAccessibleDescription(message);
+        // Enter in the field is refused alike, and leaves the focus where it is.
         await input.press('Enter');
         await expect(dialog).toBeVisible();
+        await expect(dialog.getByRole('alert')).toHaveText(message);
+        await expect(input).toBeFocused();
+        await page.keyboard.press('Backspace');
+        await expect(input).not.toHaveValue(text);
+        await expect(input).not.toHaveAttribute('aria-describedby');
       }
+      // No spell-check, no autocorrect in a field of digits.
+      expect(await input.evaluate((e) => [e.getAttribute('spellcheck'), e.getAttribute('autocorrect')])).toEqual([
+        'false',
+        'off',
+      ]);
       await page.screenshot({ path: `${SCREENS_DIR}/date-picker-refused-${language}.png` });
       await dialog.getByRole('button', { name: l.close }).click();
       await expect(dialog).toHaveCount(0);
@@ -104,10 +117,10 @@ test.describe('typed sale dates', () => {
         'aria-pressed',
         'true',
       );
-      // Every day a 40 × 40 circle on a phone, whatever its name in the language.
+      // Every day a 44 × 44 circle on a phone, whatever its name in the language.
       const day = dialog.getByTestId(dayId(new Date(2030, 5, 3)));
       const box = (await day.boundingBox())!;
-      expect([box.width, box.height]).toEqual([40, 40]);
+      expect([box.width, box.height]).toEqual([44, 44]);
       await day.click();
       await dialog.getByRole('button', { name: l.save }).click();
       await expect(field).toHaveValue('2030-06-03');

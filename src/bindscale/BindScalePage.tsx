@@ -68,7 +68,7 @@ export function BindScalePage() {
   // An empty field refused: the focus goes to its control (the dealer's: the arrow that opens the list).
   const controls = useRef<Record<SaleMode, Focusable>>({ dealer: null, customer: null });
   useEffect(() => {
-    if (state.missingCount > 0 && state.missingField) controls.current[state.missingField]?.focus();
+    if (state.missingCount > 0 && state.missingField) focusControl(controls.current[state.missingField]);
   }, [state, state.missingCount, state.missingField]);
   // On a narrow window the fields' inner margins give way, so dates and hints show whole.
   const narrow = useWindowDimensions().width < NARROW;
@@ -131,6 +131,15 @@ interface KeyEvent {
 }
 type Focusable = { focus(): void } | null;
 type Controls = Record<SaleMode, Focusable>;
+
+/** Focuses a control; the kit's icon button hands its box, not its button, to a ref (the web's button is inside). */
+function focusControl(control: Focusable): void {
+  if (WEB && typeof HTMLElement !== 'undefined' && control instanceof HTMLElement && !control.matches('[tabindex]')) {
+    control.querySelector<HTMLElement>('[role="button"]')?.focus();
+    return;
+  }
+  control?.focus();
+}
 // The web's Pressable hands its key events on; the native types do not list them (phones send none here).
 const KeyPressable = Pressable as unknown as ComponentType<
   PressableProps & RefAttributes<View> & { onKeyDown?: (e: KeyEvent) => void }

@@ -37,10 +37,10 @@ const ADD_BUTTONS_BOTTOM = 68;
 const NEXT_BOTTOM = 8;
 /**
  * Held sideways, the band's width: 212 at the default text size; with larger text it widens as the
- * buttons' labels do (a button grows to fit its label), though never past half the screen.
+ * buttons' labels do (a button grows to fit its label), leaving the list at least 40% of the screen.
  */
 const sideBand = (width: number) =>
-  Math.min(Math.max(BUTTON_BAND, Math.floor(width / 2)), Math.round(BUTTON_BAND + BUTTON_WIDTH * (textScale - 1)));
+  Math.min(Math.max(BUTTON_BAND, Math.floor(width * 0.6)), Math.round(BUTTON_BAND + BUTTON_WIDTH * (textScale - 1)));
 
 /** The signed-in dealer's list of collected scales, the two ways to add one, and "下一步". */
 export function HomePage() {
