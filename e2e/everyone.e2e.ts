@@ -170,7 +170,13 @@ test.describe("the bind form's own refusals, said at the field", () => {
       // The read-only field's control is the arrow that opens the list: the focus is there, described alike.
       await expect(arrow).toBeFocused();
       await expect(arrow).toHaveAccessibleDescription('请输入经销商');
-      await expect(page.getByTestId('dealer-field-error')).toHaveText('请输入经销商');
+      // Shown under the field (drawn as generated text), the words found once: in the toast.
+      const said = await page
+        .getByTestId('dealer-field-error')
+        .evaluate((e) => [getComputedStyle(e, '::before').content, e.getBoundingClientRect().height]);
+      expect(said[0]).toBe('"请输入经销商"');
+      expect(said[1]).toBeGreaterThan(10);
+      await expect(page.getByText('请输入经销商')).toHaveCount(1);
       await page.screenshot({ path: `${SCREENS_DIR}/field-error-dealer-${locale}.png` });
       await page.keyboard.press('Enter');
       await page.getByText('上海精准称重有限公司', { exact: true }).click();
@@ -243,4 +249,45 @@ test.describe('the scan screen without a camera', () => {
       await page.screenshot({ path: `${SCREENS_DIR}/scan-no-camera-${locale}.png` });
     });
   }
+});
+
+test("English UI: a result row's name marks the back-end's Chinese message, and says Sold once", async ({ browser }) => {
+  const page = await newPage(browser, { locale: 'en-US' });
+  const [serial] = newScales('NAME', 1);
+  const sell = async () => {
+    await goToForm(page, [serial]);
+    // A sale to a customer: the back-end's word for it is "Sold".
+    await page.getByRole('radio').last().click();
+    await page.getByTestId('customer-field').fill('Name Test');
+    await page.getByTestId('submit-button').click();
+    const row = page.getByTestId('result-list').getByRole('listitem').first();
+    await expect(row).toBeVisible();
+    return row;
+  };
+  // The back-end answers in English: its "Sold" is the mark's own word.
+  const sold = await sell();
+  await expect(sold).toHaveAccessibleName(`${serial}, Sold`);
+  await expect(sold.getByText('Sold', { exact: true })).toBeVisible();
+
+  // Again, asked in Chinese as a back-end that speaks only Chinese answers: the message's language said.
+  await page.route('**/app/v1/scales/sell', (route) =>
+    route.continue({ headers: { ...route.request().headers(), 'accept-language': 'zh-CN' } }),
+  );
+  const failed = await sell();
+  await expect(failed).toHaveAccessibleName(new RegExp(`^${serial}, (Sold|Failed), \\p{Script=Han}+`, 'u'));
+  // The name's Chinese part carries its language; the name's parts are no texts found beside the row's own.
+  const parts = await failed.evaluate((e) =>
+    Array.from(document.getElementById(e.getAttribute('aria-labelledby') ?? '')?.children ?? []).map((part) => [
+      part.getAttribute('aria-label'),
+      part.getAttribute('lang'),
+    ]),
+  );
+  expect(parts[0]).toEqual([`${serial},`, null]);
+  expect(parts[1][0]).toMatch(/^(Sold|Failed),$/);
+  expect(parts[1][1]).toBeNull();
+  expect(parts[2][0]).toMatch(/\p{Script=Han}/u);
+  expect(parts[2][1]).toBe('zh-CN');
+  await expect(failed.getByText(serial)).toHaveCount(1);
+  // The visible message stays as the back-end sent it.
+  await expect(failed.getByText(parts[2][0]!.replace(/,$/, ''), { exact: true })).toBeVisible();
 });

@@ -314,8 +314,15 @@ function buildLabelledField(props: FieldProps) {
       {buildLabel(props.label, props.required !== undefined)}
       {buildField(props)}
       {props.error ? (
-        <Text nativeID={props.error.id} style={styles.fieldError} testID={`${props.testID}-error`}>
-          {props.error.text}
+        // The toast says the same words meanwhile: on the web they are drawn here as generated text
+        // (see webDocument.ts), so the page holds them once for whoever looks them up.
+        <Text
+          nativeID={props.error.id}
+          style={styles.fieldError}
+          testID={`${props.testID}-error`}
+          {...(WEB ? { dataSet: { say: props.error.text } } : {})}
+        >
+          {WEB ? null : props.error.text}
         </Text>
       ) : null}
     </View>

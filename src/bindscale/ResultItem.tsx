@@ -39,20 +39,22 @@ export const ResultItem = memo(function ResultItem({
   // One phrase per row for a screen reader: the serial number, the mark, the message, the note.
   const parts = resultPhrase(entity.serial_no, markName, entity.msg, note);
   const nameId = useId();
-  // The web's name comes from a hidden copy of the phrase, where the back-end's Chinese message
-  // (an English UI gets it as the back-end wrote it) carries its own language.
+  // The web's name comes from a hidden list of its parts, where the back-end's Chinese message (an
+  // English UI gets it as the back-end wrote it) carries its own language. The parts are names, not
+  // texts, so nothing but the row itself shows or is found by its words.
   const name = WEB ? { 'aria-labelledby': nameId } : { 'aria-label': parts.join(', ') };
   return (
     <View role="listitem" {...name} accessible={!WEB}>
       {WEB ? (
-        <Text nativeID={nameId} style={styles.hidden}>
+        <View nativeID={nameId} style={styles.hidden}>
           {parts.map((part, i) => (
-            <Text key={i}>
-              {i === 0 ? '' : ', '}
-              <Text {...(part === entity.msg && HAN.test(part) ? { lang: LITERAL_LANG } : {})}>{part}</Text>
-            </Text>
+            <View
+              key={i}
+              aria-label={i < parts.length - 1 ? `${part},` : part}
+              {...(part === entity.msg && HAN.test(part) ? { lang: LITERAL_LANG } : {})}
+            />
           ))}
-        </Text>
+        </View>
       ) : null}
       <View style={styles.row}>
         <View style={styles.texts}>
