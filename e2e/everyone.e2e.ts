@@ -291,3 +291,57 @@ test("English UI: a result row's name marks the back-end's Chinese message, and 
   // The visible message stays as the back-end sent it.
   await expect(failed.getByText(parts[2][0]!.replace(/,$/, ''), { exact: true })).toBeVisible();
 });
+
+test.describe('targets a finger can hit, 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the picker's days and years, and 重新收集失败的秤, at least 44 × 44", async ({ page }) => {
+    // A serial number the back-end does not know: its sale fails, and the way back to it shows.
+    const unknown = `NOSUCH-${Date.now()}`;
+    await goToForm(page, [unknown]);
+    await page.getByTestId('date-button').click();
+    const dialog = page.getByRole('dialog');
+    const days = dialog.locator('[data-testid^="sale-date-day-"]');
+    await expect(days.first()).toBeVisible();
+    for (const box of await days.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+    await dialog.getByRole('button', { name: /选择年份$/ }).click();
+    const year = dialog.getByRole('button', { name: String(new Date().getFullYear()), exact: true });
+    const yearBox = (await year.boundingBox())!;
+    expect(yearBox.width).toBeGreaterThanOrEqual(44);
+    expect(yearBox.height).toBeGreaterThanOrEqual(44);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+
+    await page.getByTestId('dealer-arrow').click();
+    await page.getByText('上海精准称重有限公司', { exact: true }).click();
+    await page.getByTestId('submit-button').click();
+    const again = page.getByRole('button', { name: '重新收集失败的秤' });
+    await expect(again).toBeVisible();
+    const box = (await again.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  });
+});
+
+for (const deviceScaleFactor of [1, 2]) {
+  test(`pixel ratio ${deviceScaleFactor}: the bind form's underlines at rest a whole CSS pixel of #949494`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, deviceScaleFactor });
+    const page = await context.newPage();
+    await goToForm(page, newScales('LINE', 1));
+    await page.getByRole('radio').last().click();
+    const lines = await page.getByTestId('text-input-underline').evaluateAll((els) =>
+      els.map((e) => ({ height: e.getBoundingClientRect().height, colour: getComputedStyle(e).backgroundColor })),
+    );
+    // Customer, store, contact and the sale date.
+    expect(lines.length).toBe(4);
+    for (const line of lines) {
+      expect(line.height).toBeGreaterThanOrEqual(1);
+      expect(line.colour).toBe('rgb(148, 148, 148)');
+    }
+    await context.close();
+  });
+}

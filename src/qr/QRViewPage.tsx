@@ -13,7 +13,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, IconButton, Snackbar, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useS } from '../l10n/S';
@@ -154,7 +154,12 @@ export function QRViewPage() {
   ) : null;
   const torch = (
     <IconButton
-      icon="flashlight"
+      // Drawn by the app, not the kit: the kit's disabled colour would vanish on the black.
+      icon={({ size }) => (
+        <View style={torchOff ? styles.torchOff : undefined}>
+          <Icon source="flashlight" color={colors.onScan} size={size} />
+        </View>
+      )}
       iconColor={colors.onScan}
       size={32}
       style={styles.torch}
@@ -376,6 +381,8 @@ const SWITCH_RIGHT = 12;
 const styles = StyleSheet.create({
   // Out of the layout and out of sight, still in the accessibility tree.
   hidden: { display: 'none' },
+  // Seen as there but unusable: white at 60% on the black is still 7:1.
+  torchOff: { opacity: 0.6 },
   screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: colors.scanPage, overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: SHADE },
