@@ -17,7 +17,10 @@ const withTextSize = (page: Page, px: number) =>
   }, px);
 const fontPx = (el: Locator) => el.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
 
-async function newPage(browser: Browser, options: { locale?: string; width?: number; height?: number; textPx?: number }) {
+async function newPage(
+  browser: Browser,
+  options: { locale?: string; width?: number; height?: number; textPx?: number },
+) {
   const context = await browser.newContext({
     locale: options.locale ?? 'zh-CN',
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
@@ -44,7 +47,9 @@ test.describe('the sale date picker at 200% text', () => {
     sizes.headline = await fontPx(dialog.getByText(headline, { exact: true }));
     await dialog.getByRole('button', { name: /选择年份$|choose the year$/ }).click();
     sizes.year = await fontPx(
-      dialog.getByRole('button', { name: String(today.getFullYear()), exact: true }).getByText(String(today.getFullYear())),
+      dialog
+        .getByRole('button', { name: String(today.getFullYear()), exact: true })
+        .getByText(String(today.getFullYear())),
     );
     await dialog.getByRole('button', { name: String(today.getFullYear()), exact: true }).click();
     await dialog.getByRole('button', { name: language === 'zh' ? '输入日期' : 'Type in date' }).click();
@@ -110,9 +115,9 @@ test("home held sideways at 200% text: the band's buttons' labels whole", async 
     const label = page.getByRole('button', { name }).getByText(name, { exact: true });
     await expect(label).toBeVisible();
     expect(await label.evaluate((e) => e.scrollWidth <= e.clientWidth + 1), name).toBe(true);
-    expect(await label.evaluate((e) => getComputedStyle(e).textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth)).toBe(
-      false,
-    );
+    expect(
+      await label.evaluate((e) => getComputedStyle(e).textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth),
+    ).toBe(false);
   }
   await page.screenshot({ path: `${SCREENS_DIR}/text-200-home-sideways.png` });
 });
@@ -229,7 +234,9 @@ test.describe('the scan screen without a camera', () => {
       await expect(torch).toBeDisabled();
       await expect(torch).toHaveAttribute('aria-pressed', 'false');
       await expect(torch).toHaveAccessibleDescription(
-        locale === 'zh-CN' ? '没有可用的相机，无法打开手电筒' : 'No camera can be used, so the torch cannot be turned on',
+        locale === 'zh-CN'
+          ? '没有可用的相机，无法打开手电筒'
+          : 'No camera can be used, so the torch cannot be turned on',
       );
       await torch.click({ force: true });
       await expect(torch).toHaveAttribute('aria-pressed', 'false');
@@ -251,7 +258,9 @@ test.describe('the scan screen without a camera', () => {
   }
 });
 
-test("English UI: a result row's name marks the back-end's Chinese message, and says Sold once", async ({ browser }) => {
+test("English UI: a result row's name marks the back-end's Chinese message, and says Sold once", async ({
+  browser,
+}) => {
   const page = await newPage(browser, { locale: 'en-US' });
   const [serial] = newScales('NAME', 1);
   const sell = async () => {
@@ -329,13 +338,19 @@ for (const deviceScaleFactor of [1, 2]) {
   test(`pixel ratio ${deviceScaleFactor}: the bind form's underlines at rest a whole CSS pixel of #949494`, async ({
     browser,
   }) => {
-    const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, deviceScaleFactor });
+    const context = await browser.newContext({
+      locale: 'zh-CN',
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor,
+    });
     const page = await context.newPage();
     await goToForm(page, newScales('LINE', 1));
     await page.getByRole('radio').last().click();
-    const lines = await page.getByTestId('text-input-underline').evaluateAll((els) =>
-      els.map((e) => ({ height: e.getBoundingClientRect().height, colour: getComputedStyle(e).backgroundColor })),
-    );
+    const lines = await page
+      .getByTestId('text-input-underline')
+      .evaluateAll((els) =>
+        els.map((e) => ({ height: e.getBoundingClientRect().height, colour: getComputedStyle(e).backgroundColor })),
+      );
     // Customer, store, contact and the sale date.
     expect(lines.length).toBe(4);
     for (const line of lines) {

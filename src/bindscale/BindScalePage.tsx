@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentProps,
@@ -66,10 +67,18 @@ export function BindScalePage() {
   const heading = useRef(null);
   useScreenFocus(heading);
   // An empty field refused: the focus goes to its control (the dealer's: the arrow that opens the list).
-  const controls = useRef<Record<SaleMode, Focusable>>({ dealer: null, customer: null });
+  // Filled in by the controls as they mount, read when a refusal moves the focus.
+  const [controls] = useState(() => new Map<SaleMode, Focusable>());
+  const controlRefs = useMemo<ControlRefs>(
+    () => ({
+      dealer: (el) => void controls.set('dealer', el),
+      customer: (el) => void controls.set('customer', el),
+    }),
+    [controls],
+  );
   useEffect(() => {
-    if (state.missingCount > 0 && state.missingField) focusControl(controls.current[state.missingField]);
-  }, [state, state.missingCount, state.missingField]);
+    if (state.missingCount > 0 && state.missingField) focusControl(controls.get(state.missingField) ?? null);
+  }, [controls, state, state.missingCount, state.missingField]);
   // On a narrow window the fields' inner margins give way, so dates and hints show whole.
   const narrow = useWindowDimensions().width < NARROW;
   // A back request while the date picker is open closes the picker (the browser's back).
@@ -102,10 +111,10 @@ export function BindScalePage() {
         <ModeRow state={state} label={t.a11y.saleMode} />
         <Divider style={styles.modeDivider} />
         {state.saleMode === 'dealer' ? (
-          _buildTransConsumerName(state, state.dealerController, t, narrow, controls.current)
+          _buildTransConsumerName(state, state.dealerController, t, narrow, controlRefs)
         ) : (
           <>
-            {_buildConsumerName(s, state, state.customerController, t, narrow, controls.current)}
+            {_buildConsumerName(s, state, state.customerController, t, narrow, controlRefs)}
             {_buildStoreName(s, state, state.storeController, t, narrow)}
             {_buildContactStyle(s, state, state.contactController, narrow)}
           </>
@@ -130,7 +139,8 @@ interface KeyEvent {
   preventDefault(): void;
 }
 type Focusable = { focus(): void } | null;
-type Controls = Record<SaleMode, Focusable>;
+/** Where each refusable field's control hands itself over. */
+type ControlRefs = Record<SaleMode, (el: Focusable) => void>;
 
 /** Focuses a control; the kit's icon button hands its box, not its button, to a ref (the web's button is inside). */
 function focusControl(control: Focusable): void {
@@ -329,7 +339,12 @@ function buildLabelledField(props: FieldProps) {
   );
 }
 
-function arrow(label: string, onPress: () => void, testID: string, extra?: { ref?: (el: Focusable) => void; describedBy?: string }) {
+function arrow(
+  label: string,
+  onPress: () => void,
+  testID: string,
+  extra?: { ref?: (el: Focusable) => void; describedBy?: string },
+) {
   return (
     <IconButton
       ref={extra?.ref as never}
@@ -356,7 +371,7 @@ function _buildTransConsumerName(
   controller: TextController,
   t: Texts,
   narrow: boolean,
-  controls: Controls,
+  controls: ControlRefs,
 ) {
   const error = missing(state, 'dealer');
   return buildLabelledField({
@@ -368,7 +383,7 @@ function _buildTransConsumerName(
     editable: false,
     // Read-only: the arrow that opens the list is its control, and says the refusal too.
     right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow', {
-      ref: (el) => (controls.dealer = el),
+      ref: controls.dealer,
       describedBy: error?.id,
     }),
     testID: 'dealer-field',
@@ -382,7 +397,7 @@ function _buildConsumerName(
   controller: TextController,
   t: Texts,
   narrow: boolean,
-  controls: Controls,
+  controls: ControlRefs,
 ) {
   return buildLabelledField({
     controller,
@@ -395,7 +410,7 @@ function _buildConsumerName(
     right: arrow(t.a11y.chooseCustomer, state.onCustomerArrowPressed, 'customer-arrow'),
     testID: 'customer-field',
     error: missing(state, 'customer'),
-    inputRef: (el) => (controls.customer = el),
+    inputRef: controls.customer,
   });
 }
 

@@ -484,12 +484,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
           style={[styles.surface, inBox ? [styles.box, { maxHeight: Math.min(600, window.height - 32) }] : styles.full]}
         >
           <View style={styles.header}>
-            <IconControl
-              icon="close"
-              label={texts.a11y.close}
-              onPress={onDismiss}
-              testID="sale-date-close"
-            />
+            <IconControl icon="close" label={texts.a11y.close} onPress={onDismiss} testID="sale-date-close" />
             <View style={styles.grow} />
             <PickerButton onPress={save} style={styles.save} testID="sale-date-save">
               <Text style={styles.saveText} maxFontSizeMultiplier={2}>

@@ -124,34 +124,36 @@ export function QRViewPage() {
   const torchOff = unusable ? t.noCamera.torchNoCamera : hasTorch === false ? t.noCamera.torchMissing : undefined;
   const torchPressed = torchOff === undefined && (controller?.torchOn ?? false);
   // Continuous scanning is offered only with a camera to scan with.
-  const continuousSwitch = state.canScanContinuously && !unusable ? (
-    <ContinuousSwitch
-      label={s.continuous_scan}
-      on={state.continuous}
-      onChange={state.setContinuous}
-      style={
-        landscape
-          ? styles.continuousSide
-          : // Right of the close button, however long its label (it wraps): never over that button.
-            [
-              styles.continuousBand,
-              { top: Math.max(44, insets.top), maxWidth: width - SWITCH_RIGHT - closePlace.left - 48 - spacing.sm },
-            ]
-      }
-    />
-  ) : null;
-  const tally = state.continuous && !unusable ? (
-    <View style={landscape ? styles.tallySide : styles.tally} pointerEvents="none" testID="continuous-tally">
-      <Text style={styles.overlayText} testID="scan-added-count">
-        {`${s.scan_added_count} ${state.addedCount}`}
-      </Text>
-      {state.addedCount > 0 ? (
-        <Text style={styles.overlayText} numberOfLines={1} testID="scan-last-serial">
-          {`${s.scan_last_serial} ${state.lastSerialNo}`}
+  const continuousSwitch =
+    state.canScanContinuously && !unusable ? (
+      <ContinuousSwitch
+        label={s.continuous_scan}
+        on={state.continuous}
+        onChange={state.setContinuous}
+        style={
+          landscape
+            ? styles.continuousSide
+            : // Right of the close button, however long its label (it wraps): never over that button.
+              [
+                styles.continuousBand,
+                { top: Math.max(44, insets.top), maxWidth: width - SWITCH_RIGHT - closePlace.left - 48 - spacing.sm },
+              ]
+        }
+      />
+    ) : null;
+  const tally =
+    state.continuous && !unusable ? (
+      <View style={landscape ? styles.tallySide : styles.tally} pointerEvents="none" testID="continuous-tally">
+        <Text style={styles.overlayText} testID="scan-added-count">
+          {`${s.scan_added_count} ${state.addedCount}`}
         </Text>
-      ) : null}
-    </View>
-  ) : null;
+        {state.addedCount > 0 ? (
+          <Text style={styles.overlayText} numberOfLines={1} testID="scan-last-serial">
+            {`${s.scan_last_serial} ${state.lastSerialNo}`}
+          </Text>
+        ) : null}
+      </View>
+    ) : null;
   const torch = (
     <IconButton
       // Drawn by the app, not the kit: the kit's disabled colour would vanish on the black.
@@ -169,7 +171,10 @@ export function QRViewPage() {
       // A toggle: it says the state it asked the camera for.
       {...(Platform.OS === 'web'
         ? { 'aria-pressed': torchPressed, 'aria-describedby': torchOff ? TORCH_REASON_ID : undefined }
-        : { accessibilityState: { checked: torchPressed, disabled: torchOff !== undefined }, accessibilityHint: torchOff })}
+        : {
+            accessibilityState: { checked: torchPressed, disabled: torchOff !== undefined },
+            accessibilityHint: torchOff,
+          })}
       testID="qr-torch"
     />
   );
