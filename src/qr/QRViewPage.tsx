@@ -385,10 +385,11 @@ const SWITCH_RIGHT = 12;
 
 const styles = StyleSheet.create({
   // Out of the layout and out of sight, still in the accessibility tree.
+  screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
+  // Not drawn, and not read on its own: only as the description that names it.
   hidden: { display: 'none' },
   // Seen as there but unusable: white at 60% on the black is still 7:1.
   torchOff: { opacity: 0.6 },
-  screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: colors.scanPage, overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: SHADE },
   middle: { flexDirection: 'row' },
