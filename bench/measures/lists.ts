@@ -238,7 +238,7 @@ function render(r: ListsResult): Section {
   if (large) {
     lines.push(
       '',
-      `At 200% text (rows measured, not of a fixed height), 10,000 entries: ${fmt(large.keystroke, 'ms', 2)} per keystroke.`,
+      `At 200% text (rows measured, not of a fixed height), 10,000 entries: ${fmt(large.keystroke, 'ms', 2)} per keystroke, the list shown ${fmt(large.shown, 'ms', 2)}.`,
     );
     goals.push({
       goal: 'filtering 10,000 entries at 200% text: median ≤ 12 ms per keystroke (desktop)',
