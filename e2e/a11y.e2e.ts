@@ -87,7 +87,7 @@ async function pickOtherDay(page: Page): Promise<string> {
   const now = new Date();
   const day = now.getDate() === 1 ? 2 : 1;
   await page.getByTestId('date-button').click();
-  await page.getByTestId(`react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${day}`).click();
+  await page.getByTestId(`sale-date-day-${now.getFullYear()}-${now.getMonth()}-${day}`).click();
   await page.getByRole('button', { name: '保存' }).click();
   const text = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-0${day}`;
   await expect(page.getByTestId('date-field')).toHaveValue(text);
@@ -518,8 +518,9 @@ test.describe('no camera', () => {
         // Still there after the snack bar has gone.
         await expect(snackBar).toBeHidden({ timeout: 8000 });
         await expect(page.getByTestId('no-camera-text')).toHaveText(text);
-        // Every control of the screen by Tab, named and on screen, the close button first.
-        expect(await namedVisibleStops(page)).toEqual(['关闭', '改为输入SN号', '重试', '连续扫码', '手电筒']);
+        // Every control of the screen by Tab, named and on screen, the close button first. No continuous
+        // switch without a camera, and the torch, disabled, is no stop.
+        expect(await namedVisibleStops(page)).toEqual(['关闭', '改为输入SN号', '重试']);
         await page.getByRole('button', { name: '改为输入SN号' }).click();
         await expect(page.getByTestId('qr-view-page')).toHaveCount(0);
         const field = page.getByLabel('请输入SN号');

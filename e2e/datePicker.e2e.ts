@@ -9,7 +9,7 @@ import { SCREENS_DIR } from './stack';
 const two = (n: number) => String(n).padStart(2, '0');
 const dashed = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const dayName = (language: string, d: Date) => new Intl.DateTimeFormat(language, { dateStyle: 'full' }).format(d);
-const dayId = (d: Date) => `react-native-paper-dates-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+const dayId = (d: Date) => `sale-date-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 
 const LANGUAGES = {
   zh: {
@@ -80,10 +80,23 @@ test.describe('typed sale dates', () => {
         await expect(dialog).toBeVisible();
         await expect(input).toHaveValue(text);
         await expect(input).toHaveAttribute('aria-invalid', 'true');
-        // Enter in the field is refused alike.
+        // The field keeps the focus, described by the refusal: what is typed next mends it.
+        await expect(input).toBeFocused();
+        await expect(input).toHaveAccessibleDescription(message);
+        // Enter in the field is refused alike, and leaves the focus where it is.
         await input.press('Enter');
         await expect(dialog).toBeVisible();
+        await expect(dialog.getByRole('alert')).toHaveText(message);
+        await expect(input).toBeFocused();
+        await page.keyboard.press('Backspace');
+        await expect(input).not.toHaveValue(text);
+        await expect(input).not.toHaveAttribute('aria-describedby');
       }
+      // No spell-check, no autocorrect in a field of digits.
+      expect(await input.evaluate((e) => [e.getAttribute('spellcheck'), e.getAttribute('autocorrect')])).toEqual([
+        'false',
+        'off',
+      ]);
       await page.screenshot({ path: `${SCREENS_DIR}/date-picker-refused-${language}.png` });
       await dialog.getByRole('button', { name: l.close }).click();
       await expect(dialog).toHaveCount(0);
@@ -104,10 +117,10 @@ test.describe('typed sale dates', () => {
         'aria-pressed',
         'true',
       );
-      // Every day a 40 × 40 circle on a phone, whatever its name in the language.
+      // Every day a 44 × 44 circle on a phone, whatever its name in the language.
       const day = dialog.getByTestId(dayId(new Date(2030, 5, 3)));
       const box = (await day.boundingBox())!;
-      expect([box.width, box.height]).toEqual([40, 40]);
+      expect([box.width, box.height]).toEqual([44, 44]);
       await day.click();
       await dialog.getByRole('button', { name: l.save }).click();
       await expect(field).toHaveValue('2030-06-03');
@@ -127,7 +140,7 @@ test('the keyboard: focus on the chosen day at opening, the days one Tab stop mo
   await expect(page.locator(':focus')).toHaveAttribute('aria-pressed', 'true');
 
   // One stop: only the focused day is in the Tab order, and Tab leaves the days.
-  const days = dialog.locator('[data-testid^="react-native-paper-dates-day-"]');
+  const days = dialog.locator('[data-testid^="sale-date-day-"]');
   await expect(days.and(dialog.locator('[tabindex="0"]'))).toHaveCount(1);
   await page.keyboard.press('ArrowRight');
   expect(await focusedName(page)).toBe(dayName('zh', at(1)));

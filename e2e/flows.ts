@@ -87,15 +87,31 @@ export async function typeSerial(page: Page, serial: string): Promise<void> {
   await expect(input).toHaveCount(0);
 }
 
-/** A browser of its own whose camera shows `video` (the fake camera is a launch flag), and a phone-sized page. */
-export async function launchWithCamera(video: string): Promise<{ browser: Browser; page: Page }> {
+/**
+ * A browser of its own whose camera shows `video` (the fake camera is a launch flag), and a phone-sized page.
+ * The fake camera has no torch; `torch` makes its track report one, as a phone's back camera does.
+ */
+export async function launchWithCamera(
+  video: string,
+  options: { torch?: boolean } = {},
+): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(video)));
   const context = await browser.newContext({
     baseURL: stack().url,
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
   });
+  if (options.torch) await context.addInitScript(withTorch);
   return { browser, page: await context.newPage() };
+}
+
+/** In the page: every video track reports a torch among its capabilities. */
+export function withTorch(): void {
+  const own = MediaStreamTrack.prototype.getCapabilities;
+  MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+    const capabilities = own ? own.call(this) : {};
+    return this.kind === 'video' ? { ...capabilities, torch: true } : capabilities;
+  } as typeof own;
 }
 
 // The demo account's dealer: the first one the demo data creates.

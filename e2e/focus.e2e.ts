@@ -115,7 +115,7 @@ test.describe('a focus ring on every icon button', () => {
   });
 
   test('the scan screen: close and torch, over the camera picture', async () => {
-    const { browser, page } = await launchWithCamera(blankVideo());
+    const { browser, page } = await launchWithCamera(blankVideo(), { torch: true });
     try {
       await openSignedIn(page);
       await page.getByRole('button', { name: '扫码注册' }).click();

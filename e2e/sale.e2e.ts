@@ -72,7 +72,7 @@ async function saleToCustomer(
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(field(page, 'date-field')).toHaveValue(todayText);
   await page.getByTestId('date-row').click();
-  await page.getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-1`).click();
+  await page.getByTestId(`sale-date-day-${today.getFullYear()}-${today.getMonth()}-1`).click();
   await page.screenshot({ path: `${SCREENS_DIR}/sale-date-picker.png` });
   await page.getByRole('button', { name: '保存' }).click();
   const firstText = `${today.getFullYear()}-${two(today.getMonth() + 1)}-01`;

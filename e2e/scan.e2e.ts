@@ -141,8 +141,11 @@ test.describe('scan screen', () => {
         await expect(page.getByText('没有权限')).toBeVisible();
         await expect(page.getByTestId('qr-camera')).toHaveCount(0);
         await page.screenshot({ path: `${SCREENS_DIR}/scan-permission-refused.png` });
-        // The torch has no scanner to switch: pressing it changes nothing.
-        await page.getByRole('button', { name: '手电筒' }).click();
+        // The torch has no camera to light: disabled, and never pressed.
+        const torch = page.getByRole('button', { name: '手电筒' });
+        await expect(torch).toBeDisabled();
+        await torch.click({ force: true });
+        await expect(torch).toHaveAttribute('aria-pressed', 'false');
         await page.getByRole('button', { name: '关闭' }).click();
         await expect(scanScreen(page)).toHaveCount(0);
         await expect(page.getByText('首页').first()).toBeVisible();

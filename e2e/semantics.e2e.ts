@@ -108,7 +108,7 @@ test("English UI: the back-end's Chinese messages are marked zh-CN, the app's ow
 });
 
 test('the scan screen by keyboard: Space toggles the switch, the torch says the state it asked for', async () => {
-  const { browser, page } = await launchWithCamera(blankVideo());
+  const { browser, page } = await launchWithCamera(blankVideo(), { torch: true });
   try {
     await openSignedIn(page);
     await page.getByRole('button', { name: '扫码注册' }).click();
@@ -130,6 +130,24 @@ test('the scan screen by keyboard: Space toggles the switch, the torch says the 
     await expect(torch).toHaveAttribute('aria-pressed', 'true');
     await page.keyboard.press('Space');
     await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a camera without a torch: the torch button disabled, said why, never pressed', async () => {
+  const { browser, page } = await launchWithCamera(blankVideo());
+  try {
+    await openSignedIn(page);
+    await page.getByRole('button', { name: '扫码注册' }).click();
+    await expect(page.locator('video')).toBeVisible();
+    const torch = page.getByRole('button', { name: '手电筒' });
+    await expect(torch).toBeDisabled();
+    await expect(torch).toHaveAccessibleDescription('此相机没有手电筒');
+    await torch.click({ force: true });
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    // The continuous switch stays: the camera scans.
+    await expect(page.getByRole('switch', { name: '连续扫码' })).toBeVisible();
   } finally {
     await browser.close();
   }

@@ -26,7 +26,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || el.closest('[inert], [aria-hidden="true"]')) continue;
       // The date picker's grid of days is laid out by its library (46 × 46 on a phone).
-      if (el.closest('[data-testid^="react-native-paper-dates-day-"]')) continue;
+      if (el.closest('[data-testid^="sale-date-day-"]')) continue;
       if (r.width < 47.5 || r.height < 47.5) {
         const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 24) || el.tagName;
         small.push(`${name} ${Math.round(r.width)}x${Math.round(r.height)}`);
@@ -283,7 +283,7 @@ test.describe('window sizes', () => {
     await page.getByTestId('date-row').click();
     const now = new Date();
     const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
-    const day = page.getByTestId(`react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${last}`);
+    const day = page.getByTestId(`sale-date-day-${now.getFullYear()}-${now.getMonth()}-${last}`);
     const save = page.getByRole('button', { name: '保存' });
     await expect(save).toBeInViewport();
     // As a person would reach it: by scrolling the picker (a script could scroll even a box that cuts it off).

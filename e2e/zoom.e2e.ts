@@ -1,7 +1,7 @@
 import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
 
 import { chromiumLaunchOptions, fakeCameraArgs } from './browser';
-import { openSignedIn } from './flows';
+import { openSignedIn, withTorch } from './flows';
 import { blankVideo } from './media';
 import { SCREENS_DIR, stack } from './stack';
 
@@ -61,6 +61,8 @@ for (const width of [195, 320]) {
         const browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(blankVideo())));
         try {
           const context = await browser.newContext({ baseURL: stack().url, locale, viewport: { width, height: 700 } });
+          // A camera with a torch, as a phone's back camera: the torch takes taps.
+          await context.addInitScript(withTorch);
           const page = await context.newPage();
           await openSignedIn(page);
           await page.getByRole('button', { name: '扫码注册' }).click();

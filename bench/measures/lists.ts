@@ -27,9 +27,12 @@ async function openHome(
   startEvents: string[],
   cpu = 1,
   listed = 0,
+  textPx = 16,
 ) {
   const opened = await openSignedInHome(browser, o.appUrl, await o.signIn(account), async (c) => {
     await c.addInitScript(actionProbe, startEvents);
+    // The browser's font size: above 16 px the selection list's rows grow with their text and are measured.
+    if (textPx !== 16) await c.addInitScript(rootFontSize, textPx);
     if (listed > 0) await c.addInitScript(seedCollection, { listed, prefix: 'FILL' });
   });
   if (cpu > 1) {
@@ -43,6 +46,13 @@ async function addManually(page: Page, serial: string) {
   await page.getByRole('button', { name: '输入SN号注册' }).click();
   await page.getByLabel('请输入SN号').fill(serial);
   await page.getByRole('button', { name: '确认' }).click();
+}
+
+/** In the page: the root font size the browser's text-size setting gives, set before the app's scripts run. */
+function rootFontSize(px: number): void {
+  const set = () => document.documentElement?.style.setProperty('font-size', `${px}px`);
+  set();
+  document.addEventListener('readystatechange', set);
 }
 
 /** Lets the page finish what a keystroke or tap started (list batches, effects) before the next. */
@@ -61,6 +71,8 @@ export interface FilterResult {
   shown: Summary;
   /** keystrokes whose list change came after the measured task (deferred work: not in the figure) */
   late: number;
+  /** The root font size: 16 is the browser's default, 32 its 200%. */
+  textPx: number;
 }
 
 /** What is typed: narrowing step by step, then widening back to the whole list. */
@@ -76,6 +88,7 @@ export async function measureFilter(
   counts: number[],
   runs: number,
   cpu = 1,
+  textPx = 16,
 ): Promise<FilterResult[]> {
   const out: FilterResult[] = [];
   for (const entries of counts) {
@@ -83,7 +96,7 @@ export async function measureFilter(
     const shown: number[] = [];
     let late = 0;
     for (let run = 0; run < runs; run++) {
-      const { context, page } = await openHome(browser, o, customersAccount(entries), ['keydown'], cpu);
+      const { context, page } = await openHome(browser, o, customersAccount(entries), ['keydown'], cpu, 0, textPx);
       try {
         await addManually(page, 'BENCH-FILTER');
         await page.getByRole('button', { name: '下一步' }).click();
@@ -108,7 +121,7 @@ export async function measureFilter(
         await context.close();
       }
     }
-    out.push({ entries, cpu, keystroke: summarise(times), shown: summarise(shown), late });
+    out.push({ entries, cpu, keystroke: summarise(times), shown: summarise(shown), late, textPx });
   }
   return out;
 }
@@ -175,6 +188,8 @@ async function run(ctx: BenchContext): Promise<ListsResult> {
   const filter = await measureFilter(browser, o, counts, runs);
   ctx.log('  filtering, phone CPU…');
   filter.push(...(await measureFilter(browser, o, [10000], runs, 4)));
+  ctx.log('  filtering at 200% text, desktop CPU…');
+  filter.push(...(await measureFilter(browser, o, [10000], runs, 1, 32)));
   ctx.log('  home list…');
   const homeList = await measureHomeList(browser, o, ctx.quick ? 200 : 1000, ctx.quick ? 5 : 15, ctx.log);
   return { filter, homeList };
@@ -195,8 +210,8 @@ function render(r: ListsResult): Section {
     '| entries | CPU | per keystroke | list shown | growth vs the size before | deferred past the task |',
     '|---|---|---|---|---|---|',
   );
-  const desktop = r.filter.filter((x) => x.cpu === 1);
-  for (const x of r.filter) {
+  const desktop = r.filter.filter((x) => x.cpu === 1 && (x.textPx ?? 16) === 16);
+  for (const x of r.filter.filter((f) => (f.textPx ?? 16) === 16)) {
     const i = desktop.indexOf(x);
     const prev = i > 0 ? desktop[i - 1] : undefined;
     const growth = prev
@@ -219,6 +234,18 @@ function render(r: ListsResult): Section {
       i === 0 || x.keystroke.median / desktop[i - 1].keystroke.median <= (x.entries / desktop[i - 1].entries) * 1.1,
   );
   goals.push({ goal: 'filtering cost grows no faster than the entries', figure: linear ? 'yes' : 'no', met: linear });
+  const large = r.filter.find((x) => x.textPx === 32);
+  if (large) {
+    lines.push(
+      '',
+      `At 200% text (rows measured, not of a fixed height), 10,000 entries: ${fmt(large.keystroke, 'ms', 2)} per keystroke, the list shown ${fmt(large.shown, 'ms', 2)}.`,
+    );
+    goals.push({
+      goal: 'filtering 10,000 entries at 200% text: median ≤ 12 ms per keystroke (desktop)',
+      figure: `${large.keystroke.median.toFixed(2)} ms (slowest ${large.keystroke.max.toFixed(2)} ms)`,
+      met: large.keystroke.median <= 12,
+    });
+  }
   const phone = r.filter.find((x) => x.cpu > 1);
   if (phone)
     lines.push(

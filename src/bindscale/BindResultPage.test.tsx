@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { BindScaleEntity } from '../model/BindScaleEntity';
 import { createTestServices } from '../testing/testServices';
 import { BindResultPageState, isSuccess } from './BindResultPageState';
-import { FAILURE_RED, ResultItem, SUCCESS_GREEN } from './ResultItem';
+import { FAILURE_RED, ResultItem, resultPhrase, SUCCESS_GREEN } from './ResultItem';
 
 describe('the success mark', () => {
   it.each([
@@ -39,6 +39,18 @@ describe('ResultItem', () => {
       expect(screen.getByText('已售出'.repeat(40)).props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
     },
   );
+});
+
+describe("a row's spoken name", () => {
+  it.each([
+    ['a message that repeats the mark is said once', ['A1', 'Sold', 'Sold'], ['A1', 'Sold']],
+    ['whatever its case and spaces', ['A1', 'Sold', ' sold '], ['A1', 'Sold']],
+    ['another message follows the mark', ['A1', 'Failed', '该秤已售出'], ['A1', 'Failed', '该秤已售出']],
+    ['a message containing the word is kept', ['A1', '成功', '转移成功'], ['A1', '成功', '转移成功']],
+    ['an empty message and the note', ['A1', 'Failed', '', 'check it'], ['A1', 'Failed', 'check it']],
+  ])('%s', (_, [serial, mark, msg, note], parts) => {
+    expect(resultPhrase(serial, mark, msg, note)).toEqual(parts);
+  });
 });
 
 describe('BindResultPageState', () => {

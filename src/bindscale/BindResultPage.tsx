@@ -60,6 +60,7 @@ export function BindResultPage() {
               mode="text"
               textColor={colors.primary}
               onPress={state.collectFailedAgain}
+              contentStyle={styles.againContent}
               testID="collect-failed-button"
             >
               {t.result.collectFailedAgain}
@@ -106,7 +107,10 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.primary },
   body: { flex: 1 },
   list: { flex: 1 },
-  again: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  // 48 at the default text size, taller with larger text.
+  again: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  // A target a finger can hit: the kit's text button is 40 tall.
+  againContent: { minHeight: 44, minWidth: 44 },
   bottom: { alignItems: 'center', justifyContent: 'center' },
   finish: { ...widthAtTextSize(180), borderRadius: 26 },
   finishContent: { minHeight: 52 },

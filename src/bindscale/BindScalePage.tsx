@@ -1,4 +1,14 @@
-import { useCallback, useRef, type ComponentType, type ReactNode, type RefAttributes } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+  type RefAttributes,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -25,6 +35,8 @@ import { useScreenArgs, useServices } from '../services/AppServices';
 import type { TextController } from '../ui/TextController';
 import { FIRST_SALE_DATE, LAST_SALE_DATE, BindScalePageState, type SaleMode } from './BindScalePageState';
 import { datePickerLocale } from './datePickerLocales';
+// In the later screens' chunk, not one of its own: a chunk asked for from inside that one would have the
+// bundler move what they share (the UI kit) into the first page (routes.tsx). It is the app's own and small.
 import { SaleDatePicker } from './SaleDatePicker';
 import { literals } from '../texts/literals';
 import { textsFor } from '../l10n/texts';
@@ -32,6 +44,7 @@ import type { Texts } from '../texts/zh';
 import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { spacing, minTouchTarget } from '../theme/spacing';
+import { INSET_RING } from '../device/webDocument';
 
 const HINT_GREY = colors.hint;
 const VALID_RANGE = { startDate: FIRST_SALE_DATE, endDate: LAST_SALE_DATE };
@@ -49,11 +62,23 @@ export function BindScalePage() {
   const state = useScreenState(() => new BindScalePageState(services, args));
   const s = useS();
   const locale = datePickerLocale(useAppLocale());
-  // In a chunk of its own: a tap on the date before it has come opens the picker when it comes.
   const t = textsFor(locale);
   const insets = useSafeAreaInsets();
   const heading = useRef(null);
   useScreenFocus(heading);
+  // An empty field refused: the focus goes to its control (the dealer's: the arrow that opens the list).
+  // Filled in by the controls as they mount, read when a refusal moves the focus.
+  const [controls] = useState(() => new Map<SaleMode, Focusable>());
+  const controlRefs = useMemo<ControlRefs>(
+    () => ({
+      dealer: (el) => void controls.set('dealer', el),
+      customer: (el) => void controls.set('customer', el),
+    }),
+    [controls],
+  );
+  useEffect(() => {
+    if (state.missingCount > 0 && state.missingField) focusControl(controls.get(state.missingField) ?? null);
+  }, [controls, state, state.missingCount, state.missingField]);
   // On a narrow window the fields' inner margins give way, so dates and hints show whole.
   const narrow = useWindowDimensions().width < NARROW;
   // A back request while the date picker is open closes the picker (the browser's back).
@@ -86,10 +111,10 @@ export function BindScalePage() {
         <ModeRow state={state} label={t.a11y.saleMode} />
         <Divider style={styles.modeDivider} />
         {state.saleMode === 'dealer' ? (
-          _buildTransConsumerName(state, state.dealerController, t, narrow)
+          _buildTransConsumerName(state, state.dealerController, t, narrow, controlRefs)
         ) : (
           <>
-            {_buildConsumerName(s, state, state.customerController, t, narrow)}
+            {_buildConsumerName(s, state, state.customerController, t, narrow, controlRefs)}
             {_buildStoreName(s, state, state.storeController, t, narrow)}
             {_buildContactStyle(s, state, state.contactController, narrow)}
           </>
@@ -112,6 +137,18 @@ export function BindScalePage() {
 interface KeyEvent {
   key: string;
   preventDefault(): void;
+}
+type Focusable = { focus(): void } | null;
+/** Where each refusable field's control hands itself over. */
+type ControlRefs = Record<SaleMode, (el: Focusable) => void>;
+
+/** Focuses a control; the kit's icon button hands its box, not its button, to a ref (the web's button is inside). */
+function focusControl(control: Focusable): void {
+  if (WEB && typeof HTMLElement !== 'undefined' && control instanceof HTMLElement && !control.matches('[tabindex]')) {
+    control.querySelector<HTMLElement>('[role="button"]')?.focus();
+    return;
+  }
+  control?.focus();
 }
 // The web's Pressable hands its key events on; the native types do not list them (phones send none here).
 const KeyPressable = Pressable as unknown as ComponentType<
@@ -162,6 +199,8 @@ function ModeRow({ state, label }: { state: BindScalePageState; label: string })
             onKeyDown={(e) => onKeyDown(index, e)}
             onPress={() => state.onModeLabelPressed(value)}
             style={styles.modeOption}
+            // At the top of the scrolling form, which would cut a ring outside it.
+            {...INSET_RING}
             testID={testID}
           >
             <View
@@ -209,12 +248,49 @@ interface FieldProps {
   keyboardType?: KeyboardTypeOptions;
   right?: ReactNode;
   testID: string;
+  /** A refusal of this field, said under it and as its description. */
+  error?: { id: string; text: string };
+  inputRef?: (el: Focusable) => void;
+}
+
+/** What the web's elements take that the native types do not list: the field's error state and its description. */
+const errorProps = (error: FieldProps['error']) =>
+  WEB ? { 'aria-invalid': error ? true : undefined, 'aria-describedby': error?.id } : {};
+
+// The kit draws the resting underline half a pixel tall, which shows as a far fainter grey than its
+// colour: a whole pixel at rest, two when focused or in error.
+const RESTING_UNDERLINE = { transform: [{ scaleY: 1 }] };
+const ACTIVE_UNDERLINE = { transform: [{ scaleY: 2 }] };
+
+function FormTextInput({
+  inputRef,
+  onFocus,
+  onBlur,
+  ...props
+}: ComponentProps<typeof TextInput> & { inputRef?: (el: Focusable) => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      ref={inputRef as never}
+      {...props}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      underlineStyle={focused || props.error ? ACTIVE_UNDERLINE : RESTING_UNDERLINE}
+    />
+  );
 }
 
 function buildField(props: FieldProps) {
   return (
     <View style={styles.fieldRow}>
-      <TextInput
+      <FormTextInput
+        inputRef={props.inputRef}
         mode="flat"
         value={props.controller.text}
         onChangeText={props.onChangeText}
@@ -232,6 +308,8 @@ function buildField(props: FieldProps) {
         {...(WEB
           ? { 'aria-required': props.required !== undefined || undefined }
           : { accessibilityHint: props.required })}
+        {...errorProps(props.error)}
+        error={props.error !== undefined}
         testID={props.testID}
       />
       {props.right}
@@ -245,24 +323,57 @@ function buildLabelledField(props: FieldProps) {
     <View style={styles.block}>
       {buildLabel(props.label, props.required !== undefined)}
       {buildField(props)}
+      {props.error ? (
+        // The toast says the same words meanwhile: on the web they are drawn here as generated text
+        // (see webDocument.ts), so the page holds them once for whoever looks them up.
+        <Text
+          nativeID={props.error.id}
+          style={styles.fieldError}
+          testID={`${props.testID}-error`}
+          {...(WEB ? { dataSet: { say: props.error.text } } : {})}
+        >
+          {WEB ? null : props.error.text}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-function arrow(label: string, onPress: () => void, testID: string) {
+function arrow(
+  label: string,
+  onPress: () => void,
+  testID: string,
+  extra?: { ref?: (el: Focusable) => void; describedBy?: string },
+) {
   return (
     <IconButton
+      ref={extra?.ref as never}
       icon="chevron-right"
       size={26}
       onPress={onPress}
       accessibilityLabel={label}
       style={styles.touch48}
       testID={testID}
+      {...(WEB && extra?.describedBy ? { 'aria-describedby': extra.describedBy } : {})}
     />
   );
 }
 
-function _buildTransConsumerName(state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
+/** The refusal of an empty required field, while it is empty. */
+function missing(state: BindScalePageState, field: SaleMode): FieldProps['error'] {
+  if (state.missingField !== field) return undefined;
+  const text = field === 'dealer' ? literals.bindScale.dealerMissing : literals.bindScale.customerMissing;
+  return { id: `${field}-field-error`, text };
+}
+
+function _buildTransConsumerName(
+  state: BindScalePageState,
+  controller: TextController,
+  t: Texts,
+  narrow: boolean,
+  controls: ControlRefs,
+) {
+  const error = missing(state, 'dealer');
   return buildLabelledField({
     controller,
     narrow,
@@ -270,12 +381,24 @@ function _buildTransConsumerName(state: BindScalePageState, controller: TextCont
     required: t.a11y.required,
     placeholder: literals.bindScale.dealerHint,
     editable: false,
-    right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow'),
+    // Read-only: the arrow that opens the list is its control, and says the refusal too.
+    right: arrow(t.a11y.chooseDealer, state.onDealerArrowPressed, 'dealer-arrow', {
+      ref: controls.dealer,
+      describedBy: error?.id,
+    }),
     testID: 'dealer-field',
+    error,
   });
 }
 
-function _buildConsumerName(s: S, state: BindScalePageState, controller: TextController, t: Texts, narrow: boolean) {
+function _buildConsumerName(
+  s: S,
+  state: BindScalePageState,
+  controller: TextController,
+  t: Texts,
+  narrow: boolean,
+  controls: ControlRefs,
+) {
   return buildLabelledField({
     controller,
     narrow,
@@ -286,6 +409,8 @@ function _buildConsumerName(s: S, state: BindScalePageState, controller: TextCon
     editable: true,
     right: arrow(t.a11y.chooseCustomer, state.onCustomerArrowPressed, 'customer-arrow'),
     testID: 'customer-field',
+    error: missing(state, 'customer'),
+    inputRef: controls.customer,
   });
 }
 
@@ -332,6 +457,7 @@ function _buildSaleDate(state: BindScalePageState, t: Texts, narrow: boolean) {
               editable={false}
               focusable={false}
               underlineColor={colors.underline}
+              underlineStyle={RESTING_UNDERLINE}
               style={styles.input}
               contentStyle={narrow ? styles.inputNarrow : undefined}
               accessibilityLabel={nameOf(literals.bindScale.saleDate)}
@@ -402,6 +528,7 @@ const styles = StyleSheet.create({
   block: { marginTop: spacing.lg },
   label: { fontSize: fontSize.bodyLarge, color: colors.text },
   required: { color: colors.required },
+  fieldError: { color: colors.fieldError, fontSize: fontSize.body, lineHeight: scaled(20), marginTop: spacing.xxs },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, backgroundColor: 'transparent', fontSize: fontSize.bodyLarge },
   submitRow: { alignItems: 'center', marginTop: 40 },

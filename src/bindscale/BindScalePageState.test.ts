@@ -278,6 +278,26 @@ describe('submit checks', () => {
     expect(server.requests).toEqual([]);
     expect(state.selling).toBe(false);
   });
+
+  it('the refused field stays marked until it gets a value; each refusal counts, so the focus goes to it again', async () => {
+    const state = open();
+    state.onSubmitPressed();
+    state.onSubmitPressed();
+    expect([state.missingField, state.missingCount]).toEqual(['dealer', 2]);
+    await pickDealer(state);
+    expect(state.missingField).toBeNull();
+
+    state.onModeLabelPressed('customer');
+    state.onSubmitPressed();
+    expect([state.missingField, state.missingCount]).toEqual(['customer', 3]);
+    // Another field filled changes nothing; a name clears the mark.
+    state.onStoreChanged('西湖店');
+    expect(state.missingField).toBe('customer');
+    state.onCustomerChanged('张三');
+    expect(state.missingField).toBeNull();
+    state.onCustomerChanged('');
+    expect(state.missingField).toBeNull();
+  });
 });
 
 describe('the sale request', () => {

@@ -54,6 +54,10 @@ export class BindScalePageState extends ScreenState {
   selling = false;
   /** The date picker is open. */
   datePickerVisible = false;
+  /** The field a submit refused as empty, said at the field too until it gets a value. */
+  missingField: SaleMode | null = null;
+  /** One more at each such refusal: the screen moves the focus to that field's control each time. */
+  missingCount = 0;
 
   private _settleDatePicker?: (date: Date | undefined) => void;
   private readonly _controllers: readonly TextController[];
@@ -78,7 +82,19 @@ export class BindScalePageState extends ScreenState {
     ];
   }
 
-  private _rebuild = (): void => this.setState();
+  private _rebuild = (): void => {
+    const missing = this.missingField === 'dealer' ? this.dealerController : this.customerController;
+    if (this.missingField !== null && missing.text !== '') this.missingField = null;
+    this.setState();
+  };
+
+  private _refuseEmpty(field: SaleMode): void {
+    this.services.showToast(field === 'dealer' ? literals.bindScale.dealerMissing : literals.bindScale.customerMissing);
+    this.setState(() => {
+      this.missingField = field;
+      this.missingCount += 1;
+    });
+  }
 
   protected override attach(): void {
     for (const c of this._controllers) c.addListener(this._rebuild);
@@ -221,7 +237,7 @@ export class BindScalePageState extends ScreenState {
     if (this.selling) return;
     if (this.saleMode === 'dealer') {
       if (this.dealerController.text === '') {
-        this.services.showToast(literals.bindScale.dealerMissing);
+        this._refuseEmpty('dealer');
         return;
       }
     } else {
@@ -229,7 +245,7 @@ export class BindScalePageState extends ScreenState {
       this.storeName = this.storeController.text;
       this.customerPhone = this.contactController.text;
       if (this.customerName === '') {
-        this.services.showToast(literals.bindScale.customerMissing);
+        this._refuseEmpty('customer');
         return;
       }
     }

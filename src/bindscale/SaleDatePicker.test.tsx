@@ -24,10 +24,10 @@ function open(language: 'zh' | 'en', date: Date) {
 }
 
 const typeIn = (text: string) => {
-  fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+  fireEvent.press(screen.getByTestId('sale-date-toggle-edit'));
   fireEvent.changeText(screen.getByTestId('sale-date-input'), text);
 };
-const save = () => fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+const save = () => fireEvent.press(screen.getByTestId('sale-date-save'));
 
 describe('the sale date picker', () => {
   const opened = new Date(2027, 0, 1, 14, 30);
@@ -47,7 +47,7 @@ describe('the sale date picker', () => {
     expect(screen.getByTestId('sale-date-input').props.value).toBe(text);
     // Enter in the field is refused the same way; so is the way back to the calendar.
     fireEvent(screen.getByTestId('sale-date-input'), 'submitEditing');
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+    fireEvent.press(screen.getByTestId('sale-date-toggle-edit'));
     expect(screen.getByTestId('sale-date-input')).toBeTruthy();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(onDismiss).not.toHaveBeenCalled();
@@ -72,8 +72,8 @@ describe('the sale date picker', () => {
     expect(screen.getByTestId('sale-date-refusal')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('sale-date-input'), '2027/02/28');
     expect(screen.queryByTestId('sale-date-refusal')).toBeNull();
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
-    expect(screen.getByTestId('react-native-paper-dates-day-2027-1-28').props.accessibilityState).toMatchObject({
+    fireEvent.press(screen.getByTestId('sale-date-toggle-edit'));
+    expect(screen.getByTestId('sale-date-day-2027-1-28').props.accessibilityState).toMatchObject({
       selected: true,
     });
     save();
@@ -86,17 +86,17 @@ describe('the sale date picker', () => {
     expect(first.onConfirm.mock.calls[0][0].date).toBe(opened);
     screen.unmount();
     const second = open('zh', opened);
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-day-2027-0-15'));
+    fireEvent.press(screen.getByTestId('sale-date-day-2027-0-15'));
     save();
     expect(second.onConfirm).toHaveBeenCalledWith({ date: new Date(2027, 0, 15) });
   });
 
   it('offers no month outside the range, and no day after its last', () => {
     open('zh', new Date(2101, 0, 1));
-    expect(screen.getByTestId('react-native-paper-dates-next-month').props.accessibilityState).toMatchObject({
+    expect(screen.getByTestId('sale-date-next-month').props.accessibilityState).toMatchObject({
       disabled: true,
     });
-    expect(screen.getByTestId('react-native-paper-dates-day-2101-0-2').props.accessibilityState).toMatchObject({
+    expect(screen.getByTestId('sale-date-day-2101-0-2').props.accessibilityState).toMatchObject({
       disabled: true,
     });
   });

@@ -19,6 +19,7 @@ import { useDialogFocus } from '../feedback/dialogFocus';
 import { useOpenDialogCount } from '../feedback/dialogs';
 import { textsFor } from '../l10n/texts';
 import { colors } from '../theme/colors';
+import { scaled } from '../theme/textScale';
 import { fontSize, fontWeight } from '../theme/typography';
 import {
   addMonths,
@@ -57,6 +58,10 @@ const BOX_FROM_WIDTH = 650;
 const WEB = Platform.OS === 'web';
 // Years offered by the list of years, three a row.
 const YEAR_COLUMNS = 3;
+// Days and years a finger can hit (44 square) where the window has room; never under 24.
+const TARGET = 44;
+const LEAST_TARGET = 24;
+const REFUSAL_ID = 'sale-date-refusal';
 
 type Mode = 'calendar' | 'years' | 'typing';
 
@@ -262,9 +267,9 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
   const width = inBox ? 360 : window.width;
   const sidePad = width < 260 ? 4 : 12;
   const cell = Math.min(48, Math.floor((width - 2 * sidePad) / 7));
-  const dayWidth = Math.min(40, cell - 2);
+  const dayWidth = Math.max(LEAST_TARGET, Math.min(TARGET, cell - 2));
   // Six weeks fit under the header in a low window (a phone held sideways, 200% zoom).
-  const dayHeight = inBox ? 40 : Math.max(32, Math.min(40, Math.floor((window.height - 200) / 6) - 4));
+  const dayHeight = inBox ? TARGET : Math.max(32, Math.min(TARGET, Math.floor((window.height - 200) / 6) - 4));
 
   const weeks = monthWeeks(view);
   // The days' one Tab stop: the focused day, else the chosen one, else the month's first that may be picked.
@@ -302,14 +307,14 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
             label={t.previousMonth}
             disabled={monthIndex(view) <= monthIndex(first)}
             onPress={() => moveMonth(-1)}
-            testID="react-native-paper-dates-prev-month"
+            testID="sale-date-prev-month"
           />
           <IconControl
             icon="chevron-right"
             label={t.nextMonth}
             disabled={monthIndex(view) >= monthIndex(last)}
             onPress={() => moveMonth(1)}
-            testID="react-native-paper-dates-next-month"
+            testID="sale-date-next-month"
           />
         </>
       )}
@@ -350,7 +355,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
                     aria-label={labels.day(day)}
                     tabIndex={sameDay(day, stop) ? 0 : -1}
                     focusable={sameDay(day, stop)}
-                    testID={`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`}
+                    testID={`sale-date-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`}
                     {...web({ 'aria-pressed': isChosen })}
                     accessibilityState={{ selected: isChosen, disabled: !allowed }}
                     style={({ pressed }) => [
@@ -430,19 +435,28 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
           setRefusal((r) => ({ text: '', n: r.n }));
         }}
         onSubmitEditing={save}
+        // A refused date keeps the field focused: what is typed next mends it.
+        submitBehavior="submit"
+        blurOnSubmit={false}
         keyboardType="number-pad"
         autoComplete="off"
+        autoCorrect={false}
+        spellCheck={false}
+        autoCapitalize="none"
         placeholder={format}
         placeholderTextColor={colors.pickerMonthLabel}
         aria-label={`${texts.a11y.typeSaleDate} (${format})`}
-        {...web({ 'aria-invalid': refusal.text !== '' })}
+        {...web({
+          'aria-invalid': refusal.text !== '',
+          'aria-describedby': refusal.text !== '' ? REFUSAL_ID : undefined,
+        })}
         style={[styles.field, refusal.text !== '' && styles.fieldRefused]}
         testID="sale-date-input"
       />
       {/* Said when a typed date is refused; kept in place so screen readers listen to it. */}
       <View role="alert" style={styles.refusal}>
         {refusal.text !== '' ? (
-          <Text key={refusal.n} style={styles.refusalText} testID="sale-date-refusal">
+          <Text key={refusal.n} style={styles.refusalText} nativeID={REFUSAL_ID} testID="sale-date-refusal">
             {refusal.text}
           </Text>
         ) : null}
@@ -470,14 +484,9 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
           style={[styles.surface, inBox ? [styles.box, { maxHeight: Math.min(600, window.height - 32) }] : styles.full]}
         >
           <View style={styles.header}>
-            <IconControl
-              icon="close"
-              label={texts.a11y.close}
-              onPress={onDismiss}
-              testID="react-native-paper-dates-close"
-            />
+            <IconControl icon="close" label={texts.a11y.close} onPress={onDismiss} testID="sale-date-close" />
             <View style={styles.grow} />
-            <PickerButton onPress={save} style={styles.save} testID="react-native-paper-dates-save">
+            <PickerButton onPress={save} style={styles.save} testID="sale-date-save">
               <Text style={styles.saveText} maxFontSizeMultiplier={2}>
                 {t.save}
               </Text>
@@ -501,7 +510,7 @@ function PickerFrame({ date, language, validRange, onDismiss, onConfirm }: SaleD
                 icon={mode === 'typing' ? 'calendar' : 'pencil'}
                 label={mode === 'typing' ? t.pickFromCalendar : t.typeInDate}
                 onPress={toggleTyping}
-                testID="react-native-paper-dates-toggle-edit"
+                testID="sale-date-toggle-edit"
               />
             </View>
             <View style={styles.divider} />
@@ -597,8 +606,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.deletePressed },
   disabled: { opacity: 0.38 },
   headline: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, paddingBottom: 8 },
-  title: { color: colors.pickerWeekday, fontSize: 12, lineHeight: 16 },
-  headlineDate: { color: colors.pickerText, fontSize: 24, lineHeight: 32 },
+  title: { color: colors.pickerWeekday, fontSize: scaled(12), lineHeight: scaled(16) },
+  headlineDate: { color: colors.pickerText, fontSize: scaled(24), lineHeight: scaled(32) },
   // An edge, not a fill: drawn where the browser forces its colours too.
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.pickerFieldEdge },
   calendar: {},
@@ -608,7 +617,7 @@ const styles = StyleSheet.create({
   monthButtonNarrow: { paddingLeft: 4 },
   monthLabel: { color: colors.pickerMonthLabel, fontSize: fontSize.body, fontWeight: fontWeight.medium, flexShrink: 1 },
   week: { flexDirection: 'row' },
-  weekday: { textAlign: 'center', color: colors.pickerWeekday, fontSize: 12, lineHeight: 24 },
+  weekday: { textAlign: 'center', color: colors.pickerWeekday, fontSize: scaled(12), lineHeight: scaled(24) },
   dayCell: { alignItems: 'center', justifyContent: 'center' },
   // No edge at rest: where the browser forces its colours every edge is drawn.
   day: { alignItems: 'center', justifyContent: 'center' },
@@ -616,7 +625,7 @@ const styles = StyleSheet.create({
   today: { borderWidth: 1, borderColor: colors.primary },
   // Its own colours kept where the browser forces its own, so it stands out among the system's.
   chosen: { backgroundColor: colors.primary, borderColor: colors.primary, forcedColorAdjust: 'none' } as ViewStyle,
-  dayText: { color: colors.pickerText, fontSize: 12 },
+  dayText: { color: colors.pickerText, fontSize: scaled(12) },
   todayText: { color: colors.primary },
   chosenText: { color: colors.onPrimary, fontWeight: fontWeight.bold },
   yearGrid: { flexDirection: 'row', flexWrap: 'wrap', width: '100%' },
@@ -624,13 +633,13 @@ const styles = StyleSheet.create({
   year: {
     width: '100%',
     maxWidth: 72,
-    height: 40,
-    borderRadius: 20,
+    minHeight: TARGET,
+    borderRadius: TARGET / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   typing: { padding: 12 },
-  fieldLabel: { color: colors.pickerWeekday, fontSize: 12, lineHeight: 16, marginBottom: 4 },
+  fieldLabel: { color: colors.pickerWeekday, fontSize: scaled(12), lineHeight: scaled(16), marginBottom: 4 },
   field: {
     minHeight: 48,
     borderWidth: 1,
@@ -642,6 +651,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pickerSurface,
   },
   fieldRefused: { borderColor: colors.pickerRefusal, borderWidth: 2 },
-  refusal: { minHeight: 20, marginTop: 4 },
-  refusalText: { color: colors.pickerRefusal, fontSize: 12, lineHeight: 16 },
+  refusal: { minHeight: scaled(20), marginTop: 4 },
+  refusalText: { color: colors.pickerRefusal, fontSize: scaled(12), lineHeight: scaled(16) },
 });

@@ -23,9 +23,14 @@ import { DealerListPageState } from './DealerListPageState';
 import { literals, LITERAL_LANG } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { fontSize } from '../theme/typography';
+import { textScale } from '../theme/textScale';
 import { spacing, minTouchTarget } from '../theme/spacing';
+import { INSET_RING } from '../device/webDocument';
 
 const ROW_HEIGHT = 56;
+// At the default text size every row is 56 and the list knows where each lies without measuring;
+// with larger text a name on two lines makes its row taller, and the list measures its rows.
+const FIXED_ROWS = textScale === 1;
 
 interface Entry {
   readonly text: string;
@@ -44,6 +49,8 @@ const DealerRow = memo(function DealerRow({ index, text, onPress }: RowProps) {
       onPress={() => onPress(index)}
       accessibilityRole="button"
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      // The list's full width, edge to edge and row against row: its ring is drawn inside it.
+      {...INSET_RING}
     >
       <Text style={styles.rowText} numberOfLines={2}>
         {text}
@@ -63,11 +70,13 @@ const keyExtractor = (item: Entry) => {
   return key;
 };
 
-const getItemLayout = (_: ArrayLike<Entry> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
+const getItemLayout = FIXED_ROWS
+  ? (_: ArrayLike<Entry> | null | undefined, index: number) => ({
+      length: ROW_HEIGHT,
+      offset: ROW_HEIGHT * index,
+      index,
+    })
+  : undefined;
 
 /** The selection list of dealers, customers or a customer's stores, with its search box. */
 export function DealerListPage() {
@@ -186,7 +195,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.searchBox,
     borderRadius: 26,
-    height: 52,
+    minHeight: 52,
     paddingHorizontal: spacing.md,
     borderWidth: 2,
     borderColor: 'transparent',
@@ -194,7 +203,10 @@ const styles = StyleSheet.create({
   searchBoxFocused: { borderColor: colors.primary },
   searchInput: {
     flex: 1,
-    height: 48,
+    // An input's own least width would push the box past a narrow window.
+    minWidth: 0,
+    width: 0,
+    minHeight: 48,
     // The web's focus ring is drawn inside a field: the padding keeps it off the text.
     marginLeft: 2,
     paddingHorizontal: spacing.xs,
@@ -205,7 +217,9 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   list: { flex: 1 },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  row: FIXED_ROWS
+    ? { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.lg }
+    : { minHeight: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
   rowPressed: { backgroundColor: colors.rowPressed },
   rowText: { fontSize: fontSize.bodyLarge, color: colors.text },
   rowDivider: { position: 'absolute', left: 0, right: 0, bottom: 0 },

@@ -56,7 +56,15 @@ const WEB_RULES = [
   ].join(' ')} }`,
   // A text field's ring is drawn inside it, so it crosses neither the label above nor an icon beside it.
   `input:focus-visible, textarea:focus-visible { outline-offset: -2px !important; box-shadow: none !important; }`,
+  // A text drawn from its element's data-say: a field's refusal, which the toast says at the same time.
+  '[data-say]::before { content: attr(data-say); }',
+  // Controls at a window's or a list's edge, or right against the next row, whose ring outside would be
+  // cut or covered: the same two rings, drawn inside them (the white one along the edge).
+  `[data-ring="inset"]:focus-visible, [data-testid="next-button"]:focus-visible { outline-offset: -4px !important; box-shadow: inset 0 0 0 2px ${colors.focusRingHalo} !important; }`,
 ];
+
+/** Web: a control whose focus ring is drawn inside it (see the rules above); nothing natively. */
+export const INSET_RING: object = Platform.OS === 'web' ? { dataSet: { ring: 'inset' } } : {};
 
 let rulesAdded = false;
 

@@ -5,6 +5,7 @@ import { fontSize } from '../theme/typography';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { prefersReducedMotion } from '../ui/reducedMotion';
+import { textScale } from '../theme/textScale';
 
 const DEFAULT_BOTTOM_OFFSET = 64;
 
@@ -16,6 +17,11 @@ export interface ToastPlacement {
 
 const NO_MOTION = { type: 'timing', duration: 0 } as const;
 
+/** Long enough to read: 2 s, or 4 s for a longer text or a larger text size. */
+export function toastDuration(text: string, scale: number = textScale): number {
+  return [...text].length > 12 || scale > 1 ? 4000 : 2000;
+}
+
 let placement: ToastPlacement = { bottomOffset: DEFAULT_BOTTOM_OFFSET };
 
 /** A short message near the bottom of the screen, over whatever is current. */
@@ -24,7 +30,7 @@ export function showToast(text: string): void {
     type: 'plain',
     text1: text,
     position: 'bottom',
-    visibilityTime: 2000,
+    visibilityTime: toastDuration(text),
     bottomOffset: placement.bottomOffset,
     props: { maxWidth: placement.maxWidth },
     // Less motion asked for: the toast is there at once, and gone at once.

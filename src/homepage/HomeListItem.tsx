@@ -7,6 +7,7 @@ import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { fontSize } from '../theme/typography';
 import { spacing } from '../theme/spacing';
 import { rowMark } from '../stores/collectionRows';
+import { INSET_RING } from '../device/webDocument';
 
 interface Props {
   scaleInfo: ScaleInfoEntity;
@@ -64,6 +65,8 @@ export const HomeListItem = memo(function HomeListItem({ scaleInfo, index, onDel
             accessibilityRole="button"
             accessibilityLabel={deleteLabel(shown)}
             style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
+            // At the list's right edge and against the next row: its ring is drawn inside it.
+            {...INSET_RING}
           >
             <Icon source="delete" color={colors.icon} size={24} />
           </Pressable>

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { useScreenFocus } from '../feedback/screenFocus';
-import { scaled, widthAtTextSize } from '../theme/textScale';
+import { scaled, textScale, widthAtTextSize } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ScreenTitle } from '../ui/ScreenTitle';
@@ -35,6 +35,12 @@ const BUTTON_WIDTH = 180;
 const BUTTON_HEIGHT = 52;
 const ADD_BUTTONS_BOTTOM = 68;
 const NEXT_BOTTOM = 8;
+/**
+ * Held sideways, the band's width: 212 at the default text size; with larger text it widens as the
+ * buttons' labels do (a button grows to fit its label), leaving the list at least 40% of the screen.
+ */
+const sideBand = (width: number) =>
+  Math.min(Math.max(BUTTON_BAND, Math.floor(width * 0.6)), Math.round(BUTTON_BAND + BUTTON_WIDTH * (textScale - 1)));
 
 /** The signed-in dealer's list of collected scales, the two ways to add one, and "下一步". */
 export function HomePage() {
@@ -60,10 +66,11 @@ export function HomePage() {
   // right of the list, 212 wide, each button at the height it has upright.
   const { width, height } = useScreenSize();
   const sideways = width > height;
-  const band = sideways ? { width: BUTTON_BAND, left: 'auto' as const, right: insets.right } : undefined;
+  const sideWidth = sideBand(width);
+  const band = sideways ? { width: sideWidth, left: 'auto' as const, right: insets.right } : undefined;
   // Sideways, clear of a notch or a side navigation bar as well.
   const listPlace = sideways
-    ? { bottom: bottomInset, left: insets.left, right: BUTTON_BAND + insets.right }
+    ? { bottom: bottomInset, left: insets.left, right: sideWidth + insets.right }
     : { bottom: BUTTON_BAND + bottomInset };
 
   const deleteLabel = t.a11y.deleteScale;
@@ -143,12 +150,14 @@ export function HomePage() {
               styles.next,
               { bottom: NEXT_BOTTOM + bottomInset },
               // Sideways, in line under the other two.
-              sideways && { right: insets.right + (BUTTON_BAND - BUTTON_WIDTH) / 2 },
+              sideways && { right: insets.right + (sideWidth - BUTTON_WIDTH) / 2 },
             ]}
             contentStyle={styles.addContent}
             labelStyle={styles.addLabel}
             disabled={state.isSelling}
             onPress={state.isSelling ? undefined : state.sellScales}
+            // At the window's edge: its focus ring is drawn inside it.
+            testID="next-button"
           >
             {literals.home.next}
           </Button>

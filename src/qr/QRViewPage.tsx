@@ -2,7 +2,7 @@ import type { BarcodeScanningResult, CameraView } from 'expo-camera';
 import { colors } from '../theme/colors';
 import { useScreenFocus } from '../feedback/screenFocus';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Linking,
   Platform,
@@ -13,7 +13,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, IconButton, Snackbar, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useS } from '../l10n/S';
@@ -29,6 +29,7 @@ import { scanLayout } from './scanLayout';
 import { ALL_SYMBOLOGIES } from './symbologies';
 import { acquireScannerEngine } from '../device/scannerEngine';
 import { cameraLoaded } from './camera';
+import { pictureHasTorch } from './torchSupport';
 import { literals } from '../texts/literals';
 import { useTexts } from '../l10n/texts';
 import { fontSize } from '../theme/typography';
@@ -43,6 +44,7 @@ const BORDER_LENGTH = 30;
 const BORDER_RADIUS = 8;
 
 const PERMISSION_REFUSED_TEXT = literals.scan.permissionRefused;
+const TORCH_REASON_ID = 'qr-torch-reason';
 
 /**
  * The full-screen scanner: reads one code label and hands a ScaleInfoEntity
@@ -91,6 +93,22 @@ export function QRViewPage() {
   // No camera to open (none attached, or the browser refused it late): as refused.
   const onMountError = state.onCameraMountError;
 
+  // Whether the picture's camera has a torch, once it runs (its stream reaches the page just after "ready").
+  const pageRef = useRef<View>(null);
+  const [hasTorch, setHasTorch] = useState<boolean | undefined>(undefined);
+  const torchLook = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onCameraReady = useCallback(() => {
+    let tries = 0;
+    const look = () => {
+      const has = pictureHasTorch(pageRef.current);
+      if (has !== undefined) setHasTorch(has);
+      else if (++tries < 30) torchLook.current = setTimeout(look, 100);
+    };
+    clearTimeout(torchLook.current);
+    look();
+  }, []);
+  useEffect(() => () => clearTimeout(torchLook.current), []);
+
   const controller = state.qrController instanceof CameraController ? state.qrController : undefined;
   const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
@@ -102,57 +120,78 @@ export function QRViewPage() {
   );
   useToastPlacement(toastBottom, toastWidth);
   const unusable = state.cameraPermission === 'refused' || state.cameraPermission === 'missing';
-  const continuousSwitch = state.canScanContinuously ? (
-    <ContinuousSwitch
-      label={s.continuous_scan}
-      on={state.continuous}
-      onChange={state.setContinuous}
-      style={
-        landscape
-          ? styles.continuousSide
-          : // Right of the close button, however long its label (it wraps): never over that button.
-            [
-              styles.continuousBand,
-              { top: Math.max(44, insets.top), maxWidth: width - SWITCH_RIGHT - closePlace.left - 48 - spacing.sm },
-            ]
-      }
-    />
-  ) : null;
-  const tally = state.continuous ? (
-    <View style={landscape ? styles.tallySide : styles.tally} pointerEvents="none" testID="continuous-tally">
-      <Text style={styles.overlayText} testID="scan-added-count">
-        {`${s.scan_added_count} ${state.addedCount}`}
-      </Text>
-      {state.addedCount > 0 ? (
-        <Text style={styles.overlayText} numberOfLines={1} testID="scan-last-serial">
-          {`${s.scan_last_serial} ${state.lastSerialNo}`}
+  // The torch cannot light anything: why, said as its description.
+  const torchOff = unusable ? t.noCamera.torchNoCamera : hasTorch === false ? t.noCamera.torchMissing : undefined;
+  const torchPressed = torchOff === undefined && (controller?.torchOn ?? false);
+  // Continuous scanning is offered only with a camera to scan with.
+  const continuousSwitch =
+    state.canScanContinuously && !unusable ? (
+      <ContinuousSwitch
+        label={s.continuous_scan}
+        on={state.continuous}
+        onChange={state.setContinuous}
+        style={
+          landscape
+            ? styles.continuousSide
+            : // Right of the close button, however long its label (it wraps): never over that button.
+              [
+                styles.continuousBand,
+                { top: Math.max(44, insets.top), maxWidth: width - SWITCH_RIGHT - closePlace.left - 48 - spacing.sm },
+              ]
+        }
+      />
+    ) : null;
+  const tally =
+    state.continuous && !unusable ? (
+      <View style={landscape ? styles.tallySide : styles.tally} pointerEvents="none" testID="continuous-tally">
+        <Text style={styles.overlayText} testID="scan-added-count">
+          {`${s.scan_added_count} ${state.addedCount}`}
         </Text>
-      ) : null}
-    </View>
-  ) : null;
+        {state.addedCount > 0 ? (
+          <Text style={styles.overlayText} numberOfLines={1} testID="scan-last-serial">
+            {`${s.scan_last_serial} ${state.lastSerialNo}`}
+          </Text>
+        ) : null}
+      </View>
+    ) : null;
   const torch = (
     <IconButton
-      icon="flashlight"
+      // Drawn by the app, not the kit: the kit's disabled colour would vanish on the black.
+      icon={({ size }) => (
+        <View style={torchOff ? styles.torchOff : undefined}>
+          <Icon source="flashlight" color={colors.onScan} size={size} />
+        </View>
+      )}
       iconColor={colors.onScan}
       size={32}
       style={styles.torch}
       onPress={state.toggleFlash}
+      disabled={torchOff !== undefined}
       accessibilityLabel={t.a11y.torch}
       // A toggle: it says the state it asked the camera for.
       {...(Platform.OS === 'web'
-        ? { 'aria-pressed': controller?.torchOn ?? false }
-        : { accessibilityState: { checked: controller?.torchOn ?? false } })}
+        ? { 'aria-pressed': torchPressed, 'aria-describedby': torchOff ? TORCH_REASON_ID : undefined }
+        : {
+            accessibilityState: { checked: torchPressed, disabled: torchOff !== undefined },
+            accessibilityHint: torchOff,
+          })}
       testID="qr-torch"
     />
   );
   const Camera = cameraLoaded()?.CameraView;
   return (
-    <View style={styles.page} role="main" testID="qr-view-page">
+    <View ref={pageRef} style={styles.page} role="main" testID="qr-view-page">
       <StatusBar style="light" />
       {/* For screen readers only: the picture and its controls say what the screen is for. */}
       <NativeText ref={heading} role="heading" aria-level={1} style={styles.screenReaderOnly} testID="qr-heading">
         {literals.home.scan}
       </NativeText>
+      {/* The torch's description: read through it only (a referenced description may be hidden). */}
+      {torchOff && Platform.OS === 'web' ? (
+        <NativeText nativeID={TORCH_REASON_ID} style={styles.hidden}>
+          {torchOff}
+        </NativeText>
+      ) : null}
       {state.cameraPermission === 'granted' && Camera ? (
         <Camera
           ref={onCameraRef}
@@ -160,7 +199,8 @@ export function QRViewPage() {
           facing="back"
           barcodeScannerSettings={SCANNER_SETTINGS}
           onBarcodeScanned={controller?.delivering ? onScanned : undefined}
-          enableTorch={controller?.torchOn ?? false}
+          enableTorch={torchPressed}
+          onCameraReady={onCameraReady}
           onMountError={onMountError}
           testID="qr-camera"
         />
@@ -346,6 +386,10 @@ const SWITCH_RIGHT = 12;
 const styles = StyleSheet.create({
   // Out of the layout and out of sight, still in the accessibility tree.
   screenReaderOnly: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, margin: -1, overflow: 'hidden' },
+  // Not drawn, and not read on its own: only as the description that names it.
+  hidden: { display: 'none' },
+  // Seen as there but unusable: white at 60% on the black is still 7:1.
+  torchOff: { opacity: 0.6 },
   page: { flex: 1, backgroundColor: colors.scanPage, overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: SHADE },
   middle: { flexDirection: 'row' },

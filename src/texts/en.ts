@@ -63,6 +63,8 @@ export const en: Texts = {
     typeSerial: 'Type the serial number instead',
     askAgain: 'Try again',
     openSettings: 'Open settings',
+    torchNoCamera: 'No camera can be used, so the torch cannot be turned on',
+    torchMissing: 'This camera has no torch',
   },
   result: {
     unansweredNote:

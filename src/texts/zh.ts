@@ -69,6 +69,9 @@ export const zh = {
     typeSerial: '改为输入SN号',
     askAgain: '重试',
     openSettings: '打开设置',
+    /** The torch button's description while it cannot light anything. */
+    torchNoCamera: '没有可用的相机，无法打开手电筒',
+    torchMissing: '此相机没有手电筒',
   },
   /** The result screen's additions: the note on a failed row an unanswered sale also sent, and the way back to the failed scales. */
   result: {

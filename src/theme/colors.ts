@@ -112,6 +112,8 @@ export const colors = {
   /** Why a typed date is not taken, and the field's edge then: red700 is below 4.5:1 on the picker's surface. */
   pickerRefusal: palette.red800,
   pickerBackdrop: palette.pickerBackdrop,
+  /** A bind form field's refusal under it (an empty required field). */
+  fieldError: palette.red800,
 } as const;
 
 export type ColorName = keyof typeof colors;
