@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Compilable, type CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { ensureDataDir } from '../settings';
 import { migrateToLatest } from './migrations';
@@ -15,13 +15,17 @@ export const DB_FILE = 'dealer.sqlite';
 export interface Conn {
   readonly db: Kysely<Schema>;
   readonly engine: Engine;
-  /** PostgreSQL outside a transaction: the connections that single reads share (see `pipelined`) */
+  /**
+   * Outside a transaction: where single reads go on their own, past Kysely's
+   * connection handling (PostgreSQL: the connections they share, see
+   * `pipelined`; SQLite: its reading connection)
+   */
   readonly shared?: SharedConnections;
 }
 
 export interface SharedConnections {
   /** the rows of one statement, run on its own (no transaction around it) */
-  rows(text: string, parameters: readonly unknown[]): Promise<unknown[]>;
+  rows(text: string, parameters: readonly unknown[]): unknown[] | Promise<unknown[]>;
 }
 
 export interface Database extends Conn {
@@ -89,18 +93,31 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 function openSqlite(dataDir: string): Database {
   ensureDataDir(dataDir);
   const file = path.join(dataDir, DB_FILE);
-  const db = new Kysely<Schema>({
-    dialect: new SqliteEngineDialect({
-      file,
-      // Holds password and token digests: owner only, like the secrets file.
-      setUp: () => fs.chmodSync(file, 0o600),
-    }),
+  const dialect = new SqliteEngineDialect({
+    file,
+    // Holds password and token digests: owner only, like the secrets file.
+    setUp: () => fs.chmodSync(file, 0o600),
   });
+  const db = new Kysely<Schema>({ dialect });
   const ping = async () => {
     await sql`SELECT 1`.execute(db);
     return true;
   };
-  return { db, engine: 'sqlite', location: file, ping: () => ping().catch(() => false), close: () => db.destroy() };
+  // The driver exists once Kysely has run a query (the migrations, before anything is served).
+  const shared: SharedConnections = {
+    rows: (text, parameters) =>
+      dialect.driver
+        ? dialect.driver.readRows(text, parameters)
+        : db.executeQuery(CompiledQuery.raw(text, [...parameters])).then((r) => r.rows),
+  };
+  return {
+    db,
+    engine: 'sqlite',
+    shared,
+    location: file,
+    ping: () => ping().catch(() => false),
+    close: () => db.destroy(),
+  };
 }
 
 // PostgreSQL's bigint (our millisecond times, counts) arrives as text by
@@ -374,7 +391,8 @@ export function prepared<A extends unknown[], R>(
     },
     /**
      * The first row, for a quick read that stands alone: outside a
-     * transaction on PostgreSQL it runs on the shared connections.
+     * transaction it runs on the shared connections (SQLite: straight on
+     * its reading connection).
      */
     async read(conn: Conn, ...args: A): Promise<R | undefined> {
       const query = bind(conn, args);
