@@ -266,12 +266,28 @@ function pipelined(
     clients[i] = client;
     return client;
   };
+  // The statements of one turn of the event loop (the requests that arrived together) leave in one
+  // socket write per connection instead of one each: a write costs about as much as a short read.
+  const corked = new Set<pg.Client>();
+  const uncork = () => {
+    for (const client of corked) socketOf(client)?.uncork();
+    corked.clear();
+  };
+  const gather = (client: pg.Client) => {
+    if (corked.has(client)) return;
+    const socket = socketOf(client);
+    if (!socket) return;
+    if (corked.size === 0) setImmediate(uncork);
+    socket.cork();
+    corked.add(client);
+  };
   return {
     async rows(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
       if (closed) throw new Error('the database connections are closed');
       const i = turn;
       turn = (turn + 1) % count;
       const client = clients[i] ?? open(i);
+      gather(client);
       return new Promise((resolve, reject) => {
         // Made from the text with the name set after: pg copies a config object on every call.
         const query = new pg.Query(text, parameters.map(storable), (err: Error | undefined, result: pg.QueryResult) => {
@@ -289,6 +305,15 @@ function pipelined(
       await Promise.all(clients.map((c) => c?.end().catch(() => undefined)));
     },
   };
+}
+
+/** The socket a pg client writes to, where it has one (pg keeps it on its connection). */
+function socketOf(client: pg.Client): { cork(): void; uncork(): void } | undefined {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: unknown; uncork?: unknown } } }).connection
+    ?.stream;
+  return stream && typeof stream.cork === 'function' && typeof stream.uncork === 'function'
+    ? (stream as { cork(): void; uncork(): void })
+    : undefined;
 }
 
 function namedStatements(pool: pg.Pool, nameOf: (text: string) => string, errors: { connect: number; query: number }) {
