@@ -103,10 +103,10 @@ function openSqlite(dataDir: string): Database {
     await sql`SELECT 1`.execute(db);
     return true;
   };
-  // The driver exists once Kysely has run a query (the migrations, before anything is served).
+  // The driver's connections are open once Kysely has run a query (the migrations, before anything is served).
   const shared: SharedConnections = {
     rows: (text, parameters) =>
-      dialect.driver
+      dialect.driver?.reader
         ? dialect.driver.readRows(text, parameters)
         : db.executeQuery(CompiledQuery.raw(text, [...parameters])).then((r) => r.rows),
   };
