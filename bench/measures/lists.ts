@@ -128,6 +128,8 @@ export async function measureFilter(
 
 export interface HomeListResult {
   listed: number;
+  /** CPU slow-down factor (1: this machine as it is) */
+  cpu?: number;
   add: Summary;
   /** the same tap path on "取消": the dialog closing alone, nothing added */
   cancel: Summary;
@@ -144,12 +146,13 @@ export async function measureHomeList(
   listed: number,
   adds: number,
   log: (line: string) => void,
+  cpu = 1,
 ): Promise<HomeListResult> {
   // Listed from storage, as a dealer's kept collection is; then added through the dialog.
-  const { context, page } = await openHome(browser, o, 'demo', ['pointerup'], 1, listed);
+  const { context, page } = await openHome(browser, o, 'demo', ['pointerup'], cpu, listed);
   try {
     await page.getByTestId(`scale-row-0`).waitFor();
-    log(`  home list: ${listed} scales listed`);
+    log(`  home list: ${listed} scales listed${cpu > 1 ? `, CPU ${cpu}× slower` : ''}`);
     const tap = async (serial: string, button: '确认' | '取消') => {
       await page.getByRole('button', { name: '输入SN号注册' }).click();
       await page.getByLabel('请输入SN号').fill(serial);
@@ -167,7 +170,7 @@ export async function measureHomeList(
       add.push(await tap(`add${String(i).padStart(4, '0')}`, '确认'));
       cancel.push(await tap(`gone${i}`, '取消'));
     }
-    return { listed, add: summarise(add), cancel: summarise(cancel) };
+    return { listed, cpu, add: summarise(add), cancel: summarise(cancel) };
   } finally {
     await context.close();
   }
@@ -176,6 +179,8 @@ export async function measureHomeList(
 export interface ListsResult {
   filter: FilterResult[];
   homeList: HomeListResult;
+  /** the same under the phone's CPU slow-down */
+  homeListPhone?: HomeListResult;
 }
 
 async function run(ctx: BenchContext): Promise<ListsResult> {
@@ -184,74 +189,85 @@ async function run(ctx: BenchContext): Promise<ListsResult> {
   const o = { appUrl: stack.app.url, signIn: (a: string) => ctx.signIn(a) };
   const counts = ctx.quick ? [1000, 10000] : [1000, 10000, 100000];
   const runs = ctx.quick ? 1 : 3;
-  ctx.log('  filtering, desktop CPU…');
-  const filter = await measureFilter(browser, o, counts, runs);
-  ctx.log('  filtering, phone CPU…');
-  filter.push(...(await measureFilter(browser, o, [10000], runs, 4)));
-  ctx.log('  filtering at 200% text, desktop CPU…');
-  filter.push(...(await measureFilter(browser, o, [10000], runs, 1, 32)));
+  // `--part home`: the home list alone (its desktop and phone figures), without the filtering.
+  const homeOnly = ctx.option('part') === 'home';
+  const filter: FilterResult[] = [];
+  if (!homeOnly) {
+    ctx.log('  filtering, desktop CPU…');
+    filter.push(...(await measureFilter(browser, o, counts, runs)));
+    ctx.log('  filtering, phone CPU…');
+    filter.push(...(await measureFilter(browser, o, [10000], runs, 4)));
+    ctx.log('  filtering at 200% text, desktop CPU…');
+    filter.push(...(await measureFilter(browser, o, [10000], runs, 1, 32)));
+  }
   ctx.log('  home list…');
-  const homeList = await measureHomeList(browser, o, ctx.quick ? 200 : 1000, ctx.quick ? 5 : 15, ctx.log);
-  return { filter, homeList };
+  const listed = ctx.quick ? 200 : 1000;
+  const adds = ctx.quick ? 5 : 15;
+  const homeList = await measureHomeList(browser, o, listed, adds, ctx.log);
+  const homeListPhone = await measureHomeList(browser, o, listed, adds, ctx.log, 4);
+  return { filter, homeList, homeListPhone };
 }
 
 function render(r: ListsResult): Section {
   const lines: string[] = [];
   const goals: Goal[] = [];
-  lines.push(
-    '### Filtering the selection list',
-    '',
-    "Customer selection list of a dealer with that many customers (seeded into the back-end's database), web build.",
-    "Per keystroke: from the key's event to the end of the task after it, with style and layout forced there, so the",
-    "figure holds the filter, React's render and commit, style and layout. Typed: `mart 0001` key by key, then nine",
-    'backspaces back to the whole list. "list shown" runs on to the page\'s last change after the key (the list',
-    'rendered for the new text, in a later task when deferred); "deferred" counts keystrokes whose list came later.',
-    '',
-    '| entries | CPU | per keystroke | list shown | growth vs the size before | deferred past the task |',
-    '|---|---|---|---|---|---|',
-  );
-  const desktop = r.filter.filter((x) => x.cpu === 1 && (x.textPx ?? 16) === 16);
-  for (const x of r.filter.filter((f) => (f.textPx ?? 16) === 16)) {
-    const i = desktop.indexOf(x);
-    const prev = i > 0 ? desktop[i - 1] : undefined;
-    const growth = prev
-      ? `${(x.keystroke.median / prev.keystroke.median).toFixed(1)}× for ${(x.entries / prev.entries).toFixed(0)}× entries`
-      : '';
-    const cpu = x.cpu === 1 ? 'desktop' : `phone (${x.cpu}× slower)`;
+  // Left out of a run of the home list alone (`--part home`).
+  if (r.filter.length > 0) {
     lines.push(
-      `| ${x.entries.toLocaleString('en')} | ${cpu} | ${fmt(x.keystroke, 'ms', 2)} | ${fmt(x.shown, 'ms', 2)} | ${growth} | ${x.late} |`,
-    );
-  }
-  const tenK = desktop.find((x) => x.entries === 10000);
-  if (tenK)
-    goals.push({
-      goal: 'filtering 10,000 entries: under 16 ms per keystroke with a margin (desktop, median ≤ 12 ms)',
-      figure: `${tenK.keystroke.median.toFixed(2)} ms (slowest ${tenK.keystroke.max.toFixed(2)} ms)`,
-      met: tenK.keystroke.median <= 12,
-    });
-  const linear = desktop.every(
-    (x, i) =>
-      i === 0 || x.keystroke.median / desktop[i - 1].keystroke.median <= (x.entries / desktop[i - 1].entries) * 1.1,
-  );
-  goals.push({ goal: 'filtering cost grows no faster than the entries', figure: linear ? 'yes' : 'no', met: linear });
-  const large = r.filter.find((x) => x.textPx === 32);
-  if (large) {
-    lines.push(
+      '### Filtering the selection list',
       '',
-      `At 200% text (rows measured, not of a fixed height), 10,000 entries: ${fmt(large.keystroke, 'ms', 2)} per keystroke, the list shown ${fmt(large.shown, 'ms', 2)}.`,
-    );
-    goals.push({
-      goal: 'filtering 10,000 entries at 200% text: median ≤ 12 ms per keystroke (desktop)',
-      figure: `${large.keystroke.median.toFixed(2)} ms (slowest ${large.keystroke.max.toFixed(2)} ms)`,
-      met: large.keystroke.median <= 12,
-    });
-  }
-  const phone = r.filter.find((x) => x.cpu > 1);
-  if (phone)
-    lines.push(
+      "Customer selection list of a dealer with that many customers (seeded into the back-end's database), web build.",
+      "Per keystroke: from the key's event to the end of the task after it, with style and layout forced there, so the",
+      "figure holds the filter, React's render and commit, style and layout. Typed: `mart 0001` key by key, then nine",
+      'backspaces back to the whole list. "list shown" runs on to the page\'s last change after the key (the list',
+      'rendered for the new text, in a later task when deferred); "deferred" counts keystrokes whose list came later.',
       '',
-      `Under the phone's CPU slow-down, 10,000 entries: ${fmt(phone.keystroke, 'ms', 2)} per keystroke (reported, no goal).`,
+      '| entries | CPU | per keystroke | list shown | growth vs the size before | deferred past the task |',
+      '|---|---|---|---|---|---|',
     );
+    const desktop = r.filter.filter((x) => x.cpu === 1 && (x.textPx ?? 16) === 16);
+    for (const x of r.filter.filter((f) => (f.textPx ?? 16) === 16)) {
+      const i = desktop.indexOf(x);
+      const prev = i > 0 ? desktop[i - 1] : undefined;
+      const growth = prev
+        ? `${(x.keystroke.median / prev.keystroke.median).toFixed(1)}× for ${(x.entries / prev.entries).toFixed(0)}× entries`
+        : '';
+      const cpu = x.cpu === 1 ? 'desktop' : `phone (${x.cpu}× slower)`;
+      lines.push(
+        `| ${x.entries.toLocaleString('en')} | ${cpu} | ${fmt(x.keystroke, 'ms', 2)} | ${fmt(x.shown, 'ms', 2)} | ${growth} | ${x.late} |`,
+      );
+    }
+    const tenK = desktop.find((x) => x.entries === 10000);
+    if (tenK)
+      goals.push({
+        goal: 'filtering 10,000 entries: under 16 ms per keystroke with a margin (desktop, median ≤ 12 ms)',
+        figure: `${tenK.keystroke.median.toFixed(2)} ms (slowest ${tenK.keystroke.max.toFixed(2)} ms)`,
+        met: tenK.keystroke.median <= 12,
+      });
+    const linear = desktop.every(
+      (x, i) =>
+        i === 0 || x.keystroke.median / desktop[i - 1].keystroke.median <= (x.entries / desktop[i - 1].entries) * 1.1,
+    );
+    goals.push({ goal: 'filtering cost grows no faster than the entries', figure: linear ? 'yes' : 'no', met: linear });
+    const large = r.filter.find((x) => x.textPx === 32);
+    if (large) {
+      lines.push(
+        '',
+        `At 200% text (rows measured, not of a fixed height), 10,000 entries: ${fmt(large.keystroke, 'ms', 2)} per keystroke, the list shown ${fmt(large.shown, 'ms', 2)}.`,
+      );
+      goals.push({
+        goal: 'filtering 10,000 entries at 200% text: median ≤ 12 ms per keystroke (desktop)',
+        figure: `${large.keystroke.median.toFixed(2)} ms (slowest ${large.keystroke.max.toFixed(2)} ms)`,
+        met: large.keystroke.median <= 12,
+      });
+    }
+    const phone = r.filter.find((x) => x.cpu > 1);
+    if (phone)
+      lines.push(
+        '',
+        `Under the phone's CPU slow-down, 10,000 entries: ${fmt(phone.keystroke, 'ms', 2)} per keystroke (reported, no goal).`,
+      );
+  }
   const h = r.homeList;
   lines.push(
     '',
@@ -272,6 +288,23 @@ function render(r: ListsResult): Section {
     figure: `${h.add.median.toFixed(2)} ms`,
     met: h.add.median < 16,
   });
+  const p = r.homeListPhone;
+  if (p) {
+    lines.push(
+      '',
+      `Under the phone's CPU slow-down (${p.cpu ?? 4}× slower), the same taps:`,
+      '',
+      '| tap | per tap |',
+      '|---|---|',
+      `| "确认": check, add, close | ${fmt(p.add, 'ms', 2)} |`,
+      `| "取消": close only (baseline) | ${fmt(p.cancel, 'ms', 2)} |`,
+    );
+    goals.push({
+      goal: `adding a scale with ${p.listed.toLocaleString('en')} listed ≤ 50 ms (phone CPU)`,
+      figure: `${p.add.median.toFixed(2)} ms`,
+      met: p.add.median <= 50,
+    });
+  }
   return { title: 'Lists (web build)', lines, goals };
 }
 

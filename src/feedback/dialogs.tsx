@@ -82,13 +82,19 @@ export function createDialogStack(): {
     return { closed, close };
   };
 
-  function DialogHost() {
+  /** The open dialogs, rendered where the portal puts them and re-rendered there alone. */
+  function OpenDialogs() {
     const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+    return dialogs.map((d, i) => <DialogFrame key={d.id} dialog={d} top={i === dialogs.length - 1} />);
+  }
+
+  // The portal's content never changes: a portal given new content passes it on after its own commit, in a
+  // second render and commit of its own (and a second layout), where a dialog opening or closing beside
+  // another change (a row added as the dialog closes) is one.
+  function DialogHost() {
     return (
       <Portal>
-        {dialogs.map((d, i) => (
-          <DialogFrame key={d.id} dialog={d} top={i === dialogs.length - 1} />
-        ))}
+        <OpenDialogs />
       </Portal>
     );
   }

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Appbar, Button } from 'react-native-paper';
@@ -25,6 +25,7 @@ import { minTouchTarget } from '../theme/spacing';
 import { ScaleList } from './ScaleList';
 import { rowNote } from './rowNote';
 import type { ScaleInfoEntity } from '../model/ScaleInfoEntity';
+import type { AppServices } from '../services/AppServices';
 
 const exitIcon = require('../../assets/images/ic_exit.png') as number;
 const emptyPicture = require('../../assets/images/ic_default.jpg') as number;
@@ -42,14 +43,34 @@ const NEXT_BOTTOM = 8;
 const sideBand = (width: number) =>
   Math.min(Math.max(BUTTON_BAND, Math.floor(width * 0.6)), Math.round(BUTTON_BAND + BUTTON_WIDTH * (textScale - 1)));
 
+// One function for the screen's life: a new one each render would start the kit's icon cross-fade every time.
+const ExitIcon = ({ size }: { size: number }) => (
+  <Image source={exitIcon} style={{ width: size, height: size, tintColor: colors.onPrimary }} />
+);
+
+type ListProps = Omit<React.ComponentProps<typeof ScaleList>, 'scales' | 'touched'> & {
+  store: AppServices['collectionStore'];
+};
+
+/**
+ * The list, rendered from the store by itself, so a scale added or deleted
+ * (here, by another screen, by the dialog) renders the list and its changed
+ * row only, not the screen round it.
+ */
+const CollectedScales = memo(function CollectedScales({ store, ...props }: ListProps) {
+  const scales = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const touched = useSyncExternalStore(store.subscribeTouched, store.getTouched);
+  return <ScaleList scales={scales} touched={touched} {...props} />;
+});
+
 /** The signed-in dealer's list of collected scales, the two ways to add one, and "下一步". */
 export function HomePage() {
   const services = useServices();
   const state = useScreenState(() => new HomePageState(services));
-  // Rendered from the store, so a scale added by another screen shows at once.
+  // The screen itself changes only when the list becomes empty or stops being so.
   const { collectionStore } = services;
-  const scales = useSyncExternalStore(collectionStore.subscribe, collectionStore.getSnapshot);
-  const touched = useSyncExternalStore(collectionStore.subscribeTouched, collectionStore.getTouched);
+  const isEmpty = useCallback(() => collectionStore.getSnapshot().length === 0, [collectionStore]);
+  const empty = useSyncExternalStore(collectionStore.subscribe, isEmpty);
   const s = useS();
   const t = useTexts();
   useBackRequest(state.onBackRequest);
@@ -78,7 +99,6 @@ export function HomePage() {
   const heading = useRef(null);
   useScreenFocus(heading);
 
-  const empty = scales.length === 0;
   return (
     <View style={styles.page}>
       <WedgeScannerInput active={inFront} onScan={state.onWedgeScan} />
@@ -88,13 +108,7 @@ export function HomePage() {
           title={<ScreenTitle ref={heading} title={s.home_page} style={styles.appbarTitle} color={colors.onPrimary} />}
         />
         <Appbar.Action
-          icon={
-            forcedColors
-              ? 'logout'
-              : ({ size }) => (
-                  <Image source={exitIcon} style={{ width: size, height: size, tintColor: colors.onPrimary }} />
-                )
-          }
+          icon={forcedColors ? 'logout' : ExitIcon}
           color={colors.onPrimary}
           size={24}
           style={styles.touch48}
@@ -110,12 +124,11 @@ export function HomePage() {
               <Image source={emptyPicture} style={styles.emptyPicture} testID="empty-picture" />
             </View>
           ) : (
-            <ScaleList
-              scales={scales}
+            <CollectedScales
+              store={collectionStore}
               onDelete={state.deleteItem}
               deleteLabel={deleteLabel}
               rowNote={noteOf}
-              touched={touched}
               inFront={inFront}
             />
           )}

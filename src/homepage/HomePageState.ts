@@ -120,7 +120,7 @@ export class HomePageState extends ScreenState {
   }
 
   deleteItem = (index: number): void => {
-    this.setState(() => this.services.collectionStore.removeAt(index));
+    this.services.collectionStore.removeAt(index);
   };
 
   scanQRCode = (): void => {
@@ -144,9 +144,8 @@ export class HomePageState extends ScreenState {
 
   /** A scanned scale, by camera or hardware scanner: added unless its serial number is listed. */
   collectScanned(scale: ScaleInfoEntity): boolean {
-    if (!collectScanned(this.services, scale)) return false;
-    this.setState();
-    return true;
+    // The store's change renders the list; the screen round it stays as it is.
+    return collectScanned(this.services, scale);
   }
 
   /** A label read by a hardware scanner while this screen is in front. */
@@ -210,9 +209,8 @@ export class HomePageState extends ScreenState {
     }
     // Upper-cased, never trimmed: the blanks the dealer typed are part of the number.
     const candidate = text.toUpperCase();
-    if (this.services.collectionStore.add(new ScaleInfoEntity(candidate, ScaleType.SERIAL, ''))) {
-      this.setState();
-    } else {
+    // Added: the store's change renders the list alone.
+    if (!this.services.collectionStore.add(new ScaleInfoEntity(candidate, ScaleType.SERIAL, ''))) {
       this.services.showToast(MANUAL_DUPLICATE_TOAST);
     }
     this.snController.clear();

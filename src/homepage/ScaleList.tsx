@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { isValidElement, memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
+  View,
+  type ViewProps,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -42,6 +44,44 @@ const isTouched = (s: ScaleInfoEntity, touched: TouchedScale) =>
   touched.label === undefined
     ? s.hold === undefined && s.serialNo === touched.serialNo
     : s.hold !== undefined && s.qrContent === touched.label;
+
+type CellProps = ViewProps & { cellKey: string; index: number; item: ScaleInfoEntity; children?: ReactNode };
+
+/** Whether two rendered children would render alike: the same component, key and props (compared shallowly). */
+function sameChild(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const p = a.props as Record<string, unknown>;
+  const q = b.props as Record<string, unknown>;
+  const keys = Object.keys(p);
+  return keys.length === Object.keys(q).length && keys.every((k) => Object.is(p[k], q[k]));
+}
+
+const sameChildren = (a: ReactNode, b: ReactNode): boolean => {
+  const x = Array.isArray(a) ? a : [a];
+  const y = Array.isArray(b) ? b : [b];
+  return x.length === y.length && x.every((c, i) => sameChild(c, y[i]));
+};
+
+/**
+ * Each row's cell. The list renders every cell in its window again whenever
+ * its data changes or it scrolls; a cell whose row would render as before is
+ * left as it is, so an added scale renders its own cell only. Its focus
+ * handler is made afresh by the list each time for the same cell key, and does
+ * the same.
+ */
+const RowCell = memo(
+  function RowCell({ cellKey: _key, index: _index, item: _item, children, ...view }: CellProps) {
+    return <View {...view}>{children}</View>;
+  },
+  (a, b) =>
+    a.cellKey === b.cellKey &&
+    a.index === b.index &&
+    a.item === b.item &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    sameChildren(a.children, b.children),
+);
 
 /**
  * About a dozen rows fill a phone's list area. The window holds the screen in
@@ -126,6 +166,7 @@ export function ScaleList({ scales, onDelete, deleteLabel, rowNote, touched, inF
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      CellRendererComponent={RowCell}
       initialNumToRender={ROWS_PER_SCREEN}
       maxToRenderPerBatch={ROWS_PER_SCREEN}
       windowSize={WINDOW_SCREENS}

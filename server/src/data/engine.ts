@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Compilable, type CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { ensureDataDir } from '../settings';
 import { migrateToLatest } from './migrations';
@@ -15,13 +15,17 @@ export const DB_FILE = 'dealer.sqlite';
 export interface Conn {
   readonly db: Kysely<Schema>;
   readonly engine: Engine;
-  /** PostgreSQL outside a transaction: the connections that single reads share (see `pipelined`) */
+  /**
+   * Outside a transaction: where single reads go on their own, past Kysely's
+   * connection handling (PostgreSQL: the connections they share, see
+   * `pipelined`; SQLite: its reading connection)
+   */
   readonly shared?: SharedConnections;
 }
 
 export interface SharedConnections {
   /** the rows of one statement, run on its own (no transaction around it) */
-  rows(text: string, parameters: readonly unknown[]): Promise<unknown[]>;
+  rows(text: string, parameters: readonly unknown[]): unknown[] | Promise<unknown[]>;
 }
 
 export interface Database extends Conn {
@@ -91,18 +95,31 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 function openSqlite(dataDir: string): Database {
   ensureDataDir(dataDir);
   const file = path.join(dataDir, DB_FILE);
-  const db = new Kysely<Schema>({
-    dialect: new SqliteEngineDialect({
-      file,
-      // Holds password and token digests: owner only, like the secrets file.
-      setUp: () => fs.chmodSync(file, 0o600),
-    }),
+  const dialect = new SqliteEngineDialect({
+    file,
+    // Holds password and token digests: owner only, like the secrets file.
+    setUp: () => fs.chmodSync(file, 0o600),
   });
+  const db = new Kysely<Schema>({ dialect });
   const ping = async () => {
     await sql`SELECT 1`.execute(db);
     return true;
   };
-  return { db, engine: 'sqlite', location: file, ping: () => ping().catch(() => false), close: () => db.destroy() };
+  // The driver's connections are open once Kysely has run a query (the migrations, before anything is served).
+  const shared: SharedConnections = {
+    rows: (text, parameters) =>
+      dialect.driver?.reader
+        ? dialect.driver.readRows(text, parameters)
+        : db.executeQuery(CompiledQuery.raw(text, [...parameters])).then((r) => r.rows),
+  };
+  return {
+    db,
+    engine: 'sqlite',
+    shared,
+    location: file,
+    ping: () => ping().catch(() => false),
+    close: () => db.destroy(),
+  };
 }
 
 // PostgreSQL's bigint (our millisecond times, counts) arrives as text by
@@ -251,12 +268,28 @@ function pipelined(
     clients[i] = client;
     return client;
   };
+  // The statements of one turn of the event loop (the requests that arrived together) leave in one
+  // socket write per connection instead of one each: a write costs about as much as a short read.
+  const corked = new Set<pg.Client>();
+  const uncork = () => {
+    for (const client of corked) socketOf(client)?.uncork();
+    corked.clear();
+  };
+  const gather = (client: pg.Client) => {
+    if (corked.has(client)) return;
+    const socket = socketOf(client);
+    if (!socket) return;
+    if (corked.size === 0) setImmediate(uncork);
+    socket.cork();
+    corked.add(client);
+  };
   return {
     async rows(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
       if (closed) throw new Error('the database connections are closed');
       const i = turn;
       turn = (turn + 1) % count;
       const client = clients[i] ?? open(i);
+      gather(client);
       return new Promise((resolve, reject) => {
         // Made from the text with the name set after: pg copies a config object on every call.
         const query = new pg.Query(text, parameters.map(storable), (err: Error | undefined, result: pg.QueryResult) => {
@@ -274,6 +307,15 @@ function pipelined(
       await Promise.all(clients.map((c) => c?.end().catch(() => undefined)));
     },
   };
+}
+
+/** The socket a pg client writes to, where it has one (pg keeps it on its connection). */
+function socketOf(client: pg.Client): { cork(): void; uncork(): void } | undefined {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: unknown; uncork?: unknown } } }).connection
+    ?.stream;
+  return stream && typeof stream.cork === 'function' && typeof stream.uncork === 'function'
+    ? (stream as { cork(): void; uncork(): void })
+    : undefined;
 }
 
 function namedStatements(pool: pg.Pool, nameOf: (text: string) => string, errors: { connect: number; query: number }) {
@@ -376,7 +418,8 @@ export function prepared<A extends unknown[], R>(
     },
     /**
      * The first row, for a quick read that stands alone: outside a
-     * transaction on PostgreSQL it runs on the shared connections.
+     * transaction it runs on the shared connections (SQLite: straight on
+     * its reading connection).
      */
     async read(conn: Conn, ...args: A): Promise<R | undefined> {
       const query = bind(conn, args);

@@ -67,8 +67,22 @@ const versions = {
   stores: versionWithCaller('stores'),
 };
 
-const tagOf = (kind: ListKind, customer: string, row: { dealer_id: number | null; version: number | null }) =>
-  listTag([kind, row.dealer_id, row.version, kind === 'stores' ? customer : '']);
+// The tags made lately, by what they are made from: most requests ask for a list whose version has not moved.
+const tagsMade = new Map<string, string>();
+const TAGS_KEPT = 4096;
+
+function tagOf(kind: ListKind, customer: string, row: { dealer_id: number | null; version: number | null }): string {
+  const parts = [kind, row.dealer_id, row.version, kind === 'stores' ? customer : ''];
+  const key = parts.join('\0');
+  let tag = tagsMade.get(key);
+  if (tag === undefined) {
+    tag = listTag(parts);
+    // Bounded: a customer's name is the caller's text.
+    if (tagsMade.size >= TAGS_KEPT) tagsMade.clear();
+    tagsMade.set(key, tag);
+  }
+  return tag;
+}
 
 /**
  * A selection list of the dealer behind the bearer token, as JSON text, with

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -27,6 +28,32 @@ describe('single reads on the shared PostgreSQL connections', { skip: !onPostgre
       else assert.deepEqual(answer, { status: 'fulfilled', value: { n: i * 2 } }, `${i}`);
     });
     assert.ok(database.pool!.queryErrors >= 6);
+  });
+
+  test('the reads asked in one turn of the event loop leave in a socket write or two, not one each', async () => {
+    await Promise.all([echo.read(database, 1), echo.read(database, 2)]); // both connections open and ready
+    const proto = net.Socket.prototype as unknown as Record<'_write' | '_writev', (...args: unknown[]) => unknown>;
+    const original = { write: proto._write, writev: proto._writev };
+    let writes = 0;
+    proto._write = function (this: unknown, ...args: unknown[]) {
+      writes++;
+      return original.write.apply(this, args);
+    };
+    proto._writev = function (this: unknown, ...args: unknown[]) {
+      writes++;
+      return original.writev.apply(this, args);
+    };
+    try {
+      const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => echo.read(database, i)));
+      assert.deepEqual(
+        answers,
+        Array.from({ length: 60 }, (_, i) => ({ n: i * 2 })),
+      );
+    } finally {
+      proto._write = original.write;
+      proto._writev = original.writev;
+    }
+    assert.ok(writes <= 4, `${writes} socket writes for 60 reads`);
   });
 
   test('in a transaction a read keeps to the transaction', async () => {

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  type CompiledQuery,
+  CompiledQuery,
   type DatabaseConnection,
   type Dialect,
   type Driver,
@@ -152,6 +152,24 @@ export class SqliteDriver implements Driver {
     }
   }
 
+  /**
+   * The rows of one statement outside any transaction, as a Kysely
+   * connection would give them, without taking one: a read goes straight to
+   * the reading connection (Kysely's connection and promise turns cost more
+   * than a short read itself); anything else takes its turn on the writer.
+   */
+  readRows<R>(text: string, parameters: readonly unknown[]): R[] | Promise<R[]> {
+    const statement = this.reader.statement(text);
+    if (statement.readonly) {
+      try {
+        return this.reader.run<R>(statement, parameters).rows;
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+      }
+    }
+    return new Session(this).executeQuery<R>(CompiledQuery.raw(text, [...parameters])).then((r) => r.rows);
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Session(this);
   }
@@ -202,10 +220,14 @@ export class SqliteDriver implements Driver {
 
 /** Kysely's SQLite dialect on the driver above; DDL runs in transactions too, as SQLite allows. */
 export class SqliteEngineDialect implements Dialect {
+  /** the driver Kysely runs on, once it has asked for it */
+  driver: SqliteDriver | undefined;
+
   constructor(private readonly options: SqliteOptions) {}
 
   createDriver(): Driver {
-    return new SqliteDriver(this.options);
+    this.driver = new SqliteDriver(this.options);
+    return this.driver;
   }
 
   createQueryCompiler() {

@@ -1,8 +1,8 @@
 import http, { type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ReplyCode } from '../../../protocol/replyCodes';
+import { ReplyCode, type ReplyCodeValue } from '../../../protocol/replyCodes';
 import { isApiPath } from '../domain/answers';
 import { message } from '../helpers/messages';
 import { httpRefusal } from './answers';
@@ -27,6 +27,23 @@ function hasEmptySegment(url: string): boolean {
   const query = url.indexOf('?');
   const at = url.indexOf('//');
   return at >= 0 && (query < 0 || at < query);
+}
+
+/** What the request shape alone refuses, before anything reads the request; nothing when it is fine. */
+function refusalOf(
+  req: FastifyRequest,
+): { status: number; message: 'malformed' | 'headersTooLarge' | 'notFound'; code?: ReplyCodeValue } | undefined {
+  const malformed = { status: 400, message: 'malformed', code: ReplyCode.BAD_HTTP_REQUEST } as const;
+  if (req.method === 'CONNECT') return malformed;
+  // HTTP/1.1 requires Host; HTTP/1.0 may leave it out.
+  if (req.headers.host === undefined && req.raw.httpVersion === '1.1') return malformed;
+  if ((req.raw as Marked)[UNEXPECTED]) return { ...malformed, status: 417 };
+  const { headers } = req;
+  for (const name of CAPPED_HEADERS) {
+    if (tooLong(headers[name])) return { status: 431, message: 'headersTooLarge', code: ReplyCode.BAD_HTTP_REQUEST };
+  }
+  if (isApiPath(req.url) && hasEmptySegment(req.url)) return { status: 404, message: 'notFound' };
+  return undefined;
 }
 
 /**
@@ -56,19 +73,11 @@ async function requestShape(app: FastifyInstance) {
     app.routing(req, res);
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    const malformed = () => httpRefusal(reply, 400, message('malformed'), ReplyCode.BAD_HTTP_REQUEST);
-    if (req.method === 'CONNECT') return malformed();
-    // HTTP/1.1 requires Host; HTTP/1.0 may leave it out.
-    if (req.headers.host === undefined && req.raw.httpVersion === '1.1') return malformed();
-    if ((req.raw as Marked)[UNEXPECTED])
-      return httpRefusal(reply, 417, message('malformed'), ReplyCode.BAD_HTTP_REQUEST);
-    const { headers } = req;
-    for (const name of CAPPED_HEADERS) {
-      if (tooLong(headers[name]))
-        return httpRefusal(reply, 431, message('headersTooLarge'), ReplyCode.BAD_HTTP_REQUEST);
-    }
-    if (isApiPath(req.url) && hasEmptySegment(req.url)) return httpRefusal(reply, 404, message('notFound'));
+  // A plain callback, not a promise: it runs on every request.
+  app.addHook('onRequest', (req, reply, done) => {
+    const refusal = refusalOf(req);
+    if (refusal) httpRefusal(reply, refusal.status, message(refusal.message), refusal.code);
+    else done();
   });
 }
 

@@ -40,9 +40,9 @@ export function requestTargetRewriter(allowedHosts: readonly string[] | undefine
 
 /** Refuses, before anything else looks at it, a request whose target the rewriter could not take. */
 async function requestTarget(app: FastifyInstance) {
-  app.addHook('onRequest', async (req, reply) => {
-    if ((req.raw as Marked)[BAD_TARGET])
-      return httpRefusal(reply, 400, message('badAddress'), ReplyCode.BAD_HTTP_REQUEST);
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.raw as Marked)[BAD_TARGET]) httpRefusal(reply, 400, message('badAddress'), ReplyCode.BAD_HTTP_REQUEST);
+    else done();
   });
 }
 

@@ -16,18 +16,21 @@ const PRIVATE_ROUTE = /^\/(?:app\/v1|oauth)(?:\/|$)/;
  * a NUL, which no name can hold, is a bad address on every engine.
  */
 async function apiHeaders(app: FastifyInstance) {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // Plain callbacks, not async functions: no promise and no extra turn on every request.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const route = req.routeOptions.url;
     if (reply.statusCode >= 400 || (route !== undefined && PRIVATE_ROUTE.test(route))) {
       reply.header('Cache-Control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook('preValidation', (req, reply, done) => {
     const params = req.params as Record<string, unknown> | undefined;
     if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\0'))) {
-      return httpRefusal(reply, 400, message('badAddress'), ReplyCode.BAD_HTTP_REQUEST);
+      httpRefusal(reply, 400, message('badAddress'), ReplyCode.BAD_HTTP_REQUEST);
+      return;
     }
+    done();
   });
 }
 

@@ -42,17 +42,33 @@ function sameOrigin(origin: string, req: FastifyRequest): boolean {
 
 async function origins(app: FastifyInstance, options: OriginsOptions) {
   const allowed = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
-  app.addHook('onRequest', async (req, reply) => {
-    if (!knownHost(req.headers.host, allowed)) {
-      return httpRefusal(reply, 403, message('hostRefused'), ReplyCode.FORBIDDEN_ORIGIN);
+  // Hosts already checked, by their header's text: a client sends the same one on every request.
+  const hostsSeen = new Map<string, boolean>();
+  const hostKnown = (header: string | undefined): boolean => {
+    if (header === undefined) return knownHost(header, allowed);
+    let known = hostsSeen.get(header);
+    if (known === undefined) {
+      known = knownHost(header, allowed);
+      // Bounded: anyone can send any Host header.
+      if (hostsSeen.size >= 64) hostsSeen.clear();
+      hostsSeen.set(header, known);
+    }
+    return known;
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!hostKnown(req.headers.host)) {
+      httpRefusal(reply, 403, message('hostRefused'), ReplyCode.FORBIDDEN_ORIGIN);
+      return;
     }
     // Same-origin only, apart from the configured origin: a browser always
     // names the page's origin on a cross-origin request, so refuse those
     // before they can do anything.
     const origin = req.headers.origin;
     if (origin && origin !== options.corsOrigin && isApiPath(req.url) && !sameOrigin(origin, req)) {
-      return httpRefusal(reply, 403, message('crossOrigin'), ReplyCode.FORBIDDEN_ORIGIN);
+      httpRefusal(reply, 403, message('crossOrigin'), ReplyCode.FORBIDDEN_ORIGIN);
+      return;
     }
+    done();
   });
 }
 

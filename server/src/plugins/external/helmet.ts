@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import fp from 'fastify-plugin';
 import { isApiPath } from '../../domain/answers';
 
@@ -26,23 +27,45 @@ export const CONTENT_SECURITY_POLICY = {
   'upgrade-insecure-requests': null,
 };
 
-async function securityHeaders(app: FastifyInstance) {
-  // The API answers JSON to scripts, never a page: a dozen page headers there
-  // would cost a quarter of a list request's time and protect nothing. They
-  // keep nosniff, so a browser never reads them as anything else.
-  app.addHook('onRoute', (route) => {
-    if (isApiPath(route.url ?? route.path)) route.helmet = false;
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    if (isApiPath(req.url)) reply.header('X-Content-Type-Options', 'nosniff');
-  });
-  await app.register(helmet, {
+/** What helmet writes for these settings: the same on every answer, so worked out once, not per request. */
+function pageHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => (headers[name] = value),
+    removeHeader: () => undefined,
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
     // The same as frame-ancestors 'none', for browsers that predate it.
     frameguard: { action: 'deny' },
     // TLS is a proxy's business; HSTS from a plain-HTTP service means nothing.
     strictTransportSecurity: false,
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** an API route: its answers get no page headers */
+    api?: boolean;
+  }
+}
+
+async function securityHeaders(app: FastifyInstance) {
+  const page = pageHeaders();
+  // The API answers JSON to scripts, never a page: a dozen page headers there
+  // would cost a quarter of a list request's time and protect nothing. They
+  // keep nosniff, so a browser never reads them as anything else. An answer
+  // no route took (a 404, under the API's paths too) is given the page headers.
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url ?? route.path)) route.config = { ...route.config, api: true };
+  });
+  // A plain callback, not an async function: no promise and no extra turn on every request.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (isApiPath(req.url)) reply.header('X-Content-Type-Options', 'nosniff');
+    if (!req.routeOptions.config.api) reply.headers(page);
+    done();
   });
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { envelope } from '../../../http/answers';
 import { message } from '../../../helpers/messages';
@@ -24,9 +24,7 @@ declare module 'fastify' {
  */
 async function authorise(app: FastifyInstance, options: { db: Conn }) {
   app.decorateRequest('caller', null as unknown as Caller);
-  app.addHook('onRequest', async (req, reply) => {
-    // A route that checks the token in its own query (the lists) costs one round trip, not two.
-    if (req.routeOptions.config.ownBearerCheck) return;
+  const check = async (req: FastifyRequest, reply: FastifyReply) => {
     let caller: Caller | undefined;
     try {
       caller = await authenticate(options.db, req.headers.authorization);
@@ -36,6 +34,12 @@ async function authorise(app: FastifyInstance, options: { db: Conn }) {
     }
     if (!caller) return envelope(reply, ReplyCode.ACCESS_TOKEN_EXPIRED, message('accessExpired'));
     req.caller = caller;
+  };
+  // A plain callback, so that a route that checks the token in its own query
+  // (the lists: one round trip, not two) passes without a promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.routeOptions.config.ownBearerCheck) done();
+    else check(req, reply).then(() => done(), done);
   });
 }
 
