@@ -45,6 +45,8 @@ interface Scenario {
   state: ScreenState;
   change: () => void | Promise<void>;
   check: () => void | Promise<void>;
+  /** What renders on the change, where it is not the screen's state. */
+  renderedBy?: (listener: () => void) => () => void;
 }
 
 const list = [new ScaleInfoEntity('A1', 1, '')];
@@ -73,6 +75,8 @@ const cases: [string, () => Scenario][] = [
           state.confirmManualInput(() => t.dialogs.at(-1)!.close());
         },
         check: () => expect(state.scaleList.map((x) => x.serialNo)).toEqual(['AB12']),
+        // The list renders from the collection, not from the screen's state.
+        renderedBy: t.services.collectionStore.subscribe,
       };
     },
   ],
@@ -128,14 +132,14 @@ const cases: [string, () => Scenario][] = [
 
 describe('a screen state mounted again', () => {
   it.each(cases)('%s re-renders and acts', async (_label, scenario) => {
-    const { state, change, check } = scenario();
+    const { state, change, check, renderedBy } = scenario();
     state.mount();
     if (state instanceof ScanPageState) state.onQRViewCreated(new ScannerView());
     await settle(20);
     state.unmount();
     state.mount();
     let renders = 0;
-    state.subscribe(() => renders++);
+    (renderedBy ?? state.subscribe)(() => renders++);
     await change();
     expect(renders).toBeGreaterThan(0);
     await check();
