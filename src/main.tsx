@@ -23,6 +23,8 @@ import { colors } from './theme/colors';
 import { spacing } from './theme/spacing';
 import { fontSize } from './theme/typography';
 import { useTexts } from './l10n/texts';
+import { FirstSignIn, firstSignInServices } from './login/FirstSignIn';
+import { FirstToastHost } from './feedback/firstToast';
 
 function settingsProblem(): string | undefined {
   try {
@@ -72,7 +74,8 @@ export function AfterWelcome({ first, storesOpen = true }: { first: FirstScreen 
   const takenOver = useTakenOver();
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const chosen = first !== undefined;
+  // The stack is to show: the sign-in at start is not in it (FirstSignIn), and its wait for the chunk is its own.
+  const chosen = first !== undefined && first !== 'LoginPage';
   useEffect(() => {
     if (later) return;
     let shown = true;
@@ -86,8 +89,10 @@ export function AfterWelcome({ first, storesOpen = true }: { first: FirstScreen 
     };
   }, [later, attempt, chosen]);
   if (!takenOver || !storesOpen) return null;
+  const screen = first ?? screenAfterWelcome(sessionStore);
+  // The sign-in is the first script's own (FirstSignIn): the rest only follows it.
+  if (screen === 'LoginPage') return null;
   if (later) {
-    const screen = first ?? screenAfterWelcome(sessionStore);
     return (
       <Activity mode={chosen ? 'visible' : 'hidden'}>
         <later.MyApp key={screen} firstScreen={screen} />
@@ -132,6 +137,8 @@ function DocumentLanguage() {
  * The welcome screen, then the rest of the app in its place: once the start
  * button is pressed the welcome screen is gone for the rest of the run. The
  * session store is open before the button acts: a tap before then waits for it.
+ * Without a stored token the sign-in screen comes at once, from this script;
+ * the home screen takes its place once the dealer has signed in and the rest is in.
  */
 function Screens({ storesOpen }: { storesOpen: boolean }) {
   const [first, setFirst] = useState<FirstScreen | undefined>();
@@ -140,9 +147,11 @@ function Screens({ storesOpen }: { storesOpen: boolean }) {
     if (storesOpen) choose();
     else void openStores().then(choose);
   }, [storesOpen]);
+  const [signIn] = useState(() => firstSignInServices(loadLaterScreens, () => setFirst('HomePage')));
   return (
     <>
       {first === undefined && <WelcomeScreen onStart={start} />}
+      {first === 'LoginPage' && <FirstSignIn services={signIn} />}
       {/* Always in this place, so the tree drawn ahead of the tap is the one shown. */}
       <AfterWelcome first={first} storesOpen={storesOpen} />
     </>
@@ -180,6 +189,7 @@ export function Root() {
     <AppLocalizations>
       <DocumentLanguage />
       <Screens storesOpen={open} />
+      <FirstToastHost />
     </AppLocalizations>
   );
 }

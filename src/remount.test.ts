@@ -7,7 +7,7 @@ import { BindResultPageState } from './bindscale/BindResultPageState';
 import { BindScalePageState } from './bindscale/BindScalePageState';
 import { DealerListPageState } from './dealer/DealerListPageState';
 import { HomePageState } from './homepage/HomePageState';
-import { LoginPageState } from './login/LoginPageState';
+import { LoginPageState, signInInStack } from './login/LoginPageState';
 import { ScaleInfoEntity } from './model/ScaleInfoEntity';
 import type { ScreenState } from './navigation/ScreenState';
 import { ScanPageState, type QRViewController } from './qr/ScanPageState';
@@ -53,7 +53,7 @@ const cases: [string, () => Scenario][] = [
   [
     'sign-in: typing in a field',
     () => {
-      const state = new LoginPageState(t.services);
+      const state = new LoginPageState(signInInStack(t.services));
       return {
         state,
         change: () => state.onAccountChanged('dealer'),

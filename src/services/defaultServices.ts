@@ -13,8 +13,7 @@ import { scanPreferences } from '../stores/scanPreferences';
 import { sessionStore } from '../stores/sessionStore';
 import type { AppServices } from './AppServices';
 import { requestNotifier } from './requestNotifier';
-import { connectivityEvents } from '../device/connectivity';
-import { networkWatch } from './networkWatch';
+import { appNetwork } from './appNetwork';
 
 /** The one navigation stack of the app; the root binds its container to it. */
 export const appNavigator = new AppNavigator();
@@ -36,5 +35,5 @@ export const defaultServices: AppServices = {
   scanSound,
   keepAwake,
   scanPreferences,
-  network: networkWatch(connectivityEvents),
+  network: appNetwork,
 };

@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { colors } from '../theme/colors';
-import { scaled } from '../theme/textScale';
+
+// 18 on 24. On the web in rem: the page's own style sheet, drawn before any script
+// (scripts/prerenderWelcome.ts), then follows the browser's text size as the app does,
+// and the app taking the drawing over finds the same classes. Phones scale it themselves.
+const LABEL_SIZE = (
+  Platform.OS === 'web' ? { fontSize: '1.125rem', lineHeight: '1.5rem' } : { fontSize: 18, lineHeight: 24 }
+) as Pick<TextStyle, 'fontSize' | 'lineHeight'>;
 
 interface Props {
   children: ReactNode;
@@ -45,8 +51,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   label: {
     color: colors.onPrimary,
-    fontSize: scaled(18),
-    lineHeight: scaled(24),
+    ...LABEL_SIZE,
     fontWeight: '500',
     letterSpacing: 0.1,
   },

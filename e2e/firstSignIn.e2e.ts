@@ -1,0 +1,130 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+import { stack } from './stack';
+
+// The screens after the first come in one on-demand chunk; the sign-in screen does not wait for it.
+const LATER_CHUNK = /\/laterScreens-[0-9a-f]+\.js$/;
+
+/** Holds the later chunk's answer until `release()`; `arrived` once the page has it. */
+async function holdLaterChunk(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(LATER_CHUNK, (route: Route) => released.then(() => route.continue()));
+  const arrived = async () => {
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /laterScreens-/.test(e.name) && e.responseEnd > 0),
+    );
+    // Run, and whatever it draws drawn.
+    await page.waitForTimeout(500);
+  };
+  return { release: () => release(), arrived };
+}
+
+const caret = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+test.describe('the sign-in screen comes with the first script', () => {
+  test('typed text, caret, focus and a composition survive the rest arriving; a sign-in while it is held opens home once it is in', async ({
+    page,
+  }) => {
+    const chunk = await holdLaterChunk(page);
+    // Not "load": that waits for the held chunk.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: '开始使用' }).click();
+    const account = page.getByLabel('账号', { exact: true });
+    const password = page.getByLabel('密码', { exact: true });
+    await expect(page.getByTestId('login-button')).toBeVisible();
+    const field = await account.elementHandle();
+
+    // Before the rest: the field's errors, the eye, typing with the caret moved back.
+    await page.getByTestId('login-button').click();
+    await expect(account).toHaveAccessibleDescription('请输入账号');
+    await account.click();
+    await page.keyboard.type('dmo');
+    await expect(account).toHaveAccessibleDescription('');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await caret(page, 'account-field')).toEqual([1, 1]);
+
+    // An input method's composition open across the arrival, and keys typed while it runs.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'x', selectionStart: 1, selectionEnd: 1 });
+    chunk.release();
+    await cdp.send('Input.insertText', { text: 'e' });
+    await chunk.arrived();
+    expect(await field!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await focusedId(page)).toBe('account-field');
+    await expect(account).toHaveValue('demo');
+    expect(await caret(page, 'account-field')).toEqual([2, 2]);
+    await page.keyboard.press('End');
+    await page.keyboard.type('-1', { delay: 30 });
+    await expect(account).toHaveValue('demo-1');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect(account).toHaveValue('demo');
+
+    await password.fill(stack().demoPassword);
+    await page.getByRole('button', { name: '显示密码' }).click();
+    await expect(password).not.toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: '隐藏密码' }).click();
+    await page.getByTestId('login-button').click();
+    await expect(page.getByText('首页')).toBeVisible();
+  });
+
+  test('signed in before the rest has come: the grant goes at once, home opens when the rest is in', async ({
+    page,
+  }) => {
+    const chunk = await holdLaterChunk(page);
+    // Not "load": that waits for the held chunk.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: '开始使用' }).click();
+    // Typed during the load, key by key; a refusal's toast from the first script.
+    await page.getByLabel('账号', { exact: true }).pressSequentially('demo', { delay: 40 });
+    await page.getByLabel('密码', { exact: true }).pressSequentially('not-the-password', { delay: 10 });
+    const grant = page.waitForRequest((r) => r.url().endsWith('/oauth/token'));
+    await page.getByRole('button', { name: '登录' }).click();
+    await grant;
+    await expect(page.getByRole('alert')).toHaveText('用户名或密码错误，请输入正确的用户名和密码');
+    await expect(page.getByLabel('账号', { exact: true })).toHaveValue('demo');
+
+    const signIn = page.waitForRequest((r) => r.url().endsWith('/oauth/token'));
+    await page.getByLabel('密码', { exact: true }).fill(stack().demoPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await signIn;
+    await expect(page.getByText('登录成功')).toBeVisible();
+    // Stored at once; the button busy until home can show.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('accessToken'))).toBeTruthy();
+    await expect(page.getByTestId('login-button')).toHaveAttribute('aria-busy', 'true');
+    await page.waitForTimeout(300);
+    await expect(page.getByText('首页')).toHaveCount(0);
+
+    const renewal = page.waitForRequest(
+      (r) => r.url().endsWith('/oauth/token') && (r.postData() ?? '').includes('refresh_token'),
+    );
+    chunk.release();
+    await expect(page.getByText('首页')).toBeVisible();
+    await renewal;
+    // One entry for the sign-in, taken over by the stack: back leaves the app, never to the welcome screen.
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByRole('button', { name: '开始使用' })).toHaveCount(0);
+  });
+
+  test('the rest cannot come: the network toast at the sign-in, and a new press tries again', async ({ page }) => {
+    let blocked = true;
+    await page.route(LATER_CHUNK, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始使用' }).click();
+    await page.getByLabel('账号', { exact: true }).fill('demo');
+    await page.getByLabel('密码', { exact: true }).fill(stack().demoPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('网络异常，请检查网络！')).toBeVisible();
+    await expect(page.getByTestId('login-button')).not.toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByText('首页')).toHaveCount(0);
+    await expect(page.getByLabel('账号', { exact: true })).toHaveValue('demo');
+
+    blocked = false;
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('首页')).toBeVisible();
+  });
+});
