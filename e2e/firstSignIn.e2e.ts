@@ -12,7 +12,9 @@ async function holdLaterChunk(page: Page) {
   await page.route(LATER_CHUNK, (route: Route) => released.then(() => route.continue()));
   const arrived = async () => {
     await page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((e) => /laterScreens-/.test(e.name) && e.responseEnd > 0),
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some(
+        (e) => /laterScreens-/.test(e.name) && e.responseEnd > 0,
+      ),
     );
     // Run, and whatever it draws drawn.
     await page.waitForTimeout(500);

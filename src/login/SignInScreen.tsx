@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode, type RefObject } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { useS, type S } from '../l10n/S';
 import { textsFor } from '../l10n/texts';
@@ -8,6 +8,7 @@ import { spacing } from '../theme/spacing';
 import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { FilledButton } from '../ui/FilledButton';
+import { useReducedMotion } from '../ui/reducedMotion';
 import { EyeIcon } from './EyeIcon';
 import type { FormField, LoginPageState } from './LoginPageState';
 
@@ -70,8 +71,13 @@ export function SignInScreen({ state, heading }: { state: LoginPageState; headin
   );
 }
 
-// The hint is smaller than the typed text (14 against 18): the web's placeholder takes the field's size unless told.
-const HINT_RULE = `input[data-testid="${SIGN_IN_IDS.account}"]::placeholder, input[data-testid="${SIGN_IN_IDS.password}"]::placeholder { font-size: ${fontSize.body}px; }`;
+// The hint is smaller than the typed text (14 against 18): the web's placeholder takes the field's size unless
+// told. It shows only while the field has the focus: at rest the field's name sits where it would be.
+const HINT_FIELDS = [SIGN_IN_IDS.account, SIGN_IN_IDS.password].map((id) => `input[data-testid="${id}"]`);
+const HINT_RULE = [
+  `${HINT_FIELDS.map((f) => `${f}::placeholder`).join(', ')} { font-size: ${fontSize.body}px; }`,
+  `${HINT_FIELDS.map((f) => `${f}:not(:focus)::placeholder`).join(', ')} { opacity: 0; }`,
+].join('\n');
 let hintRuleAdded = false;
 
 function useHintSize(): void {
@@ -114,9 +120,26 @@ interface FieldProps {
   testID: string;
 }
 
+// The field's geometry, at the reader's text size: the name rests inside the field, centred, and moves
+// up above it (at three quarters of its size) while the field has the focus or holds text.
+const FIELD_HEIGHT = scaled(48);
+const LABEL_LINE = scaled(20);
+const FLOATED_LINE = scaled(16);
+const LABEL_DROP = FLOATED_LINE + (FIELD_HEIGHT - LABEL_LINE) / 2;
+// Web: the move is the browser's own transition (the first script carries no animation library); phones jump.
+const labelMotion = (still: boolean) =>
+  (WEB
+    ? {
+        transitionProperty: 'transform, color',
+        transitionDuration: still ? '0ms' : '150ms',
+        transformOrigin: 'left top',
+      }
+    : { transformOrigin: 'left top' }) as unknown as TextStyle;
+
 /**
- * One underlined field: its name above it, the hint inside while it is empty, the error under it.
- * The name is the field's own (said once, by the field); the error is tied to it and said when it appears.
+ * One underlined field: its name inside it at rest and above it once in use, the hint while it is in use
+ * and empty, the error under it. The name is the field's own (said once, by the field); the error is tied
+ * to it and said when it appears.
  */
 function SignInField({
   field,
@@ -130,9 +153,11 @@ function SignInField({
   testID,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
+  const still = useReducedMotion();
   const errorKey = field.errorKey;
   const error = errorKey !== undefined ? s[errorKey] : undefined;
   const errorId = `${testID}-error`;
+  const floated = focused || field.text.length > 0;
   // Both fields are required: said once, by the field (a phone's reader hears it as a hint).
   const required = textsFor(s.localeName).a11y.required;
   const errorProps = WEB
@@ -145,31 +170,47 @@ function SignInField({
   const tone = error !== undefined ? styles.inError : focused ? styles.inFocus : undefined;
   return (
     <View>
-      <Text style={[styles.label, tone]} aria-hidden importantForAccessibility="no-hide-descendants">
-        {label}
-      </Text>
-      <View style={styles.row}>
-        <TextInput
-          aria-label={label}
-          placeholder={placeholder}
-          placeholderTextColor={colors.loginHint}
-          value={field.text}
-          onChangeText={onChangeText}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          secureTextEntry={secureTextEntry}
-          onSubmitEditing={onSubmitEditing}
-          returnKeyType={onSubmitEditing ? 'go' : undefined}
-          // The field keeps the focus (and the keyboard stays) after Enter, so a failed sign-in can be sent again.
-          submitBehavior="submit"
-          {...errorProps}
-          style={styles.input}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          testID={testID}
-        />
-        {right}
+      <View style={styles.fieldBox}>
+        <Text
+          style={[
+            styles.label,
+            labelMotion(still),
+            { transform: floated ? [{ translateY: -LABEL_DROP }, { scale: 0.75 }] : [] },
+            tone,
+          ]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          numberOfLines={1}
+          testID={`${testID}-label`}
+        >
+          {label}
+        </Text>
+        <View style={styles.row}>
+          <TextInput
+            aria-label={label}
+            // The hint shows once the name has moved out of its way (on the web, a rule hides it till then).
+            placeholder={WEB || floated ? placeholder : undefined}
+            placeholderTextColor={colors.loginHint}
+            value={field.text}
+            onChangeText={onChangeText}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            secureTextEntry={secureTextEntry}
+            onSubmitEditing={onSubmitEditing}
+            returnKeyType={onSubmitEditing ? 'go' : undefined}
+            // The field keeps the focus (and the keyboard stays) after Enter, so a failed sign-in can be sent again.
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            {...errorProps}
+            style={styles.input}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            testID={testID}
+          />
+          {right}
+        </View>
       </View>
       <View
         style={[styles.underline, focused && styles.underlineFocused, error !== undefined && styles.underlineError]}
@@ -193,20 +234,24 @@ const styles = StyleSheet.create({
   titleLine: { width: 52, height: 2, backgroundColor: colors.text, marginTop: spacing.xxs },
   gap60: { height: 60 },
   gap30: { height: 30 },
-  // The kit's field label: 16 at rest, in the primary colour while the field has the focus.
+  fieldBox: { paddingTop: FLOATED_LINE },
+  // The kit's field label: 16, in the primary colour while the field has the focus.
   label: {
+    position: 'absolute',
+    left: spacing.xs,
+    right: 48,
+    top: LABEL_DROP,
     fontSize: fontSize.bodyLarge,
-    lineHeight: scaled(20),
+    lineHeight: LABEL_LINE,
     color: colors.textSecondary,
-    marginBottom: spacing.xs,
   },
   inFocus: { color: colors.primary },
   inError: { color: colors.fieldError },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: FIELD_HEIGHT },
   input: {
     flex: 1,
     minWidth: 0,
-    minHeight: 48,
+    height: FIELD_HEIGHT,
     fontSize: fontSize.title,
     color: colors.text,
     paddingVertical: spacing.sm,
@@ -217,7 +262,13 @@ const styles = StyleSheet.create({
   underlineFocused: { height: 2, marginBottom: -1, backgroundColor: colors.primary },
   underlineError: { backgroundColor: colors.fieldError },
   // The kit's helper text: 12, in the error colour.
-  error: { fontSize: scaled(12), lineHeight: scaled(16), color: colors.fieldError, paddingTop: spacing.xs },
+  error: {
+    fontSize: scaled(12),
+    lineHeight: scaled(16),
+    color: colors.fieldError,
+    paddingTop: spacing.xs,
+    paddingHorizontal: spacing.xs,
+  },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   eyePressed: { backgroundColor: colors.deletePressed },
   buttonRow: { alignItems: 'center' },
