@@ -16,8 +16,6 @@ import { requireObject } from '../model/json';
 
 /** What the back-end requests need of the services. */
 export type RequestServices = Pick<AppServices, 'http' | 'settings' | 'sessionStore' | 'locales' | 'notifier'>;
-/** What a screen's request and the renewal it may need use. */
-export type PerformServices = RequestServices & Pick<AppServices, 'network'>;
 
 // ---------------------------------------------------------------------------
 // Reading an answer

@@ -23,8 +23,8 @@
  */
 import { ReplyCode } from '../../protocol/replyCodes';
 import type { ScreenContext } from '../navigation/ScreenState';
-
-import { attempt, type ExchangeFailure, type FailedExchange, type PerformServices } from './http';
+import type { AppServices } from '../services/AppServices';
+import { attempt, type ExchangeFailure, type FailedExchange } from './http';
 import { RefreshToken, renewAndRepeat, type Renewal, type RenewOptions } from './refreshToken';
 
 export type { RenewOptions } from './refreshToken';
@@ -106,7 +106,7 @@ export const MAX_REPEATS = 5;
  */
 export function perform<T, R>(
   context: ScreenContext,
-  services: PerformServices,
+  services: AppServices,
   operation: Operation<T, R>,
   options: PerformOptions = {},
 ): Promise<R | undefined> {
@@ -116,7 +116,7 @@ export function perform<T, R>(
 async function performFrom<T, R>(
   repeats: number,
   context: ScreenContext,
-  services: PerformServices,
+  services: AppServices,
   operation: Operation<T, R>,
   options: PerformOptions,
 ): Promise<R | undefined> {
@@ -163,7 +163,7 @@ async function performFrom<T, R>(
  * token service); one that got no answer is a lost network, said by the
  * network toast, whether or not the screen is still shown.
  */
-export async function renewAtStart(context: ScreenContext, services: PerformServices): Promise<Renewal> {
+export async function renewAtStart(context: ScreenContext, services: AppServices): Promise<Renewal> {
   const renewal = await RefreshToken.refreshToken(context, services);
   if (renewal.kind === 'noNetwork') services.notifier.networkFailure();
   return renewal;

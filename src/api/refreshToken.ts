@@ -19,10 +19,10 @@
  * failure, not an expired session.
  */
 import type { ScreenContext } from '../navigation/ScreenState';
-import type { PerformServices } from './http';
+import type { AppServices } from '../services/AppServices';
 import { BackendError } from '../model/backendError';
 import { ReplyCode } from '../../protocol/replyCodes';
-import { requestRefreshGrant } from './endpoints';
+import { requestRefreshGrant } from './tokenGrants';
 import { isUnreachable, reportFault } from './http';
 
 /**
@@ -52,7 +52,7 @@ export class RefreshToken {
    * waiting for it. `noNetwork`: any other failure; nothing is shown. The
    * stored tokens are kept unless renewed.
    */
-  static async refreshToken(context: ScreenContext, services: PerformServices): Promise<Renewal> {
+  static async refreshToken(context: ScreenContext, services: AppServices): Promise<Renewal> {
     const store = services.sessionStore;
     let renewal: Renewal;
     try {
@@ -98,7 +98,7 @@ export type RenewAndRepeat =
  */
 export async function renewAndRepeat(
   context: ScreenContext,
-  services: PerformServices,
+  services: AppServices,
   repeat: () => Promise<void>,
   options: RenewOptions = {},
 ): Promise<RenewAndRepeat> {

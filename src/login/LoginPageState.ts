@@ -3,9 +3,8 @@ import { colors } from '../theme/colors';
 import type { MessageKey } from '../l10n/messagesEn';
 import { ScreenState } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import type { RequestServices } from '../api/http';
-import { requestPasswordGrant } from '../api/endpoints';
-import { perform } from '../api/outcome';
+import { attempt, type RequestServices } from '../api/http';
+import { requestPasswordGrant } from '../api/tokenGrants';
 import { ReplyCode } from '../../protocol/replyCodes';
 import { literals } from '../texts/literals';
 
@@ -155,41 +154,29 @@ export class LoginPageState extends ScreenState {
     const account = this.account;
     const password = this.password;
     this.setState(() => this.pendingSignIns++);
-    await perform(
-      this,
-      services,
-      {
-        send: async () => {
-          const entity = await requestPasswordGrant(services, account, password);
-          return { response: entity, value: entity };
-        },
-        settle: async (outcome) => {
-          const done = () => {
-            if (this.mounted) this.setState(() => this.pendingSignIns--);
-          };
-          if (outcome.kind === 'failed') return done(); // the network toast has been shown; nothing is stored
-          if (outcome.kind === 'ok') {
-            const entity = outcome.value;
-            // Stored even when the screen has gone: the grant has been spent.
-            storeSignInTokens(services, entity.accessToken, entity.refreshToken);
-            // With the tokens: this account's own scales come back, another account's are not shown.
-            // Read before the home screen shows, so nothing collected there races the stored list.
-            await services.collectionStore.bindAccount(account);
-            if (!this.mounted) return;
-            services.showToast(services.texts().login_success_toast);
-            if (!this.mounted) return;
-            // Busy until the home screen shows; if the rest of the app cannot come, a new press tries again.
-            await services.openHome();
-            return done();
-          }
-          done();
-          if (!this.mounted) return;
-          const toast = SIGN_IN_TOASTS.get(outcome.code);
-          if (toast !== undefined) services.showToast(toast);
-        },
-      },
-      // Not an authorised request: 42001 is an unlisted code here, shown as nothing.
-      { unauthorised: true },
-    );
+    const done = () => {
+      if (this.mounted) this.setState(() => this.pendingSignIns--);
+    };
+    // No access token goes with it: no renewal, and 42001 is an unlisted code here, shown as nothing.
+    const answer = await attempt(services, () => requestPasswordGrant(services, account, password));
+    if (answer.kind === 'failed') return done(); // the network toast has been shown; nothing is stored
+    const entity = answer.value;
+    if (entity.code === ReplyCode.OK) {
+      // Stored even when the screen has gone: the grant has been spent.
+      storeSignInTokens(services, entity.accessToken, entity.refreshToken);
+      // With the tokens: this account's own scales come back, another account's are not shown.
+      // Read before the home screen shows, so nothing collected there races the stored list.
+      await services.collectionStore.bindAccount(account);
+      if (!this.mounted) return;
+      services.showToast(services.texts().login_success_toast);
+      if (!this.mounted) return;
+      // Busy until the home screen shows; if the rest of the app cannot come, a new press tries again.
+      await services.openHome();
+      return done();
+    }
+    done();
+    if (!this.mounted) return;
+    const toast = SIGN_IN_TOASTS.get(entity.code);
+    if (toast !== undefined) services.showToast(toast);
   }
 }

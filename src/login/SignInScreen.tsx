@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode, type RefObject } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { useS, type S } from '../l10n/S';
 import { textsFor } from '../l10n/texts';
@@ -8,8 +8,10 @@ import { spacing } from '../theme/spacing';
 import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { FilledButton } from '../ui/FilledButton';
+import { ScrollPage } from '../ui/ScrollPage';
 import { useReducedMotion } from '../ui/reducedMotion';
 import { EyeIcon } from './EyeIcon';
+import { FieldInput } from './FieldInput';
 import type { FormField, LoginPageState } from './LoginPageState';
 
 const WEB = Platform.OS === 'web';
@@ -25,7 +27,7 @@ export function SignInScreen({ state, heading }: { state: LoginPageState; headin
   const s = useS();
   useHintSize();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled" role="main">
+    <ScrollPage style={styles.page} contentContainerStyle={styles.list}>
       <View style={styles.topGap} />
       <Text ref={heading} style={styles.title} role="heading" aria-level={1}>
         {s.login}
@@ -67,7 +69,7 @@ export function SignInScreen({ state, heading }: { state: LoginPageState; headin
           {s.login_btn}
         </FilledButton>
       </View>
-    </ScrollView>
+    </ScrollPage>
   );
 }
 
@@ -75,7 +77,7 @@ export function SignInScreen({ state, heading }: { state: LoginPageState; headin
 // told. It shows only while the field has the focus: at rest the field's name sits where it would be.
 const HINT_FIELDS = [SIGN_IN_IDS.account, SIGN_IN_IDS.password].map((id) => `input[data-testid="${id}"]`);
 const HINT_RULE = [
-  `${HINT_FIELDS.map((f) => `${f}::placeholder`).join(', ')} { font-size: ${fontSize.body}px; }`,
+  `${HINT_FIELDS.map((f) => `${f}::placeholder`).join(', ')} { font-size: ${fontSize.body}px; color: ${colors.loginHint}; opacity: 1; }`,
   `${HINT_FIELDS.map((f) => `${f}:not(:focus)::placeholder`).join(', ')} { opacity: 0; }`,
 ].join('\n');
 let hintRuleAdded = false;
@@ -158,15 +160,8 @@ function SignInField({
   const error = errorKey !== undefined ? s[errorKey] : undefined;
   const errorId = `${testID}-error`;
   const floated = focused || field.text.length > 0;
-  // Both fields are required: said once, by the field (a phone's reader hears it as a hint).
-  const required = textsFor(s.localeName).a11y.required;
-  const errorProps = WEB
-    ? {
-        'aria-required': true,
-        'aria-invalid': error !== undefined,
-        'aria-describedby': error !== undefined ? errorId : undefined,
-      }
-    : { accessibilityHint: error === undefined ? required : `${required}, ${error}` };
+  // Both fields are required: said once, by the field.
+  const requiredText = textsFor(s.localeName).a11y.required;
   const tone = error !== undefined ? styles.inError : focused ? styles.inFocus : undefined;
   return (
     <View>
@@ -187,8 +182,8 @@ function SignInField({
           {label}
         </Text>
         <View style={styles.row}>
-          <TextInput
-            aria-label={label}
+          <FieldInput
+            label={label}
             // The hint shows once the name has moved out of its way (on the web, a rule hides it till then).
             placeholder={WEB || floated ? placeholder : undefined}
             placeholderTextColor={colors.loginHint}
@@ -198,15 +193,10 @@ function SignInField({
             onBlur={() => setFocused(false)}
             secureTextEntry={secureTextEntry}
             onSubmitEditing={onSubmitEditing}
-            returnKeyType={onSubmitEditing ? 'go' : undefined}
-            // The field keeps the focus (and the keyboard stays) after Enter, so a failed sign-in can be sent again.
-            submitBehavior="submit"
-            blurOnSubmit={false}
-            {...errorProps}
+            required
+            requiredText={requiredText}
+            error={error !== undefined ? { text: error, id: errorId } : undefined}
             style={styles.input}
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
             testID={testID}
           />
           {right}
