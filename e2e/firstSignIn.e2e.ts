@@ -129,4 +129,42 @@ test.describe('the sign-in screen comes with the first script', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByText('首页')).toBeVisible();
   });
+
+  /** The reader's text size: the root font size the browser's setting gives. */
+  const withTextSize = (page: Page, px: number) =>
+    page.addInitScript((size) => {
+      const set = () => document.documentElement?.style.setProperty('font-size', `${size}px`);
+      set();
+      document.addEventListener('readystatechange', set);
+    }, px);
+  const fontPx = (page: Page, testId: string) =>
+    page.getByTestId(testId).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+  const hintPx = (page: Page, testId: string) =>
+    page.getByTestId(testId).evaluate((e) => parseFloat(getComputedStyle(e, '::placeholder').fontSize));
+
+  for (const { px, scale } of [
+    { px: 16, scale: 1 },
+    { px: 32, scale: 2 },
+  ]) {
+    test(`root font ${px} px: the welcome button, the sign-in's names, typed text, hints and errors at ${scale * 100}%`, async ({
+      page,
+    }) => {
+      await withTextSize(page, px);
+      await page.goto('/');
+      // The welcome button is sized by the page's own style sheet as by the app.
+      expect(await fontPx(page, 'start-button-label')).toBeCloseTo(18 * scale, 0);
+      await page.getByRole('button', { name: '开始使用' }).click();
+      await page.getByTestId('login-button').click();
+      await page.getByLabel('账号', { exact: true }).focus();
+      expect(await fontPx(page, 'account-field-label')).toBeCloseTo(16 * scale, 0);
+      expect(await fontPx(page, 'account-field')).toBeCloseTo(18 * scale, 0);
+      expect(await hintPx(page, 'account-field')).toBeCloseTo(14 * scale, 0);
+      expect(await fontPx(page, 'password-field-error')).toBeCloseTo(12 * scale, 0);
+      expect(await fontPx(page, 'password-field-label')).toBeCloseTo(16 * scale, 0);
+      // Nothing of the screen runs past the window.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        await page.evaluate(() => window.innerWidth),
+      );
+    });
+  }
 });
