@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { Activity, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILURE_TEXT } from './services/networkFailure';
 import { appSettings } from './config/settings';
@@ -11,9 +11,9 @@ import { askBeforeLeaving } from './navigation/leaveGuard';
 import { addWebRules, useDocumentLanguage } from './device/webDocument';
 import { laterScreensLoaded, loadLaterScreens, prefetchLaterScreens, type LaterScreens } from './routes';
 import { collectionStore } from './stores/collectionStore';
-import { scanPreferences } from './stores/scanPreferences';
 import { sessionStore } from './stores/sessionStore';
 import { PageColumn } from './welcome/PageColumn';
+import { Spinner } from './ui/Spinner';
 import { StartButton } from './welcome/StartButton';
 import { startApp } from './welcome/startApp';
 import { useTakenOver } from './welcome/takenOver';
@@ -55,7 +55,7 @@ function Loading() {
   const t = useTexts();
   return (
     <View style={laterStyles.loading} role="main">
-      <ActivityIndicator color={colors.primary} size="large" aria-label={t.a11y.loading} />
+      <Spinner color={colors.primary} size="large" label={t.a11y.loading} />
     </View>
   );
 }
@@ -207,8 +207,6 @@ export function main(): void {
   prefetchLaterScreens();
   // The focus ring and the like, from the first screen on.
   addWebRules();
-  // Long read before the dealer can reach the scan screen, which waits for it all the same.
-  void scanPreferences.open();
   // Saved or not, collected scales are worth a question before the page goes.
   collectionStore.subscribe(() => askBeforeLeaving(collectionStore.scales.length > 0));
   // Registered at once: the platform asks for the root component right after load.

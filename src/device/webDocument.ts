@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { fontSize } from '../theme/typography';
 import { markLiteralTexts } from '../ui/literalLang';
 
 /** Wider windows show the screens in a centred column of this width, as on a phone. */
@@ -25,6 +26,9 @@ export function useDocumentLanguage(language: 'zh' | 'en'): void {
     if (language !== 'zh') markLiteralTexts();
   }, [language]);
 }
+
+const SIGN_IN_FIELDS = ['account-field', 'password-field'].map((id) => `input[data-testid="${id}"]`);
+const SIGN_IN_LABELS = '[data-testid="account-field-label"], [data-testid="password-field-label"]';
 
 // A dark ring outside a white one: seen on white screens, on the blue bars and
 // on the blue buttons alike. Added rule by rule, which a strict style policy
@@ -56,6 +60,12 @@ const WEB_RULES = [
   ].join(' ')} }`,
   // A text field's ring is drawn inside it, so it crosses neither the label above nor an icon beside it.
   `input:focus-visible, textarea:focus-visible { outline-offset: -2px !important; box-shadow: none !important; }`,
+  // The sign-in fields' hints: smaller than the typed text (14 against 18), and shown only while the field has
+  // the focus (at rest its name lies where the hint would be). The name moves by the browser's own transition.
+  `${SIGN_IN_FIELDS.map((f) => `${f}::placeholder`).join(', ')} { font-size: ${fontSize.body}px; color: ${colors.loginHint}; opacity: 1; }`,
+  `${SIGN_IN_FIELDS.map((f) => `${f}:not(:focus)::placeholder`).join(', ')} { opacity: 0; }`,
+  `${SIGN_IN_LABELS} { transition: transform 150ms, color 150ms; }`,
+  `@media (prefers-reduced-motion: reduce) { ${SIGN_IN_LABELS} { transition: none; } }`,
 ];
 
 let rulesAdded = false;

@@ -14,6 +14,7 @@ export interface FieldInputProps {
   required: boolean;
   error?: { text: string; id: string };
   requiredText: string;
+  /** phones: the field's style (the web's is its own) */
   style: StyleProp<TextStyle>;
   placeholderTextColor: string;
   testID: string;

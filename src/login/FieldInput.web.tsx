@@ -1,37 +1,30 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { colors } from '../theme/colors';
+import { scaled } from '../theme/textScale';
+import { spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
 import type { FieldInputProps } from './FieldInput';
 
 // The first script's own field: react-native-web's text input weighs as much as this whole screen.
-const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-const RESET: CSSProperties = {
+// Laid out as the phones' field (FieldInput.tsx, SignInScreen's input style).
+const STYLE: CSSProperties = {
   appearance: 'none',
   border: 0,
   margin: 0,
   borderRadius: 0,
   background: 'transparent',
-  fontFamily: FONT,
-  boxSizing: 'border-box',
   outline: 'none',
+  boxSizing: 'border-box',
+  fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  flex: 1,
+  minWidth: 0,
+  // SignInScreen's field height.
+  height: scaled(48),
+  fontSize: fontSize.title,
+  color: colors.text,
+  padding: `${spacing.sm}px ${spacing.xs}px`,
 };
-
-function css(style: StyleProp<TextStyle>): CSSProperties {
-  const s = StyleSheet.flatten(style) ?? {};
-  const px = (v: unknown) => (typeof v === 'number' ? `${v}px` : (v as string | undefined));
-  return {
-    ...RESET,
-    flex: s.flex,
-    minWidth: px(s.minWidth),
-    height: px(s.height),
-    fontSize: px(s.fontSize),
-    color: s.color as string | undefined,
-    paddingTop: px(s.paddingVertical),
-    paddingBottom: px(s.paddingVertical),
-    paddingLeft: px(s.paddingHorizontal),
-    paddingRight: px(s.paddingHorizontal),
-  };
-}
 
 /** A sign-in field's text input: the browser's own. */
 export function FieldInput(p: FieldInputProps) {
@@ -60,7 +53,7 @@ export function FieldInput(p: FieldInputProps) {
       spellCheck={false}
       dir="auto"
       data-testid={p.testID}
-      style={css(p.style)}
+      style={STYLE}
     />
   );
 }

@@ -9,7 +9,6 @@ import { useHeadingFocusOnce } from '../feedback/headingFocus';
 import { S } from '../l10n/S';
 import { holdFirstEntry } from '../navigation/firstEntry';
 import { useScreenState } from '../navigation/ScreenState';
-import { appNetwork } from '../services/appNetwork';
 import { NETWORK_FAILURE_TEXT } from '../services/networkFailure';
 import { collectionStore } from '../stores/collectionStore';
 import { sessionStore } from '../stores/sessionStore';
@@ -19,7 +18,8 @@ import { SignInScreen } from './SignInScreen';
 
 /**
  * What the sign-in at start works with: all of it in the first script. The password grant needs no
- * renewal, so the session-expired dialog (which comes with the rest) is never asked for here.
+ * renewal, so the session-expired dialog (which comes with the rest) is never asked for here; the home
+ * screen, which renews the tokens at once, watches the network itself.
  * `loadRest` brings the rest of the app; `showHome` then shows the home screen in this screen's place.
  */
 export function firstSignInServices(loadRest: () => Promise<unknown>, showHome: () => void): SignInServices {
@@ -35,7 +35,6 @@ export function firstSignInServices(loadRest: () => Promise<unknown>, showHome: 
       networkFailure: () => showFirstToast(NETWORK_FAILURE_TEXT),
       sessionExpired: () => undefined,
     },
-    network: appNetwork,
     openHome: async () => {
       try {
         await loadRest();

@@ -28,7 +28,8 @@ export const SIGN_IN_TOASTS: ReadonlyMap<number, string> = new Map<number, strin
  * (the network toast has been shown then).
  */
 export type SignInServices = RequestServices &
-  Pick<AppServices, 'network' | 'sessionStore' | 'collectionStore' | 'showToast' | 'texts'> & {
+  Pick<AppServices, 'sessionStore' | 'collectionStore' | 'showToast' | 'texts'> &
+  Partial<Pick<AppServices, 'network'>> & {
     openHome: () => Promise<boolean>;
   };
 

@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactNode, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useState, type ReactNode, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useS, type S } from '../l10n/S';
 import { textsFor } from '../l10n/texts';
@@ -7,9 +7,8 @@ import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
 import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
-import { FilledButton } from '../ui/FilledButton';
 import { ScrollPage } from '../ui/ScrollPage';
-import { useReducedMotion } from '../ui/reducedMotion';
+import { StartButton } from '../welcome/StartButton';
 import { EyeIcon } from './EyeIcon';
 import { FieldInput } from './FieldInput';
 import type { FormField, LoginPageState } from './LoginPageState';
@@ -25,7 +24,6 @@ export const SIGN_IN_IDS = { account: 'account-field', password: 'password-field
  */
 export function SignInScreen({ state, heading }: { state: LoginPageState; heading: RefObject<Text | null> }) {
   const s = useS();
-  useHintSize();
   return (
     <ScrollPage style={styles.page} contentContainerStyle={styles.list}>
       <View style={styles.topGap} />
@@ -58,38 +56,18 @@ export function SignInScreen({ state, heading }: { state: LoginPageState; headin
       <View style={styles.gap60} />
       <View style={styles.buttonRow}>
         {/* A 270 × 45 pill in a 48-high touch target. */}
-        <FilledButton
+        <StartButton
           style={styles.loginButton}
           faceStyle={styles.loginFace}
-          labelStyle={styles.loginLabel}
           onPress={state.onLoginPressed}
-          loading={state.pendingSignIns > 0}
+          busy={state.pendingSignIns > 0}
           testID="login-button"
         >
           {s.login_btn}
-        </FilledButton>
+        </StartButton>
       </View>
     </ScrollPage>
   );
-}
-
-// The hint is smaller than the typed text (14 against 18): the web's placeholder takes the field's size unless
-// told. It shows only while the field has the focus: at rest the field's name sits where it would be.
-const HINT_FIELDS = [SIGN_IN_IDS.account, SIGN_IN_IDS.password].map((id) => `input[data-testid="${id}"]`);
-const HINT_RULE = [
-  `${HINT_FIELDS.map((f) => `${f}::placeholder`).join(', ')} { font-size: ${fontSize.body}px; color: ${colors.loginHint}; opacity: 1; }`,
-  `${HINT_FIELDS.map((f) => `${f}:not(:focus)::placeholder`).join(', ')} { opacity: 0; }`,
-].join('\n');
-let hintRuleAdded = false;
-
-function useHintSize(): void {
-  useEffect(() => {
-    if (!WEB || hintRuleAdded) return;
-    hintRuleAdded = true;
-    const style = document.createElement('style');
-    style.textContent = HINT_RULE;
-    document.head.appendChild(style);
-  }, []);
 }
 
 function EyeButton({ state, s }: { state: LoginPageState; s: S }) {
@@ -128,16 +106,6 @@ const FIELD_HEIGHT = scaled(48);
 const LABEL_LINE = scaled(20);
 const FLOATED_LINE = scaled(16);
 const LABEL_DROP = FLOATED_LINE + (FIELD_HEIGHT - LABEL_LINE) / 2;
-// Web: the move is the browser's own transition (the first script carries no animation library); phones jump.
-const labelMotion = (still: boolean) =>
-  (WEB
-    ? {
-        transitionProperty: 'transform, color',
-        transitionDuration: still ? '0ms' : '150ms',
-        transformOrigin: 'left top',
-      }
-    : { transformOrigin: 'left top' }) as unknown as TextStyle;
-
 /**
  * One underlined field: its name inside it at rest and above it once in use, the hint while it is in use
  * and empty, the error under it. The name is the field's own (said once, by the field); the error is tied
@@ -155,7 +123,6 @@ function SignInField({
   testID,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
-  const still = useReducedMotion();
   const errorKey = field.errorKey;
   const error = errorKey !== undefined ? s[errorKey] : undefined;
   const errorId = `${testID}-error`;
@@ -167,12 +134,7 @@ function SignInField({
     <View>
       <View style={styles.fieldBox}>
         <Text
-          style={[
-            styles.label,
-            labelMotion(still),
-            { transform: floated ? [{ translateY: -LABEL_DROP }, { scale: 0.75 }] : [] },
-            tone,
-          ]}
+          style={[styles.label, { transform: floated ? [{ translateY: -LABEL_DROP }, { scale: 0.75 }] : [] }, tone]}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           pointerEvents="none"
@@ -234,6 +196,8 @@ const styles = StyleSheet.create({
     fontSize: fontSize.bodyLarge,
     lineHeight: LABEL_LINE,
     color: colors.textSecondary,
+    // It shrinks towards its start as it moves up (the web's move is a transition: src/device/webDocument.ts).
+    transformOrigin: 'left top',
   },
   inFocus: { color: colors.primary },
   inError: { color: colors.fieldError },
@@ -265,5 +229,4 @@ const styles = StyleSheet.create({
   // 270 wide, narrower only on a window too narrow for it.
   loginButton: { width: 270, maxWidth: '100%' },
   loginFace: { minHeight: 45, borderRadius: 45 / 2 },
-  loginLabel: { fontSize: fontSize.title, lineHeight: scaled(22) },
 });

@@ -13,7 +13,8 @@ import { scanPreferences } from '../stores/scanPreferences';
 import { sessionStore } from '../stores/sessionStore';
 import type { AppServices } from './AppServices';
 import { requestNotifier } from './requestNotifier';
-import { appNetwork } from './appNetwork';
+import { connectivityEvents } from '../device/connectivity';
+import { networkWatch } from './networkWatch';
 
 /** The one navigation stack of the app; the root binds its container to it. */
 export const appNavigator = new AppNavigator();
@@ -35,5 +36,5 @@ export const defaultServices: AppServices = {
   scanSound,
   keepAwake,
   scanPreferences,
-  network: appNetwork,
+  network: networkWatch(connectivityEvents),
 };

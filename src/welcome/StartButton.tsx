@@ -1,6 +1,16 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { colors } from '../theme/colors';
+import { Spinner } from '../ui/Spinner';
 
 // 18 on 24. On the web in rem: the page's own style sheet, drawn before any script
 // (scripts/prerenderWelcome.ts), then follows the browser's text size as the app does,
@@ -13,23 +23,38 @@ interface Props {
   children: ReactNode;
   onPress: () => void;
   testID?: string;
+  /** The touch target: its width, say. */
+  style?: StyleProp<ViewStyle>;
+  /** The filled face inside it (a pill, say). */
+  faceStyle?: StyleProp<ViewStyle>;
+  /** A spinner in place of the label, the button still pressable. */
+  busy?: boolean;
 }
 
-/** A filled button of React Native's own parts, so the first screen needs nothing of the UI kit. */
-export function StartButton({ children, onPress, testID }: Props) {
+/**
+ * A filled button of React Native's own parts, so the first screens (welcome, sign-in) need nothing of
+ * the UI kit. Its touch target is at least 48 high whatever its face.
+ */
+export function StartButton({ children, onPress, testID, style, faceStyle, busy }: Props) {
   return (
     <Pressable
       role="button"
+      // Its name stays its label while the spinner shows.
       aria-label={typeof children === 'string' ? children : undefined}
+      aria-busy={busy || undefined}
       onPress={onPress}
       android_ripple={{ color: colors.onPrimaryRipple }}
-      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.target, style, pressed && styles.pressed]}
       testID={testID}
     >
-      <View style={styles.face}>
-        <Text style={styles.label} testID={testID && `${testID}-label`}>
-          {children}
-        </Text>
+      <View style={[styles.face, faceStyle]}>
+        {busy ? (
+          <Spinner color={colors.onPrimary} size="small" />
+        ) : (
+          <Text style={styles.label} testID={testID && `${testID}-label`}>
+            {children}
+          </Text>
+        )}
       </View>
     </Pressable>
   );
