@@ -8,7 +8,7 @@ import { fontSize } from '../theme/typography';
 /**
  * Toasts before the rest of the app has come: the sign-in at start shows its
  * answers with these. Once the app's own toast host is up (MyApp hands it over),
- * every toast goes there; one shown here stays its time.
+ * every toast goes there, the one showing here with them.
  */
 type Show = (text: string) => void;
 
@@ -18,9 +18,16 @@ let lastId = 0;
 const listeners = new Set<() => void>();
 const tell = () => listeners.forEach((l) => l());
 
-/** The app's toast host takes the toasts from now on; answers how to hand them back. */
+/** The app's toast host takes the toasts from now on (the one showing here too); answers how to hand them back. */
 export function handOverToasts(show: Show): () => void {
   appToasts = show;
+  if (current) {
+    // One toast at a time, wherever it is drawn.
+    const { text } = current;
+    current = undefined;
+    tell();
+    show(text);
+  }
   return () => {
     if (appToasts === show) appToasts = undefined;
   };

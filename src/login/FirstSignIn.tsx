@@ -3,6 +3,7 @@ import { Platform, type Text } from 'react-native';
 
 import { appSettings } from '../config/settings';
 import { getDeviceLocales } from '../device/deviceLocales';
+import { registerServiceWorker } from '../device/serviceWorker';
 import { platformHttpClient } from '../device/httpClient';
 import { showFirstToast } from '../feedback/firstToast';
 import { useHeadingFocusOnce } from '../feedback/headingFocus';
@@ -57,7 +58,12 @@ export function FirstSignIn({ services }: { services: SignInServices }) {
   const state = useScreenState(() => new LoginPageState(services));
   const heading = useRef<Text>(null);
   useHeadingFocusOnce(heading);
-  useEffect(() => (Platform.OS === 'web' ? holdFirstEntry() : undefined), []);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Past the welcome screen: the web app's files are kept for offline starts, as from any later screen.
+    registerServiceWorker();
+    return holdFirstEntry();
+  }, []);
   return (
     <PageColumn>
       <SignInScreen state={state} heading={heading} />
