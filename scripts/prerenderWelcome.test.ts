@@ -82,10 +82,6 @@ test("an export's page gets the app's own welcome screen: picture, marked button
     assert.ok(preload, 'the head preloads the WebP copies');
     assert.deepEqual([preload[1], preload[2]], [srcSet, sizes]);
     assert.doesNotMatch(head, /<link rel="preload" as="image" href=/);
-    assert.match(
-      html,
-      new RegExp(`window\\.__welcomeWebp = ${JSON.stringify(srcSet).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')};`),
-    );
     assert.match(rootDiv, /<button aria-disabled="true" aria-label="开始使用"[^>]* data-testid="start-button"/);
     assert.match(rootDiv, /<h1[^>]*role="heading"[^>]*>经销商服务平台<\/h1>/);
     assert.match(rootDiv, /data-testid="start-button-label">开始使用</);

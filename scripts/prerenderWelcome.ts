@@ -158,11 +158,11 @@ export async function prerenderWelcome(distDir: string): Promise<void> {
   const { APP_NAME, earlyStartScript, markStartNotWorking } =
     require('../src/welcome/earlyStart') as typeof import('../src/welcome/earlyStart');
   const { tables } = require('../src/l10n/texts') as typeof import('../src/l10n/texts');
-  const { setWelcomeWebpSrcSet, welcomeWebpLine, WELCOME_PICTURE_SIZES } =
+  const { setWelcomeWebpSrcSet, WELCOME_PICTURE_SIZES } =
     require('../src/welcome/welcomeWebp') as typeof import('../src/welcome/welcomeWebp');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
-  // The page's drawing names the copies as the app's will, from the page's own line.
+  // The page's drawing names the copies as the app's will, from the page's preload.
   setWelcomeWebpSrcSet(srcSet);
   // What the app's root draws before anything is tapped (src/main.tsx): the texts, then the welcome screen.
   const FirstDrawing = () =>
@@ -177,7 +177,7 @@ export async function prerenderWelcome(distDir: string): Promise<void> {
     start: tables[lang].catalogue.start_use,
     heading: tables[lang].a11y.welcomeHeading,
   });
-  const script = `${welcomeWebpLine(srcSet)}\n${earlyStartScript({ zh: texts('zh'), en: texts('en') })}`;
+  const script = earlyStartScript({ zh: texts('zh'), en: texts('en') });
   writeFileSync(indexFile, withWelcome(html, { style, body, script }));
 }
 
