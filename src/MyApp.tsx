@@ -23,7 +23,7 @@ import { prefetchCamera } from './qr/camera';
 import { QRViewPage } from './qr/QRViewPage';
 import { ServicesContext } from './services/AppServices';
 import { appNavigator, defaultServices } from './services/defaultServices';
-import { PageColumn } from './welcome/PageColumn';
+import { PageColumn } from './ui/PageColumn';
 import type { FirstScreen } from './welcome/WelcomePage';
 
 const Stack = createNativeStackNavigator<RouteParamList>();

@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { COLUMN_MAX_WIDTH } from '../theme/spacing';
 import { fontSize } from '../theme/typography';
 import { markLiteralTexts } from '../ui/literalLang';
 
-/** Wider windows show the screens in a centred column of this width, as on a phone. */
-export const COLUMN_MAX_WIDTH = 480;
+// The column's widest, where a phone's screen ends: a spacing token, named here too for the screens that size by it.
+export { COLUMN_MAX_WIDTH };
 
 /** The size the screens have: the window's, or the column's on a wide window. */
 export function useScreenSize(): { width: number; height: number } {

@@ -13,7 +13,7 @@ import { useScreenState } from '../navigation/ScreenState';
 import { NETWORK_FAILURE_TEXT } from '../services/networkFailure';
 import { collectionStore } from '../stores/collectionStore';
 import { sessionStore } from '../stores/sessionStore';
-import { PageColumn } from '../welcome/PageColumn';
+import { PageColumn } from '../ui/PageColumn';
 import { LoginPageState, type SignInServices } from './LoginPageState';
 import { SignInScreen } from './SignInScreen';
 

@@ -8,7 +8,7 @@ import { spacing } from '../theme/spacing';
 import { scaled } from '../theme/textScale';
 import { fontSize } from '../theme/typography';
 import { ScrollPage } from '../ui/ScrollPage';
-import { StartButton } from '../welcome/StartButton';
+import { StartButton } from '../ui/StartButton';
 import { EyeIcon } from './EyeIcon';
 import { FieldInput } from './FieldInput';
 import type { FormField, LoginPageState } from './LoginPageState';
