@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { stack } from './stack';
+import { SCREENS_DIR, stack } from './stack';
 
 // The screens after the first come in one on-demand chunk; the sign-in screen does not wait for it.
 const LATER_CHUNK = /\/laterScreens-[0-9a-f]+\.js$/;
@@ -161,10 +161,28 @@ test.describe('the sign-in screen comes with the first script', () => {
       expect(await hintPx(page, 'account-field')).toBeCloseTo(14 * scale, 0);
       expect(await fontPx(page, 'password-field-error')).toBeCloseTo(12 * scale, 0);
       expect(await fontPx(page, 'password-field-label')).toBeCloseTo(16 * scale, 0);
+      await page.screenshot({ path: `${SCREENS_DIR}/sign-in-text-${scale * 100}.png` });
       // Nothing of the screen runs past the window.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         await page.evaluate(() => window.innerWidth),
       );
     });
   }
+});
+
+test('the sign-in at start in English on a desktop window: the column, the names, the eye', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('textbox', { name: 'Account' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'PassWord' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Show password' })).toBeVisible();
+  const button = (await page.getByTestId('login-button').boundingBox())!;
+  // The 270 × 45 pill in its 48-high target, in the middle of the window's column.
+  expect([button.width, button.height]).toEqual([270, 48]);
+  expect(Math.abs(button.x + button.width / 2 - 640)).toBeLessThan(1);
+  await page.getByRole('textbox', { name: 'Account' }).focus();
+  await page.screenshot({ path: `${SCREENS_DIR}/sign-in-desktop-en.png` });
+  await context.close();
 });
