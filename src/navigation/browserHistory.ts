@@ -43,12 +43,14 @@ export function installBrowserHistory(navigator: Navigator, win: Window = window
   const history = win.history;
   // The sign-in at start may have taken the first screen's entry already: the stack goes on from it.
   const held = heldFirstEntry();
-  const adopted = held !== undefined && (history.state as Record<string, EntryState> | null)?.[KEY]?.run === held.run;
+  const here = (history.state as Record<string, EntryState> | null)?.[KEY];
+  const adopted = held !== undefined && here?.run === held.run;
   const run = adopted ? held.run : Math.random().toString(36).slice(2);
   // Whether there is anything before the page to leave to.
   const canLeave = history.length > (adopted ? 2 : 1);
   let depth = 0;
-  let at = adopted ? held.index : 0;
+  // Where the sign-in's history stands (back on it may have gone to the page's own entry).
+  let at = adopted ? here.index : 0;
   // A move of ours is under way: its popstate only tells where it arrived.
   let moving = false;
 
