@@ -10,7 +10,8 @@ import type { DealerEntity } from '../model/DealerEntity';
 import type { StoreEntity } from '../model/StoreEntity';
 import { BackendError } from '../model/backendError';
 import { encodePathSegment, formUrlEncode } from './encoding';
-import { readEnvelope, SALE_TIMEOUT_MS, sendAuthorized, type RequestServices } from './http';
+import { readEnvelope } from './envelope';
+import { SALE_TIMEOUT_MS, sendAuthorized, type RequestServices } from './http';
 import { requestList, type ListServices } from './listCache';
 import { buildSaleBody, type SaleRequest } from './saleBody';
 

@@ -1,7 +1,8 @@
 import { BindResultPageState } from '../bindscale/BindResultPageState';
 import { BindScalePageState } from '../bindscale/BindScalePageState';
 import { S } from '../l10n/S';
-import { LoginPageState, signInInStack } from '../login/LoginPageState';
+import { LoginPageState } from '../login/LoginPageState';
+import { signInInStack } from '../login/LoginPage';
 import { DealerEntity } from '../model/DealerEntity';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { jsonReply, startRecordingServer, tokenReply, type RecordingServer } from '../testing/recordingServer';

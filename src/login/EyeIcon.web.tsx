@@ -1,10 +1,9 @@
 import { createElement } from 'react';
 
-// The icon font's eye, drawn as a path: the sign-in screen comes with the first script, before the font.
+// The icon font's eye (the same shape), drawn as a path: the sign-in screen comes with the first script, before the font.
 const EYE =
-  'M12,9A3,3 0 0,0 9,12A3,3 0 0,0 12,15A3,3 0 0,0 15,12A3,3 0 0,0 12,9M12,17A5,5 0 0,1 7,12A5,5 0 0,1 12,7' +
-  'A5,5 0 0,1 17,12A5,5 0 0,1 12,17M12,4.5C7,4.5 2.73,7.61 1,12C2.73,16.39 7,19.5 12,19.5C17,19.5 21.27,16.39 ' +
-  '23,12C21.27,7.61 17,4.5 12,4.5Z';
+  'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17a5 5 0 1 1 0-10 ' +
+  '5 5 0 0 1 0 10zm0-8a3 3 0 1 0 0 6 3 3 0 0 0 0-6z';
 
 /** The password field's eye. */
 export function EyeIcon({ color, size }: { color: string; size: number }) {

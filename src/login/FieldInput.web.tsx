@@ -16,7 +16,8 @@ const STYLE: CSSProperties = {
   background: 'transparent',
   outline: 'none',
   boxSizing: 'border-box',
-  fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  // react-native-web's own "System" stack, as its texts have.
+  fontFamily: '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif',
   flex: 1,
   minWidth: 0,
   // SignInScreen's field height.

@@ -3,9 +3,20 @@ import type { Text } from 'react-native';
 
 import { useScreenFocus } from '../feedback/screenFocus';
 import { useScreenState } from '../navigation/ScreenState';
-import { useServices } from '../services/AppServices';
-import { LoginPageState, signInInStack } from './LoginPageState';
+import { useServices, type AppServices } from '../services/AppServices';
+import { LoginPageState, type SignInServices } from './LoginPageState';
 import { SignInScreen } from './SignInScreen';
+
+/** The sign-in inside the navigation stack (after sign-out, after an expired session): the rest is in. */
+export function signInInStack(services: AppServices): SignInServices {
+  return {
+    ...services,
+    openHome: () => {
+      services.navigator.replaceAll('HomePage');
+      return Promise.resolve(true);
+    },
+  };
+}
 
 /**
  * The sign-in screen in the navigation stack (after sign-out, after an expired session): no title bar

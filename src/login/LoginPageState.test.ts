@@ -6,7 +6,8 @@ import {
   type ScriptedReply,
 } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
-import { EYE_GREY, LoginPageState, signInInStack } from './LoginPageState';
+import { EYE_GREY, LoginPageState } from './LoginPageState';
+import { signInInStack } from './LoginPage';
 
 let server: RecordingServer;
 let t: TestServices;

@@ -33,17 +33,6 @@ export type SignInServices = RequestServices &
     openHome: () => Promise<boolean>;
   };
 
-/** The sign-in inside the navigation stack (after sign-out, after an expired session): the rest is in. */
-export function signInInStack(services: AppServices): SignInServices {
-  return {
-    ...services,
-    openHome: () => {
-      services.navigator.replaceAll('HomePage');
-      return Promise.resolve(true);
-    },
-  };
-}
-
 /** Where a sign-in's tokens go: the one place that stores them. */
 export function storeSignInTokens(
   services: Pick<AppServices, 'sessionStore'>,
