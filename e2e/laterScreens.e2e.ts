@@ -6,7 +6,9 @@ import { SCREENS_DIR } from './stack';
 const LATER_CHUNK = /\/laterScreens-[0-9a-f]+\.js$/;
 
 test.describe('screens loaded on demand', () => {
-  test('without the network the next screen says so and loads on a retry', async ({ page }) => {
+  test('without the network the sign-in screen still shows; a returning dealer is told and loads on a retry', async ({
+    page,
+  }) => {
     let blocked = true;
     let asked = 0;
     await page.route(LATER_CHUNK, (route) => {
@@ -14,16 +16,25 @@ test.describe('screens loaded on demand', () => {
       return blocked ? route.abort('internetdisconnected') : route.continue();
     });
     await page.goto('/');
-    // The first screen needs nothing of the chunk: it works while the chunk cannot come.
+    // The first screen and the sign-in need nothing of the chunk: they work while it cannot come.
+    await page.getByRole('button', { name: '开始使用' }).click();
+    await expect(page.getByLabel('账号', { exact: true })).toBeVisible();
+    await expect(page.getByText('网络异常，请检查网络！')).toHaveCount(0);
+    expect(asked).toBeGreaterThan(0);
+
+    // With a session stored the home screen needs the chunk: said, and a retry.
+    await page.evaluate(() => {
+      localStorage.setItem('accessToken', 'stale-token');
+      localStorage.setItem('refreshToken', 'revoked-token');
+    });
+    await page.reload();
     await page.getByRole('button', { name: '开始使用' }).click();
     await expect(page.getByText('网络异常，请检查网络！')).toBeVisible();
     await page.screenshot({ path: `${SCREENS_DIR}/later-screens-offline.png` });
-    expect(asked).toBeGreaterThan(0);
-
     blocked = false;
     await page.getByRole('button', { name: '重试' }).click();
-    await expect(page.getByText('账号').first()).toBeVisible();
     await expect(page.getByText('网络异常，请检查网络！')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
   });
 
   test('the chunk is fetched in the background from the start, before any tap', async ({ page }) => {

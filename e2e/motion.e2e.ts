@@ -41,7 +41,7 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     test(`a field's label ${still ? 'stands still' : 'moves'} when the field takes the focus`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion });
       await openLogin(page);
-      const label = page.getByTestId('account-field-label-active');
+      const label = page.getByTestId('account-field-label');
       const boxes = await boxesAfter(page, label, () => page.getByLabel('账号', { exact: true }).focus());
       // Settled either way: the label's end place.
       const settled = boxes.at(-1);

@@ -203,6 +203,11 @@ function seedCollection() {
   );
 }
 
+/** A returning dealer (a session stored): the start leads to the home screen, which comes with the later chunk. */
+function seedSession() {
+  if (!window.localStorage.getItem('accessToken')) window.localStorage.setItem('accessToken', 'kept-token');
+}
+
 test.describe('a new version', () => {
   test('a new build fetched on one visit replaces the kept one at the next start, with one reload', async ({
     context,
@@ -269,6 +274,8 @@ test.describe('a new version', () => {
     const site = await deployment();
     try {
       await page.addInitScript(seedCollection);
+      // The home screen waits for the chunk (the sign-in does not).
+      await page.addInitScript(seedSession);
       const { loads, questions } = watchLoads(page);
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
@@ -288,7 +295,7 @@ test.describe('a new version', () => {
       release();
       await expect(buildId(page)).toHaveAttribute('content', 'B');
       await page.getByRole('button', { name: START }).click();
-      await expect(page.getByTestId('login-button')).toBeVisible();
+      await expect(page.getByText('SW-KEPT-1', { exact: true })).toBeVisible();
       expect(loads()).toBe(2);
       expect(questions).toEqual(['beforeunload']);
     } finally {
@@ -301,6 +308,8 @@ test.describe('a new version', () => {
     ['a chunk that cannot come for lack of network', false],
   ] as const) {
     test(`${kind}: ${missing ? 'one reload, then' : 'no reload,'} the retry`, async ({ page }) => {
+      // The home screen waits for the chunk (the sign-in does not).
+      await page.addInitScript(seedSession);
       const { loads } = watchLoads(page);
       await page.route(LATER_CHUNK, (route) =>
         missing ? route.fulfill({ status: 404, body: 'Not found' }) : route.abort('internetdisconnected'),
@@ -314,4 +323,24 @@ test.describe('a new version', () => {
       expect(loads()).toBe(missing ? 2 : 1);
     });
   }
+
+  test('a chunk a new build removed, found while a sign-in field holds text: no reload, the text kept', async ({
+    page,
+  }) => {
+    const { loads } = watchLoads(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(LATER_CHUNK, async (route) => {
+      await held;
+      await route.fulfill({ status: 404, body: 'Not found' });
+    });
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: START }).click();
+    await page.getByLabel('账号', { exact: true }).fill('demo');
+    release();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    await expect(page.getByLabel('账号', { exact: true })).toHaveValue('demo');
+    expect(loads()).toBe(1);
+  });
 });

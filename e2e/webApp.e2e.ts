@@ -183,31 +183,28 @@ test.describe('every screen and dialog, in both languages, at a phone size and a
     });
   }
 
-  test('while waiting: the spinner of a screen on its way, a screen that cannot come, a sign-in under way', async ({
+  test('while waiting: the sign-in while the rest comes, a sign-in under way, the spinner of a home screen on its way, one that cannot come', async ({
     page,
+    browser,
   }) => {
     // The later screens' chunk held back, then refused.
     let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
+    let held = new Promise<void>((r) => (release = r));
     let refuse = false;
-    await page.route(/\/laterScreens-[0-9a-f]+\.js$/, async (route) => {
+    const hold = async (route: import('@playwright/test').Route) => {
       await held;
       return refuse ? route.abort('internetdisconnected') : route.continue();
-    });
+    };
+    await page.route(/\/laterScreens-[0-9a-f]+\.js$/, hold);
     // Not till "load": the held chunk may be part of it.
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     await page.getByRole('button', { name: '开始使用' }).click();
-    await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
-    refuse = true;
-    release();
-    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    // The sign-in comes at once, the rest still on its way.
+    await expect(page.getByLabel('账号', { exact: true })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
-    refuse = false;
-    await page.getByRole('button', { name: '重试' }).click();
 
-    // A sign-in whose answer is slow: the button keeps its name while it spins.
+    // A sign-in whose answer is slow: the button keeps its name while it spins, and until home can show.
     let answer!: () => void;
     const slow = new Promise<void>((r) => (answer = r));
     await page.route('**/oauth/token', async (route) => {
@@ -220,7 +217,38 @@ test.describe('every screen and dialog, in both languages, at a phone size and a
     await expect(page.getByRole('button', { name: '登录' })).toHaveAttribute('aria-busy', 'true');
     expect(await seriousViolations(page)).toEqual([]);
     answer();
+    await expect(page.getByText('登录成功')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录' })).toHaveAttribute('aria-busy', 'true');
+    release();
     await expect(page.getByText('首页').first()).toBeVisible();
+    const session = await page.evaluate(() => ({ ...localStorage }));
+
+    // A returning dealer, in a fresh profile: the home screen waits for the rest with a spinner, then a retry.
+    const context = await browser.newContext({ baseURL: stack().url, locale: 'zh-CN' });
+    try {
+      await context.addInitScript((stored) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+      }, session);
+      const again = await context.newPage();
+      held = new Promise<void>((r) => (release = r));
+      await again.route(/\/laterScreens-[0-9a-f]+\.js$/, hold);
+      await again.goto('/', { waitUntil: 'domcontentloaded' });
+      await again.getByRole('button', { name: '开始使用' }).click();
+      await expect(again.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+      expect(await seriousViolations(again)).toEqual([]);
+      refuse = true;
+      release();
+      await expect(again.getByRole('button', { name: '重试' })).toBeVisible();
+      expect(await seriousViolations(again)).toEqual([]);
+      expect(await smallTargets(again)).toEqual([]);
+      refuse = false;
+      await again.getByRole('button', { name: '重试' }).click();
+      await expect(again.getByText('首页').first()).toBeVisible();
+    } finally {
+      await context.close();
+    }
   });
 
   test('the checks find what they look for: a nameless button and a small one are reported', async ({ page }) => {

@@ -152,6 +152,26 @@ test.describe('the welcome screen is in the page itself', () => {
     await context.close();
   });
 
+  test('one picture is fetched: the WebP copy for the screen, preloaded, at most 8 KiB on a phone at 2x', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    const picture = await pictureShown(page);
+    await page.waitForTimeout(500);
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toMatch(/\/background-780\.[0-9a-f]{32}\.webp$/);
+    expect(await picture.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe(pictures[0]);
+    const size = await page.evaluate(async (url) => (await (await fetch(url)).arrayBuffer()).byteLength, pictures[0]);
+    expect(size).toBeLessThanOrEqual(8 * 1024);
+    await context.close();
+  });
+
   for (const { stored, next } of [
     { stored: false, next: '账号' },
     { stored: true, next: '首页' },

@@ -16,6 +16,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 
+import { makeWelcomeWebp, srcSetOf } from './welcomeWebp';
+
 const root = path.resolve(__dirname, '..');
 const srcDir = path.join(root, 'src') + path.sep;
 
@@ -115,13 +117,28 @@ export function withWelcome(html: string, parts: { style: string; body: string; 
     .replace(emptyRoot, () => `<div id="root">${body}</div>\n<script>${parts.script}</script>`);
 }
 
-export function prerenderWelcome(distDir: string): void {
+/** The preload of the welcome picture's WebP copies, with the sizes the picture itself gives. */
+export function webpPreload(srcSet: string, sizes: string): string {
+  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return `<link rel="preload" as="image" type="image/webp" imagesrcset="${attr(srcSet)}" imagesizes="${attr(sizes)}" fetchpriority="high">`;
+}
+
+export async function prerenderWelcome(distDir: string): Promise<void> {
   const indexFile = path.join(distDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   // The export's own builds of React and react-native-web (its class names among them).
   process.env.NODE_ENV = 'production';
   resolveAsTheWebBundle();
   pictures(distDir);
+  // The welcome picture's WebP copies, beside the exported JPEG.
+  const jpegUrl = assetAddress(distDir, path.join(root, 'assets', 'images', 'welcome', 'background.jpg'));
+  const urlDir = path.posix.dirname(jpegUrl);
+  const copies = await makeWelcomeWebp(
+    path.join(root, 'assets', 'images', 'welcome', 'background.jpg'),
+    path.join(distDir, ...urlDir.split('/')),
+    urlDir,
+  );
+  const srcSet = srcSetOf(copies);
   // The page is drawn in Chinese, the fallback language; its own lines switch the texts before the first paint.
   Object.defineProperty(globalThis, 'navigator', { value: { languages: ['zh'], language: 'zh' }, configurable: true });
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -141,14 +158,19 @@ export function prerenderWelcome(distDir: string): void {
   const { APP_NAME, earlyStartScript, markStartNotWorking } =
     require('../src/welcome/earlyStart') as typeof import('../src/welcome/earlyStart');
   const { tables } = require('../src/l10n/texts') as typeof import('../src/l10n/texts');
+  const { setWelcomeWebpSrcSet, WELCOME_PICTURE_SIZES } =
+    require('../src/welcome/welcomeWebp') as typeof import('../src/welcome/welcomeWebp');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
+  // The page's drawing names the copies as the app's will, from the page's preload.
+  setWelcomeWebpSrcSet(srcSet);
   // What the app's root draws before anything is tapped (src/main.tsx): the texts, then the welcome screen.
   const FirstDrawing = () =>
     createElement(AppLocalizations, { children: createElement(WelcomeScreen, { onStart: () => undefined }) });
   AppRegistry.registerComponent(APP_NAME, () => FirstDrawing);
   const { element, getStyleElement } = AppRegistry.getApplication(APP_NAME, {});
-  const body = markStartNotWorking(renderToString(element));
+  // A preload written here, not the renderer's: it names the WebP copies, which the renderer leaves out.
+  const body = webpPreload(srcSet, WELCOME_PICTURE_SIZES) + markStartNotWorking(renderToString(element));
   // After the render: the sheet holds the rules the render used.
   const style = usedRules(renderToStaticMarkup(getStyleElement()), body);
   const texts = (lang: 'zh' | 'en') => ({
@@ -165,5 +187,8 @@ if (require.main === module) {
     console.error('usage: tsx scripts/prerenderWelcome.ts <export folder>');
     process.exit(2);
   }
-  prerenderWelcome(path.resolve(distDir));
+  prerenderWelcome(path.resolve(distDir)).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
 }

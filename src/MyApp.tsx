@@ -17,12 +17,13 @@ import { installBrowserHistory } from './navigation/browserHistory';
 import { SCREENS_ELEMENT_ID } from './feedback/dialogFocus';
 import { DialogHost } from './feedback/dialogs';
 import type { RouteParamList, ScreenName } from './navigation/navigation';
-import { ToastHost } from './feedback/toast';
+import { handOverToasts } from './feedback/firstToast';
+import { showToast, ToastHost } from './feedback/toast';
 import { prefetchCamera } from './qr/camera';
 import { QRViewPage } from './qr/QRViewPage';
 import { ServicesContext } from './services/AppServices';
 import { appNavigator, defaultServices } from './services/defaultServices';
-import { PageColumn } from './welcome/PageColumn';
+import { PageColumn } from './ui/PageColumn';
 import type { FirstScreen } from './welcome/WelcomePage';
 
 const Stack = createNativeStackNavigator<RouteParamList>();
@@ -80,6 +81,8 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }) {
         : AppTheme.commonTheme,
     [reducedMotion],
   );
+  // The toasts the first script's screens show go to this host from now on.
+  useEffect(() => handOverToasts(showToast), []);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     // Past the welcome screen: the web app's files are kept for offline starts.

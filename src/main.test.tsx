@@ -107,13 +107,17 @@ describe('the splash screen at start-up', () => {
 });
 
 describe('the start button', () => {
-  it('puts the sign-in screen in the welcome screen’s place, in the tap’s own render once the later screens are in', async () => {
+  it.each([
+    ['once the later screens are in', true],
+    ['before the later screens have come', false],
+  ])('puts the sign-in screen in the welcome screen’s place, in the tap’s own render, %s', async (_, loaded) => {
     const { storageAnswers } = start();
     await storageAnswers();
-    await loadLaterScreens();
+    if (loaded) await loadLaterScreens();
     fireEvent.press(await screen.findByRole('button', { name: '开始使用' }));
     // No wait for a script: the sign-in screen is there at once, and the welcome screen is gone.
-    expect(screen.getAllByText('账号').length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('账号')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
     expect(screen.queryByText('开始使用')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { Activity, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILURE_TEXT } from './services/networkFailure';
 import { appSettings } from './config/settings';
@@ -11,10 +11,10 @@ import { askBeforeLeaving } from './navigation/leaveGuard';
 import { addWebRules, useDocumentLanguage } from './device/webDocument';
 import { laterScreensLoaded, loadLaterScreens, prefetchLaterScreens, type LaterScreens } from './routes';
 import { collectionStore } from './stores/collectionStore';
-import { scanPreferences } from './stores/scanPreferences';
 import { sessionStore } from './stores/sessionStore';
-import { PageColumn } from './welcome/PageColumn';
-import { StartButton } from './welcome/StartButton';
+import { PageColumn } from './ui/PageColumn';
+import { Spinner } from './ui/Spinner';
+import { StartButton } from './ui/StartButton';
 import { startApp } from './welcome/startApp';
 import { useTakenOver } from './welcome/takenOver';
 import { screenAfterWelcome, type FirstScreen } from './welcome/WelcomePage';
@@ -23,6 +23,8 @@ import { colors } from './theme/colors';
 import { spacing } from './theme/spacing';
 import { fontSize } from './theme/typography';
 import { useTexts } from './l10n/texts';
+import { FirstSignIn, firstSignInServices } from './login/FirstSignIn';
+import { FirstToastHost } from './feedback/firstToast';
 
 function settingsProblem(): string | undefined {
   try {
@@ -53,7 +55,7 @@ function Loading() {
   const t = useTexts();
   return (
     <View style={laterStyles.loading} role="main">
-      <ActivityIndicator color={colors.primary} size="large" aria-label={t.a11y.loading} />
+      <Spinner color={colors.primary} size="large" label={t.a11y.loading} />
     </View>
   );
 }
@@ -72,7 +74,8 @@ export function AfterWelcome({ first, storesOpen = true }: { first: FirstScreen 
   const takenOver = useTakenOver();
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const chosen = first !== undefined;
+  // The stack is to show: the sign-in at start is not in it (FirstSignIn), and its wait for the chunk is its own.
+  const chosen = first !== undefined && first !== 'LoginPage';
   useEffect(() => {
     if (later) return;
     let shown = true;
@@ -86,8 +89,10 @@ export function AfterWelcome({ first, storesOpen = true }: { first: FirstScreen 
     };
   }, [later, attempt, chosen]);
   if (!takenOver || !storesOpen) return null;
+  const screen = first ?? screenAfterWelcome(sessionStore);
+  // The sign-in is the first script's own (FirstSignIn): the rest only follows it.
+  if (screen === 'LoginPage') return null;
   if (later) {
-    const screen = first ?? screenAfterWelcome(sessionStore);
     return (
       <Activity mode={chosen ? 'visible' : 'hidden'}>
         <later.MyApp key={screen} firstScreen={screen} />
@@ -132,6 +137,8 @@ function DocumentLanguage() {
  * The welcome screen, then the rest of the app in its place: once the start
  * button is pressed the welcome screen is gone for the rest of the run. The
  * session store is open before the button acts: a tap before then waits for it.
+ * Without a stored token the sign-in screen comes at once, from this script;
+ * the home screen takes its place once the dealer has signed in and the rest is in.
  */
 function Screens({ storesOpen }: { storesOpen: boolean }) {
   const [first, setFirst] = useState<FirstScreen | undefined>();
@@ -140,9 +147,11 @@ function Screens({ storesOpen }: { storesOpen: boolean }) {
     if (storesOpen) choose();
     else void openStores().then(choose);
   }, [storesOpen]);
+  const [signIn] = useState(() => firstSignInServices(loadLaterScreens, () => setFirst('HomePage')));
   return (
     <>
       {first === undefined && <WelcomeScreen onStart={start} />}
+      {first === 'LoginPage' && <FirstSignIn services={signIn} />}
       {/* Always in this place, so the tree drawn ahead of the tap is the one shown. */}
       <AfterWelcome first={first} storesOpen={storesOpen} />
     </>
@@ -180,6 +189,7 @@ export function Root() {
     <AppLocalizations>
       <DocumentLanguage />
       <Screens storesOpen={open} />
+      <FirstToastHost />
     </AppLocalizations>
   );
 }
@@ -201,8 +211,6 @@ export function main(): void {
   prefetchLaterScreens();
   // The focus ring and the like, from the first screen on.
   addWebRules();
-  // Long read before the dealer can reach the scan screen, which waits for it all the same.
-  void scanPreferences.open();
   // Saved or not, collected scales are worth a question before the page goes.
   collectionStore.subscribe(() => askBeforeLeaving(collectionStore.scales.length > 0));
   // Registered at once: the platform asks for the root component right after load.

@@ -8,6 +8,7 @@ import { BindScalePageState } from './bindscale/BindScalePageState';
 import { DealerListPageState } from './dealer/DealerListPageState';
 import { HomePageState } from './homepage/HomePageState';
 import { LoginPageState } from './login/LoginPageState';
+import { signInInStack } from './login/LoginPage';
 import { ScaleInfoEntity } from './model/ScaleInfoEntity';
 import type { ScreenState } from './navigation/ScreenState';
 import { ScanPageState, type QRViewController } from './qr/ScanPageState';
@@ -55,7 +56,7 @@ const cases: [string, () => Scenario][] = [
   [
     'sign-in: typing in a field',
     () => {
-      const state = new LoginPageState(t.services);
+      const state = new LoginPageState(signInInStack(t.services));
       return {
         state,
         change: () => state.onAccountChanged('dealer'),

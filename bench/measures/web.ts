@@ -48,6 +48,7 @@ export const STEPS = {
   navToNext: 'navigation start → next screen (app: sign-in), tapped as soon as the button works',
   lateTap: 'a tap 1 s after the button works → sign-in (app)',
   lateHome: 'a returning dealer: a tap 1 s after the button works → home (app)',
+  lateSignIn: 'sign-in tap 3 s after the sign-in screen showed → home (app)',
   signIn: 'sign-in tap → home',
   next: '"下一步" → bind-scale screen',
   scanCold: 'scan screen opened → camera running, first visit',
@@ -228,6 +229,7 @@ async function lateTaps(
   s: Subject,
   c: Conditions,
   tokens: Record<string, string>,
+  password: string,
 ): Promise<Partial<Record<Step, number>>> {
   const times: Partial<Record<Step, number>> = {};
   for (const [step, stored, until] of [
@@ -248,6 +250,13 @@ async function lateTaps(
       await loaded(page);
       await page.waitForTimeout(1000);
       times[step] = (await timed(page, until, () => page.getByTestId('start-button').click())).ms;
+      if (step === 'lateTap') {
+        // The dealer types for a while: the rest of the app has come meanwhile.
+        await page.waitForTimeout(3000);
+        await page.getByLabel('账号', { exact: true }).fill('demo');
+        await page.getByLabel('密码', { exact: true }).fill(password);
+        times.lateSignIn = (await timed(page, { text: '扫码注册' }, () => page.getByTestId('login-button').click())).ms;
+      }
       await page.close();
     } finally {
       await context.close();
@@ -348,7 +357,8 @@ async function measureWeb(ctx: BenchContext): Promise<WebResult> {
             await context.addInitScript(scannerProbe);
             await context.addInitScript(welcomePaintProbe);
             const run = await oneRun(context, s, c, stack.password, `WEB${String(serial++).padStart(5, '0')}`);
-            if (s.name === 'app' && run.tokens) Object.assign(run.times, await lateTaps(browser, s, c, run.tokens));
+            if (s.name === 'app' && run.tokens)
+              Object.assign(run.times, await lateTaps(browser, s, c, run.tokens, stack.password));
             if (i >= 0) byName[s.name].push(run);
           } finally {
             await context.close();
@@ -511,6 +521,13 @@ function render(r: WebResult) {
           met: t.median <= 300,
         });
     }
+    const lateSignIn = phone.app.times.lateSignIn;
+    if (lateSignIn)
+      goals.push({
+        goal: 'sign-in tap 3 s after the sign-in screen showed → home ≤ 400 ms (phone)',
+        figure: fmt(lateSignIn, 'ms', 0),
+        met: lateSignIn.median <= 400,
+      });
     const tap = phone.app.times.tap;
     if (tap)
       goals.push({

@@ -8,45 +8,16 @@ import type { ApiResponse } from './apiResponse';
 import type { BindScaleEntity } from '../model/BindScaleEntity';
 import type { CustomerEntity } from '../model/CustomerEntity';
 import type { DealerEntity } from '../model/DealerEntity';
-import { LoginEntity } from '../model/LoginEntity';
 import type { StoreEntity } from '../model/StoreEntity';
 import { BackendError } from '../model/backendError';
 import { encodePathSegment, formUrlEncode } from './encoding';
-import {
-  readAnswer,
-  readEnvelope,
-  SALE_TIMEOUT_MS,
-  sendAuthorized,
-  sendTokenRequest,
-  type RequestServices,
-} from './http';
+import { readEnvelope } from './envelope';
+import { SALE_TIMEOUT_MS, sendAuthorized, type RequestServices } from './http';
 import { requestList, type ListServices } from './listCache';
 import { buildSaleBody, type SaleRequest } from './saleBody';
 
-async function tokenGrant(services: RequestServices, fields: readonly [string, string][]): Promise<LoginEntity> {
-  return LoginEntity.fromJson(await readAnswer(await sendTokenRequest(services, fields)));
-}
-
-/** Sign-in with the account and password as typed. */
-export function requestPasswordGrant(
-  services: RequestServices,
-  username: string,
-  password: string,
-): Promise<LoginEntity> {
-  return tokenGrant(services, [
-    ['username', username],
-    ['password', password],
-    ['grant_type', 'password'],
-  ]);
-}
-
-/** Token renewal with the given refresh token (sent also when empty). */
-export function requestRefreshGrant(services: RequestServices, refreshToken: string): Promise<LoginEntity> {
-  return tokenGrant(services, [
-    ['grant_type', 'refresh_token'],
-    ['refresh_token', refreshToken],
-  ]);
-}
+// The token grants, apart: the sign-in at start carries them without the other endpoints.
+export { requestPasswordGrant, requestRefreshGrant } from './tokenGrants';
 
 export interface SerialNumberAnswer {
   response: ApiResponse<never>;

@@ -7,12 +7,10 @@
  * their requests on this failure path, renews an expired access token and
  * hands the screen an outcome.
  */
-import { ApiResponse } from './apiResponse';
 import type { AppServices } from '../services/AppServices';
 import { getCurrentLanguage } from '../helpers/currentLanguage';
 import { BackendError, type BackendErrorKind } from '../model/backendError';
 import { basicAuthorization, utf8Decode } from './encoding';
-import { requireObject } from '../model/json';
 
 /** What the back-end requests need of the services. */
 export type RequestServices = Pick<AppServices, 'http' | 'settings' | 'sessionStore' | 'locales' | 'notifier'>;
@@ -70,11 +68,6 @@ async function readBody(response: Response): Promise<unknown> {
 export function discardAnswer(response: Response): void {
   response.body?.cancel().catch(() => undefined);
   deadlines.get(response)?.();
-}
-
-/** The answer read as the envelope of the authorised endpoints. */
-export async function readEnvelope<T>(response: Response): Promise<ApiResponse<T>> {
-  return ApiResponse.fromJson<T>(requireObject(await readAnswer(response), 'envelope'));
 }
 
 // ---------------------------------------------------------------------------

@@ -11,7 +11,8 @@ import { ReplyCode } from '../../protocol/replyCodes';
 import type { AppServices } from '../services/AppServices';
 import type { Session } from '../stores/session';
 import type { ApiResponse } from './apiResponse';
-import { discardAnswer, readEnvelope, sendAuthorized, type RequestServices } from './http';
+import { readEnvelope } from './envelope';
+import { discardAnswer, sendAuthorized, type RequestServices } from './http';
 
 /** What a list request needs of the services: the request's, and whose account is signed in. */
 export type ListServices = RequestServices & Pick<AppServices, 'session'>;

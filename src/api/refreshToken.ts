@@ -22,7 +22,7 @@ import type { ScreenContext } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import { BackendError } from '../model/backendError';
 import { ReplyCode } from '../../protocol/replyCodes';
-import { requestRefreshGrant } from './endpoints';
+import { requestRefreshGrant } from './tokenGrants';
 import { isUnreachable, reportFault } from './http';
 
 /**

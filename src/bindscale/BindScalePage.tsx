@@ -528,7 +528,7 @@ const styles = StyleSheet.create({
   block: { marginTop: spacing.lg },
   label: { fontSize: fontSize.bodyLarge, color: colors.text },
   required: { color: colors.required },
-  fieldError: { color: colors.fieldError, fontSize: fontSize.body, lineHeight: scaled(20), marginTop: spacing.xxs },
+  fieldError: { color: colors.bindFieldError, fontSize: fontSize.body, lineHeight: scaled(20), marginTop: spacing.xxs },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, backgroundColor: 'transparent', fontSize: fontSize.bodyLarge },
   submitRow: { alignItems: 'center', marginTop: 40 },

@@ -22,7 +22,16 @@ function session(): Storage | undefined {
   }
 }
 
+/** Whether a text field holds something typed: the sign-in at start is typed into while the rest of the app comes. */
+function typedText(): boolean {
+  return Array.from(document.querySelectorAll('input, textarea')).some(
+    (el) => (el as HTMLInputElement | HTMLTextAreaElement).value !== '',
+  );
+}
+
 function reload(leave: () => void, key: string, value: string): void {
+  // No reload takes what was typed: the new version waits for the next start.
+  if (typedText()) return;
   session()?.setItem(key, value);
   // Only when what is collected is stored: a reload loses nothing, so the leave question is not asked.
   leave();

@@ -2,10 +2,12 @@ import { useEffect } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { COLUMN_MAX_WIDTH } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
 import { markLiteralTexts } from '../ui/literalLang';
 
-/** Wider windows show the screens in a centred column of this width, as on a phone. */
-export const COLUMN_MAX_WIDTH = 480;
+// The column's widest, where a phone's screen ends: a spacing token, named here too for the screens that size by it.
+export { COLUMN_MAX_WIDTH };
 
 /** The size the screens have: the window's, or the column's on a wide window. */
 export function useScreenSize(): { width: number; height: number } {
@@ -25,6 +27,9 @@ export function useDocumentLanguage(language: 'zh' | 'en'): void {
     if (language !== 'zh') markLiteralTexts();
   }, [language]);
 }
+
+const SIGN_IN_FIELDS = ['account-field', 'password-field'].map((id) => `input[data-testid="${id}"]`);
+const SIGN_IN_LABELS = '[data-testid="account-field-label"], [data-testid="password-field-label"]';
 
 // A dark ring outside a white one: seen on white screens, on the blue bars and
 // on the blue buttons alike. Added rule by rule, which a strict style policy
@@ -61,6 +66,12 @@ const WEB_RULES = [
   // Controls at a window's or a list's edge, or right against the next row, whose ring outside would be
   // cut or covered: the same two rings, drawn inside them (the white one along the edge).
   `[data-ring="inset"]:focus-visible, [data-testid="next-button"]:focus-visible { outline-offset: -4px !important; box-shadow: inset 0 0 0 2px ${colors.focusRingHalo} !important; }`,
+  // The sign-in fields' hints: smaller than the typed text (14 against 18), and shown only while the field has
+  // the focus (at rest its name lies where the hint would be). The name moves by the browser's own transition.
+  `${SIGN_IN_FIELDS.map((f) => `${f}::placeholder`).join(', ')} { font-size: ${fontSize.body}px; color: ${colors.loginHint}; opacity: 1; }`,
+  `${SIGN_IN_FIELDS.map((f) => `${f}:not(:focus)::placeholder`).join(', ')} { opacity: 0; }`,
+  `${SIGN_IN_LABELS} { transition: transform 150ms, color 150ms; }`,
+  `@media (prefers-reduced-motion: reduce) { ${SIGN_IN_LABELS} { transition: none; } }`,
 ];
 
 /** Web: a control whose focus ring is drawn inside it (see the rules above); nothing natively. */

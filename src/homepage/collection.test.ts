@@ -2,6 +2,7 @@ import { BindResultPageState } from '../bindscale/BindResultPageState';
 import { BindScalePageState } from '../bindscale/BindScalePageState';
 import { S } from '../l10n/S';
 import { LoginPageState } from '../login/LoginPageState';
+import { signInInStack } from '../login/LoginPage';
 import { DealerEntity } from '../model/DealerEntity';
 import { ScaleInfoEntity } from '../model/ScaleInfoEntity';
 import { jsonReply, startRecordingServer, tokenReply, type RecordingServer } from '../testing/recordingServer';
@@ -50,7 +51,7 @@ function openHome(services = t.services): HomePageState {
 
 async function signIn(account: string, answer = tokenReply(9)): Promise<void> {
   server.reply(answer);
-  const login = new LoginPageState(t.services);
+  const login = new LoginPageState(signInInStack(t.services));
   login.mount();
   login.onAccountChanged(account);
   login.onPasswordChanged('pw');

@@ -76,8 +76,11 @@ describe('LoginPage', () => {
   it('labels the fields and the eye in English for an English device', () => {
     setDeviceLocales('en-US');
     renderLogin();
-    expect(screen.getAllByText('Account').length).toBeGreaterThan(0);
-    expect(screen.getAllByText('PassWord').length).toBeGreaterThan(0);
+    // Named by the fields themselves; the names drawn above them are not said a second time.
+    expect(screen.getByLabelText('Account')).toBeTruthy();
+    expect(screen.getByLabelText('PassWord')).toBeTruthy();
+    expect(screen.getByText('Account', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Account')).toBeNull();
     expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
   });
 });

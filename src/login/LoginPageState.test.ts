@@ -7,6 +7,7 @@ import {
 } from '../testing/recordingServer';
 import { createTestServices, settle, type TestServices } from '../testing/testServices';
 import { EYE_GREY, LoginPageState } from './LoginPageState';
+import { signInInStack } from './LoginPage';
 
 let server: RecordingServer;
 let t: TestServices;
@@ -25,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function shownLoginScreen(account: string, password: string): LoginPageState {
-  const state = new LoginPageState(t.services, '#111111');
+  const state = new LoginPageState(signInInStack(t.services), '#111111');
   state.mount();
   state.onAccountChanged(account);
   state.onPasswordChanged(password);
@@ -123,7 +124,7 @@ describe('login', () => {
 
 describe('the form', () => {
   it('shows no error before a change, then validates at every change; blanks are valid', () => {
-    const state = new LoginPageState(t.services);
+    const state = new LoginPageState(signInInStack(t.services));
     expect([state.accountField.errorKey, state.passwordField.errorKey]).toEqual([undefined, undefined]);
     state.onAccountChanged('a');
     expect(state.accountField.errorKey).toBeUndefined();
@@ -140,7 +141,7 @@ describe('the form', () => {
     ['the password empty', 'dealer', '', [undefined, 'please_input_password_tip']],
     ['the account empty', '', 'secret', ['please_input_account_tip', undefined]],
   ])('a press with %s shows the errors and sends nothing', async (_label, account, password, errors) => {
-    const state = new LoginPageState(t.services);
+    const state = new LoginPageState(signInInStack(t.services));
     state.mount();
     if (account) state.onAccountChanged(account);
     if (password) state.onPasswordChanged(password);
@@ -151,7 +152,7 @@ describe('the form', () => {
   });
 
   it('the eye shows and hides the password and colours itself; twice returns to hidden and grey', () => {
-    const state = new LoginPageState(t.services, '#111111');
+    const state = new LoginPageState(signInInStack(t.services), '#111111');
     expect([state.obscurePassword, state.eyeColor]).toEqual([true, EYE_GREY]);
     state.toggleObscurePassword();
     expect([state.obscurePassword, state.eyeColor]).toEqual([false, '#111111']);

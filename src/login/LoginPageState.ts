@@ -1,11 +1,10 @@
 import { ApiCode } from '../api/apiCode';
 import { colors } from '../theme/colors';
-import { AppTheme } from '../theme/paperTheme';
 import type { MessageKey } from '../l10n/messagesEn';
 import { ScreenState } from '../navigation/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { requestPasswordGrant } from '../api/endpoints';
-import { perform } from '../api/outcome';
+import { attempt, type RequestServices } from '../api/http';
+import { requestPasswordGrant } from '../api/tokenGrants';
 import { ReplyCode } from '../../protocol/replyCodes';
 import { literals } from '../texts/literals';
 
@@ -21,6 +20,18 @@ export const SIGN_IN_TOASTS: ReadonlyMap<number, string> = new Map<number, strin
   // The back-end stops answering password checks for a while after repeated failures.
   [ReplyCode.TOO_MANY_SIGN_INS, literals.signIn.tooManyAttempts],
 ]);
+
+/**
+ * What the sign-in needs: the first script has it all, so the screen works
+ * before the rest of the app has come. `openHome` replaces the stack with the
+ * home screen once the rest is in; false when the rest could not be fetched
+ * (the network toast has been shown then).
+ */
+export type SignInServices = RequestServices &
+  Pick<AppServices, 'session' | 'collectionStore' | 'showToast' | 'texts'> &
+  Partial<Pick<AppServices, 'network'>> & {
+    openHome: () => Promise<boolean>;
+  };
 
 /** An empty text is the only invalid one: blanks are sent as typed. */
 function requireText(errorKey: MessageKey): (text: string) => MessageKey | undefined {
@@ -81,7 +92,7 @@ export class LoginPageState extends ScreenState {
   private password = '';
   obscurePassword = true;
   eyeColor = EYE_GREY;
-  /** Sign-ins still waiting for their answer: the button shows it, and stays usable. */
+  /** Sign-ins still waiting for their answer, or for the home screen: the button shows it, and stays usable. */
   pendingSignIns = 0;
 
   readonly accountField = new FormField(requireText('please_input_account_tip'), (t) => (this.account = t));
@@ -89,9 +100,9 @@ export class LoginPageState extends ScreenState {
   readonly loginForm = new LoginForm([this.accountField, this.passwordField]);
 
   constructor(
-    private readonly services: AppServices,
-    /** The theme's icon colour, shown while the password is readable. */
-    private readonly iconColor: string = AppTheme.commonTheme.colors.onSurface,
+    private readonly services: SignInServices,
+    /** The icon colour while the password is readable. */
+    private readonly iconColor: string = colors.iconShown,
   ) {
     super();
   }
@@ -123,36 +134,28 @@ export class LoginPageState extends ScreenState {
     const account = this.account;
     const password = this.password;
     this.setState(() => this.pendingSignIns++);
-    await perform(
-      this,
-      services,
-      {
-        send: async () => {
-          const entity = await requestPasswordGrant(services, account, password);
-          return { response: entity, value: entity };
-        },
-        settle: async (outcome) => {
-          if (this.mounted) this.setState(() => this.pendingSignIns--);
-          if (outcome.kind === 'failed') return; // the network toast has been shown; nothing is stored
-          if (outcome.kind === 'ok') {
-            const entity = outcome.value;
-            // Stored even when the screen has gone: the grant has been spent. With the tokens: this
-            // account's own scales come back, another account's are not shown. Read before the home
-            // screen shows, so nothing collected there races the stored list.
-            await services.session.signIn(account, entity.accessToken, entity.refreshToken);
-            if (!this.mounted) return;
-            services.showToast(services.texts().login_success_toast);
-            if (!this.mounted) return;
-            services.navigator.replaceAll('HomePage');
-            return;
-          }
-          if (!this.mounted) return;
-          const toast = SIGN_IN_TOASTS.get(outcome.code);
-          if (toast !== undefined) services.showToast(toast);
-        },
-      },
-      // Not an authorised request: 42001 is an unlisted code here, shown as nothing.
-      { unauthorised: true },
-    );
+    const done = () => {
+      if (this.mounted) this.setState(() => this.pendingSignIns--);
+    };
+    // No access token goes with it: no renewal, and 42001 is an unlisted code here, shown as nothing.
+    const answer = await attempt(services, () => requestPasswordGrant(services, account, password));
+    if (answer.kind === 'failed') return done(); // the network toast has been shown; nothing is stored
+    const entity = answer.value;
+    if (entity.code === ReplyCode.OK) {
+      // Stored even when the screen has gone: the grant has been spent. With the tokens: this account's
+      // own scales come back, another account's are not shown. Read before the home screen shows, so
+      // nothing collected there races the stored list.
+      await services.session.signIn(account, entity.accessToken, entity.refreshToken);
+      if (!this.mounted) return;
+      services.showToast(services.texts().login_success_toast);
+      if (!this.mounted) return;
+      // Busy until the home screen shows; if the rest of the app cannot come, a new press tries again.
+      await services.openHome();
+      return done();
+    }
+    done();
+    if (!this.mounted) return;
+    const toast = SIGN_IN_TOASTS.get(entity.code);
+    if (toast !== undefined) services.showToast(toast);
   }
 }

@@ -1,8 +1,7 @@
 import type { AppNavigator, StackEvent } from './AppNavigator';
 import { askBackListeners } from './backHandler';
 import { answerBackOnDialog, openDialogCount } from '../feedback/dialogs';
-
-const KEY = 'dealerApp';
+import { heldFirstEntry, HISTORY_KEY as KEY } from './firstEntry';
 
 interface EntryState {
   run: string;
@@ -42,16 +41,21 @@ export function answerBackRequest(navigator: Navigator, { mayLeave = true } = {}
  */
 export function installBrowserHistory(navigator: Navigator, win: Window = window): () => void {
   const history = win.history;
-  const run = Math.random().toString(36).slice(2);
+  // The sign-in at start may have taken the first screen's entry already: the stack goes on from it.
+  const held = heldFirstEntry();
+  const here = (history.state as Record<string, EntryState> | null)?.[KEY];
+  const adopted = held !== undefined && here?.run === held.run;
+  const run = adopted ? held.run : Math.random().toString(36).slice(2);
   // Whether there is anything before the page to leave to.
-  const canLeave = history.length > 1;
+  const canLeave = history.length > (adopted ? 2 : 1);
   let depth = 0;
-  let at = 0;
+  // Where the sign-in's history stands (back on it may have gone to the page's own entry).
+  let at = adopted ? here.index : 0;
   // A move of ours is under way: its popstate only tells where it arrived.
   let moving = false;
 
   const state = (index: number) => ({ ...(history.state as object | null), [KEY]: { run, index } });
-  history.replaceState(state(0), '');
+  if (!adopted) history.replaceState(state(0), '');
   // The first screen's own entry comes with the first change of the stack, which
   // a tap makes: browsers skip, on back, an entry a page added before any tap.
   // Until then back on the first screen simply leaves, as it should.

@@ -72,12 +72,16 @@ export const colors = {
   searchIcon: palette.grey455,
   /** Grey icons on white: the password eye, the delete button. */
   icon: palette.grey450,
+  /** The password eye while the password is shown: the kit's icon colour. */
+  iconShown: palette.neutral10,
   /** The manual dialog's cancel button. */
   cancelText: palette.grey650,
   /** The bind form's field underline at rest: a field's edge, 3:1 on white. */
   underline: palette.grey450,
   /** The login fields' underline at rest. */
   loginUnderline: palette.black,
+  /** A field's label, underline and error text when it is in error. */
+  fieldError: palette.red700,
   radioRing: palette.grey600,
   divider: palette.grey400,
   listDivider: palette.grey300,
@@ -113,7 +117,7 @@ export const colors = {
   pickerRefusal: palette.red800,
   pickerBackdrop: palette.pickerBackdrop,
   /** A bind form field's refusal under it (an empty required field). */
-  fieldError: palette.red800,
+  bindFieldError: palette.red800,
 } as const;
 
 export type ColorName = keyof typeof colors;

@@ -11,3 +11,6 @@ export const spacing = {
 
 /** Touch targets are at least this wide and tall. */
 export const minTouchTarget = 48;
+
+/** Wider windows show the screens in a centred column of this width, as on a phone. */
+export const COLUMN_MAX_WIDTH = 480;

@@ -7,7 +7,7 @@ import { useS } from '../l10n/S';
 import { useTexts } from '../l10n/texts';
 import type { SessionStore } from '../stores/sessionStore';
 import { takeOverWelcome, WELCOME_IDS } from './earlyStart';
-import { StartButton } from './StartButton';
+import { StartButton } from '../ui/StartButton';
 import { WelcomePicture } from './WelcomePicture';
 
 /** The screens the welcome screen leads to; each becomes the whole navigation stack. */

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 
 import { PICTURE_HEIGHT, PICTURE_WIDTH, START_BLOCK_HEIGHT } from './pictureLayout';
+import { WELCOME_PICTURE_SIZES, welcomeWebpSrcSet } from './welcomeWebp';
 
 // On the web an asset is its address (and size).
 const background = require('../../assets/images/welcome/background.jpg') as { uri: string } | string;
@@ -18,8 +19,22 @@ const style: CSSProperties = {
   objectFit: 'cover',
   flexShrink: 0,
 };
+// The picture element takes no box: the image lays out in the column as its own child.
+const pictureStyle: CSSProperties = { display: 'contents' };
 
-/** A plain picture: the kit's image draws nothing until its script has loaded the file. */
+/**
+ * A plain picture: the kit's image draws nothing until its script has loaded the file. The build's WebP
+ * copies come first (the page's preload names the same ones, so one file is fetched); the JPEG is for
+ * browsers without WebP.
+ */
 export function WelcomePicture() {
-  return <img src={src} alt="" width={PICTURE_WIDTH} height={PICTURE_HEIGHT} style={style} draggable={false} />;
+  const img = <img src={src} alt="" width={PICTURE_WIDTH} height={PICTURE_HEIGHT} style={style} draggable={false} />;
+  const srcSet = welcomeWebpSrcSet();
+  if (srcSet === undefined) return img;
+  return (
+    <picture style={pictureStyle}>
+      <source type="image/webp" srcSet={srcSet} sizes={WELCOME_PICTURE_SIZES} />
+      {img}
+    </picture>
+  );
 }

@@ -1,4 +1,4 @@
-import { PageColumn } from './PageColumn';
+import { PageColumn } from '../ui/PageColumn';
 import { WelcomePage } from './WelcomePage';
 
 /**

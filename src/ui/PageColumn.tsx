@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { COLUMN_MAX_WIDTH } from '../device/webDocument';
+import { COLUMN_MAX_WIDTH } from '../theme/spacing';
 import { colors } from '../theme/colors';
 
 /** A phone-wide column on wide windows: the welcome screen's and, alike, every later screen's. */
