@@ -1,9 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme/colors';
 import { textScale } from '../theme/textScale';
-import { fontSize } from '../theme/typography';
+import { toastLook } from './toastLook';
 
 /**
  * Toasts before the rest of the app has come: the sign-in at start shows its
@@ -73,8 +72,8 @@ export function FirstToastHost() {
   if (!toast) return null;
   return (
     <View style={styles.layer} pointerEvents="none">
-      <View style={styles.toast} role="alert" aria-live="polite" testID="toast">
-        <Text style={styles.text}>{toast.text}</Text>
+      <View style={toastLook.toast} role="alert" aria-live="polite" testID="toast">
+        <Text style={toastLook.text}>{toast.text}</Text>
       </View>
     </View>
   );
@@ -82,15 +81,4 @@ export function FirstToastHost() {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
-  toast: {
-    maxWidth: '86%',
-    backgroundColor: colors.toast,
-    // Unseen on the fill; forced colours draw it as the toast's edge.
-    borderWidth: 1,
-    borderColor: colors.toast,
-    borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  text: { color: colors.onToast, fontSize: fontSize.body, textAlign: 'center' },
 });

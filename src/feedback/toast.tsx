@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../theme/colors';
-import { fontSize } from '../theme/typography';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { prefersReducedMotion } from '../ui/reducedMotion';
 import { textScale } from '../theme/textScale';
+import { toastLook } from './toastLook';
 
 const DEFAULT_BOTTOM_OFFSET = 64;
 
@@ -107,7 +106,7 @@ function PlainToast({ text1, isVisible, maxWidth }: { text1?: string; isVisible:
     <View
       ref={ref}
       style={[
-        styles.toast,
+        toastLook.toast,
         maxWidth !== undefined && { maxWidth },
         lift !== 0 && { transform: [{ translateY: -lift }] },
         !isVisible && styles.gone,
@@ -119,7 +118,7 @@ function PlainToast({ text1, isVisible, maxWidth }: { text1?: string; isVisible:
       aria-hidden={!isVisible}
       testID="toast"
     >
-      <Text style={styles.text}>{text1}</Text>
+      <Text style={toastLook.text}>{text1}</Text>
     </View>
   );
 }
@@ -142,16 +141,5 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   clip: { flex: 1, overflow: 'hidden' },
-  toast: {
-    maxWidth: '86%',
-    backgroundColor: colors.toast,
-    // Unseen on the fill; forced colours draw it as the toast's edge.
-    borderWidth: 1,
-    borderColor: colors.toast,
-    borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  text: { color: colors.onToast, fontSize: fontSize.body, textAlign: 'center' },
   gone: { display: 'none' },
 });
