@@ -4,6 +4,7 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { keepCacheInProject } = require('./scripts/metroCache');
+const { PREFIXER, isWebPrefixer } = require('./scripts/webStylePrefixer');
 
 const config = getDefaultConfig(__dirname);
 keepCacheInProject(config, __dirname);
@@ -38,7 +39,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@expo/vector-icons/MaterialIcons' && context.originModulePath.startsWith(appSources)) {
     return { type: 'sourceFile', filePath: materialIcons };
   }
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  // The app's own style prefixer on the web (see scripts/webStylePrefixer.js).
+  if (resolved.type === 'sourceFile' && isWebPrefixer(resolved.filePath))
+    return { type: 'sourceFile', filePath: PREFIXER };
+  return resolved;
 };
 
 module.exports = config;

@@ -17,6 +17,11 @@ import Module from 'node:module';
 import path from 'node:path';
 
 import { makeWelcomeWebp, srcSetOf } from './welcomeWebp';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { PREFIXER, isWebPrefixer } = require('./webStylePrefixer.js') as {
+  PREFIXER: string;
+  isWebPrefixer: (file: string) => boolean;
+};
 
 const root = path.resolve(__dirname, '..');
 const srcDir = path.join(root, 'src') + path.sep;
@@ -45,6 +50,7 @@ function resolveAsTheWebBundle(): void {
       for (const ext of ['.web.tsx', '.web.ts']) if (existsSync(base + ext)) return base + ext;
     }
     const resolved = original.call(this, request, parent, ...rest);
+    if (isWebPrefixer(resolved)) return PREFIXER;
     if (resolved.startsWith(rnw)) {
       const shim = path.join(shims, resolved.slice(rnw.length));
       if (existsSync(shim)) return shim;

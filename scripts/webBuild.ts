@@ -40,6 +40,8 @@ export const BUILD_PATHS = [
   'scripts/precompress.ts',
   'scripts/copy-zxing-wasm.js',
   'scripts/metroCache.js',
+  'scripts/webStylePrefixer.js',
+  'scripts/welcomeWebp.ts',
 ];
 /** The settings files Expo reads into a build, whether git tracks them or not. */
 const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
