@@ -491,15 +491,22 @@ function render(r: WebResult) {
     const painted = phone.app.times.painted;
     if (painted)
       goals.push({
-        goal: "welcome screen painted ≤ 0.6× the one-screen bare app's ready (phone)",
+        goal: "welcome screen painted ≤ 0.5× the one-screen bare app's ready (phone)",
         figure: `${(painted.median / one).toFixed(2)}× (${fmt(painted, 'ms', 0)})`,
-        met: painted.median <= 0.6 * one,
+        met: painted.median <= 0.5 * one,
       });
     const working = phone.app.times.ready!;
     goals.push({
-      goal: "start button working ≤ 1.35× the one-screen bare app's ready (phone)",
+      goal: "start button working ≤ 1.3× the one-screen bare app's ready (phone)",
       figure: `${(working.median / one).toFixed(2)}×`,
-      met: working.median <= 1.35 * one,
+      met: working.median <= 1.3 * one,
+    });
+    // The sign-in screen is the first script's own: its code counts, the welcome picture does not.
+    const noPictures = phone.app.firstBytesNoImages / phone.one.firstBytesNoImages;
+    goals.push({
+      goal: 'first screen bytes without the welcome picture, sign-in code included, ≤ 1.35× the one-screen bare app (phone)',
+      figure: `${noPictures.toFixed(3)}× (${(phone.app.firstBytesNoImages / 1024).toFixed(1)} against ${(phone.one.firstBytesNoImages / 1024).toFixed(1)} KiB)`,
+      met: noPictures <= 1.35,
     });
     const nav = phone.app.times.navToNext;
     const bareNav = phone.bare.times.navToNext;
@@ -516,9 +523,9 @@ function render(r: WebResult) {
       const t = phone.app.times[step];
       if (t)
         goals.push({
-          goal: `a tap 1 s after the button works → ${what} ≤ 300 ms (phone)`,
+          goal: `a tap 1 s after the button works → ${what} ≤ 150 ms (phone)`,
           figure: fmt(t, 'ms', 0),
-          met: t.median <= 300,
+          met: t.median <= 150,
         });
     }
     const lateSignIn = phone.app.times.lateSignIn;
