@@ -13,7 +13,7 @@ describe('the web style prefixer', () => {
       ['userSelect', 'WebkitUserSelect'],
     ],
     ['nothing to prefix', { display: 'flex', marginInlineStart: 4 }, ['display', 'marginInlineStart']],
-  ])('%s', (_label, style, keys) => {
+  ] as [string, Record<string, unknown>, string[]][])('%s', (_label, style, keys) => {
     const out = prefixStyles({ ...style });
     expect(Object.keys(out)).toEqual(keys);
     for (const [key, value] of Object.entries(style)) expect(out[key]).toBe(value);
